@@ -1,0 +1,7 @@
+import { buildApp } from '../../scripts/build_app.mjs';
+import { bundleFigures } from './bundle_size';
+import { startupFigures } from './startup';
+
+buildApp();
+bundleFigures();
+await startupFigures();

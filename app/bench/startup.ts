@@ -1,0 +1,107 @@
+// Start-up with a stored token against a backend whose every answer takes 300 ms longer: the
+// time from the first frame to the signed-in screen, in units of that delay. The four loads run
+// at once, so the figure stays near 1.
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { launchBrowser, newPhone, startServer } from '../e2e/harness';
+
+const DELAY_MS = 300;
+const RUNS = 5;
+const SIGNED_IN = 'Pengajuan Asuransi';
+
+function delayingProxy(target: string) {
+  const upstream = new URL(target);
+  const proxy = createServer((req, res) => {
+    const delayed = req.url?.startsWith('/api/') ?? false;
+    const forward = request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: upstream.host },
+      },
+      (up) => {
+        const chunks: Buffer[] = [];
+        up.on('data', (c: Buffer) => chunks.push(c));
+        up.on('end', () => {
+          setTimeout(
+            () => {
+              res.writeHead(up.statusCode ?? 502, up.headers);
+              res.end(Buffer.concat(chunks));
+            },
+            delayed ? DELAY_MS : 0,
+          );
+        });
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  return new Promise<{ origin: string; close: () => void }>((resolve) => {
+    proxy.listen(0, '127.0.0.1', () => {
+      const { port } = proxy.address() as AddressInfo;
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        close: () => {
+          proxy.closeAllConnections();
+          proxy.close();
+        },
+      });
+    });
+  });
+}
+
+export async function startupFigures(): Promise<void> {
+  const server = await startServer();
+  const proxy = await delayingProxy(server.origin);
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const phone = `0813${Date.now() % 100_000_000}`;
+    await page.goto(proxy.origin);
+    await page.getByText('Daftar Sekarang').click();
+    await page.getByLabel('Nama Lengkap').fill('Bench Rider');
+    await page.getByLabel('Nomor HP').fill(phone);
+    await page.getByLabel('Password').fill('rahasia123');
+    await page.getByRole('button', { name: 'Daftar', exact: true }).click();
+    await page.getByText(SIGNED_IN).first().waitFor();
+
+    await page.addInitScript((signedIn: string) => {
+      const w = window as unknown as { __signedInAt?: number };
+      new MutationObserver(() => {
+        if (w.__signedInAt === undefined && document.body?.innerText.includes(signedIn)) {
+          w.__signedInAt = performance.now();
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, SIGNED_IN);
+
+    const ratios: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.reload();
+      await page.getByText(SIGNED_IN).first().waitFor();
+      const { firstFrame, signedIn } = await page.evaluate(() => {
+        const paint = performance
+          .getEntriesByType('paint')
+          .find((e) => e.name === 'first-paint' || e.name === 'first-contentful-paint');
+        return {
+          firstFrame: paint?.startTime ?? 0,
+          signedIn: (window as unknown as { __signedInAt: number }).__signedInAt,
+        };
+      });
+      ratios.push((signedIn - firstFrame) / DELAY_MS);
+    }
+    ratios.sort((a, b) => a - b);
+    const median = ratios[Math.floor(ratios.length / 2)]!;
+    console.log(`Start-up with a stored token, every API answer delayed by ${DELAY_MS} ms`);
+    console.log(
+      `  first frame → signed-in screen: ${median.toFixed(2)} × ${DELAY_MS} ms (median of ${RUNS}; runs ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    proxy.close();
+    await server.stop();
+  }
+}
