@@ -1,0 +1,154 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import './theme.css';
+
+/** The colour roles of the scheme, as 32-bit ARGB. */
+export interface ColorScheme {
+  primary: number;
+  onPrimary: number;
+  primaryContainer: number;
+  onPrimaryContainer: number;
+  secondary: number;
+  onSecondary: number;
+  secondaryContainer: number;
+  onSecondaryContainer: number;
+  tertiary: number;
+  onTertiary: number;
+  error: number;
+  onError: number;
+  surface: number;
+  onSurface: number;
+  onSurfaceVariant: number;
+  surfaceContainerHighest: number;
+  outline: number;
+  outlineVariant: number;
+}
+
+export interface AppThemeData {
+  fontFamily: string;
+  colors: ColorScheme;
+  /** The theme as CSS custom properties (Ionic's and the app's own), set on the document root. */
+  cssVariables: Readonly<Record<string, string>>;
+}
+
+export const SEED_COLOR = 0xff0b1f4b;
+export const BRAND_NAVY = 0xff0b1f4b;
+export const BRAND_BLUE = 0xff2563eb;
+export const SCREEN_BACKGROUND = 0xfff6f8fb;
+export const TITLE_FOREGROUND = 0xff0f172a;
+export const INPUT_BORDER = 0xffe2e8f0;
+export const CARD_BORDER = 0xffeef2f7;
+
+const ROLES: { [K in keyof ColorScheme]: DynamicColor } = {
+  primary: MaterialDynamicColors.primary,
+  onPrimary: MaterialDynamicColors.onPrimary,
+  primaryContainer: MaterialDynamicColors.primaryContainer,
+  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
+  secondary: MaterialDynamicColors.secondary,
+  onSecondary: MaterialDynamicColors.onSecondary,
+  secondaryContainer: MaterialDynamicColors.secondaryContainer,
+  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
+  tertiary: MaterialDynamicColors.tertiary,
+  onTertiary: MaterialDynamicColors.onTertiary,
+  error: MaterialDynamicColors.error,
+  onError: MaterialDynamicColors.onError,
+  surface: MaterialDynamicColors.surface,
+  onSurface: MaterialDynamicColors.onSurface,
+  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
+  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
+  outline: MaterialDynamicColors.outline,
+  outlineVariant: MaterialDynamicColors.outlineVariant,
+};
+
+/** Tonal light scheme from the seed, with the brand's primary and secondary set over it. */
+export function colorSchemeFromSeed(
+  seed: number,
+  overrides: Partial<ColorScheme> = {},
+): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  const colors = {} as ColorScheme;
+  for (const role of Object.keys(ROLES) as (keyof ColorScheme)[]) {
+    colors[role] = ROLES[role].getArgb(scheme) >>> 0;
+  }
+  return { ...colors, ...overrides };
+}
+
+/** "#rrggbb" of an opaque ARGB colour. */
+export function hex(argb: number): string {
+  return hexFromArgb(argb >>> 0);
+}
+
+/** "r, g, b" of an ARGB colour, for Ionic's `-rgb` variables and rgba(). */
+export function rgbTriplet(argb: number): string {
+  return `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
+}
+
+function mix(argb: number, toward: number, amount: number): number {
+  const channel = (shift: number) => {
+    const from = (argb >>> shift) & 0xff;
+    const to = (toward >>> shift) & 0xff;
+    return Math.round(from + (to - from) * amount);
+  };
+  return ((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+}
+
+/** Ionic's six variables of a named colour; shade and tint as Ionic's own generator makes them. */
+function ionicColor(name: string, base: number, contrast: number): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: hex(base),
+    [`--ion-color-${name}-rgb`]: rgbTriplet(base),
+    [`--ion-color-${name}-contrast`]: hex(contrast),
+    [`--ion-color-${name}-contrast-rgb`]: rgbTriplet(contrast),
+    [`--ion-color-${name}-shade`]: hex(mix(base, 0xff000000, 0.12)),
+    [`--ion-color-${name}-tint`]: hex(mix(base, 0xffffffff, 0.1)),
+  };
+}
+
+function buildLight(): AppThemeData {
+  const fontFamily = "'Roboto', sans-serif";
+  const colors = colorSchemeFromSeed(SEED_COLOR, { primary: BRAND_NAVY, secondary: BRAND_BLUE });
+  const cssVariables: Record<string, string> = {
+    '--ion-font-family': fontFamily,
+    ...ionicColor('primary', colors.primary, colors.onPrimary),
+    ...ionicColor('secondary', colors.secondary, colors.onSecondary),
+    ...ionicColor('tertiary', colors.tertiary, colors.onTertiary),
+    ...ionicColor('danger', colors.error, colors.onError),
+    '--ion-background-color': hex(SCREEN_BACKGROUND),
+    '--ion-background-color-rgb': rgbTriplet(SCREEN_BACKGROUND),
+    '--ion-text-color': hex(colors.onSurface),
+    '--ion-text-color-rgb': rgbTriplet(colors.onSurface),
+    '--ion-toolbar-background': hex(SCREEN_BACKGROUND),
+    '--ion-toolbar-color': hex(TITLE_FOREGROUND),
+    '--ion-card-background': '#ffffff',
+    '--lunaro-on-surface-rgb': rgbTriplet(colors.onSurface),
+    '--lunaro-on-surface-variant': hex(colors.onSurfaceVariant),
+    '--lunaro-title-color': hex(TITLE_FOREGROUND),
+    '--lunaro-navy': hex(BRAND_NAVY),
+    '--lunaro-blue': hex(BRAND_BLUE),
+    '--lunaro-input-border': hex(INPUT_BORDER),
+    '--lunaro-card-border': hex(CARD_BORDER),
+  };
+  return { fontFamily, colors, cssVariables };
+}
+
+let light: AppThemeData | null = null;
+
+export const AppTheme = {
+  /** The only theme of the app; built once. */
+  get light(): AppThemeData {
+    light ??= buildLight();
+    return light;
+  },
+};
+
+/** Sets the theme's variables on an element (the document root for the app). */
+export function applyTheme(theme: AppThemeData, target: HTMLElement): void {
+  for (const [name, value] of Object.entries(theme.cssVariables)) {
+    target.style.setProperty(name, value);
+  }
+}

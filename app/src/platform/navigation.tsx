@@ -1,0 +1,267 @@
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { capacitorBackButton, type BackButtonSource } from './back_button';
+
+export interface Navigator {
+  /** Shows a screen above the others; resolves with its `pop` result, or undefined on back. */
+  push<T>(render: () => ReactNode): Promise<T | undefined>;
+  /** Closes the top screen with a result. Does nothing at the first screen. */
+  pop(result?: unknown): void;
+  /** Closes every screen above the first one, each without a result. */
+  popToRoot(): void;
+  /** Whether a screen lies below the top one. */
+  canPop(): boolean;
+}
+
+interface Entry {
+  id: number;
+  render: () => ReactNode;
+  resolve: (result: unknown) => void;
+}
+
+const HISTORY_KEY = 'lunaroDepth';
+
+function depthOf(state: unknown): number {
+  if (state && typeof state === 'object' && HISTORY_KEY in state) {
+    const depth = (state as Record<string, unknown>)[HISTORY_KEY];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+/**
+ * The stack itself, outside React so that several calls in one event see each other's effect
+ * at once. Pushed screens are mirrored by one history entry each: the browser's back removes
+ * the top screen, and a programmatic pop walks the history back to match.
+ */
+class StackController implements Navigator {
+  entries: readonly Entry[] = [];
+  private nextId = 1;
+  private readonly live = new Set<number>();
+  private readonly listeners = new Set<() => void>();
+  private win: Window | null = null;
+  private historyDepth = 0;
+  private traversing = false;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Entry[] => this.entries;
+
+  isLive(id: number): boolean {
+    return this.live.has(id);
+  }
+
+  push = <T,>(render: () => ReactNode): Promise<T | undefined> =>
+    new Promise<T | undefined>((resolve) => {
+      const entry: Entry = { id: this.nextId++, render, resolve: resolve as Entry['resolve'] };
+      this.live.add(entry.id);
+      this.setEntries([...this.entries, entry]);
+    });
+
+  pop = (result?: unknown): void => {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return;
+    this.live.delete(top.id);
+    this.setEntries(this.entries.slice(0, -1));
+    top.resolve(result);
+  };
+
+  popToRoot = (): void => this.closeAbove(0);
+
+  canPop = (): boolean => this.entries.length > 0;
+
+  /** Back from outside the app's own buttons: closes the top screen without a result. */
+  back = (): boolean => {
+    if (!this.canPop()) return false;
+    this.pop(undefined);
+    return true;
+  };
+
+  attachHistory(win: Window): () => void {
+    this.win = win;
+    const current: unknown = win.history.state;
+    const base = current && typeof current === 'object' ? current : {};
+    win.history.replaceState({ ...base, [HISTORY_KEY]: 0 }, '');
+    this.historyDepth = 0;
+    this.traversing = false;
+    const onPopState = (event: PopStateEvent) => {
+      this.historyDepth = depthOf(event.state);
+      if (this.traversing) this.traversing = false;
+      else this.closeAbove(this.historyDepth);
+      this.syncHistory();
+    };
+    win.addEventListener('popstate', onPopState);
+    this.syncHistory();
+    return () => {
+      win.removeEventListener('popstate', onPopState);
+      if (this.win === win) this.win = null;
+    };
+  }
+
+  private closeAbove(depth: number): void {
+    if (this.entries.length <= depth) return;
+    const closed = this.entries.slice(depth).reverse();
+    for (const entry of closed) this.live.delete(entry.id);
+    this.setEntries(this.entries.slice(0, depth));
+    for (const entry of closed) entry.resolve(undefined);
+  }
+
+  private setEntries(entries: readonly Entry[]): void {
+    this.entries = entries;
+    this.syncHistory();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Brings the history's depth to the stack's, one traversal at a time. */
+  private syncHistory(): void {
+    const win = this.win;
+    if (!win || this.traversing) return;
+    const target = this.entries.length;
+    if (this.historyDepth < target) {
+      for (let depth = this.historyDepth + 1; depth <= target; depth++) {
+        win.history.pushState({ [HISTORY_KEY]: depth }, '');
+      }
+      this.historyDepth = target;
+    } else if (this.historyDepth > target) {
+      this.traversing = true;
+      win.history.go(target - this.historyDepth);
+    }
+  }
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const PageContext = createContext<() => boolean>(() => true);
+
+export interface NavigationStackProps {
+  /** The first screen; it is never popped. */
+  children: ReactNode;
+  /** The window whose history mirrors the stack; null keeps the history untouched. */
+  historyWindow?: Window | null;
+  backButton?: BackButtonSource;
+}
+
+export function NavigationStack({
+  children,
+  historyWindow = typeof window === 'undefined' ? null : window,
+  backButton = capacitorBackButton,
+}: NavigationStackProps) {
+  const [controller] = useState(() => new StackController());
+  const entries = useSyncExternalStore(
+    controller.subscribe,
+    controller.snapshot,
+    controller.snapshot,
+  );
+
+  useEffect(
+    () => (historyWindow ? controller.attachHistory(historyWindow) : undefined),
+    [controller, historyWindow],
+  );
+  useEffect(() => backButton.listen(controller.back), [controller, backButton]);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: controller.push,
+      pop: controller.pop,
+      popToRoot: controller.popToRoot,
+      canPop: controller.canPop,
+    }),
+    [controller],
+  );
+  const rootShown = useCallback(() => true, []);
+  const topId = entries.length ? entries[entries.length - 1]!.id : 0;
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <StackPage shown={topId === 0} isShown={rootShown}>
+        {children}
+      </StackPage>
+      {entries.map((entry) => (
+        <PushedPage
+          key={entry.id}
+          entry={entry}
+          shown={topId === entry.id}
+          controller={controller}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+const PushedPage = memo(function PushedPage({
+  entry,
+  shown,
+  controller,
+}: {
+  entry: Entry;
+  shown: boolean;
+  controller: StackController;
+}) {
+  const isShown = useCallback(() => controller.isLive(entry.id), [controller, entry]);
+  const content = useMemo(() => entry.render(), [entry]);
+  return (
+    <StackPage shown={shown} isShown={isShown} pushed>
+      {content}
+    </StackPage>
+  );
+});
+
+function StackPage({
+  shown,
+  isShown,
+  pushed = false,
+  children,
+}: {
+  shown: boolean;
+  isShown: () => boolean;
+  pushed?: boolean;
+  children: ReactNode;
+}) {
+  // Pages below the top stay mounted (their state and scroll survive) but are hidden and inert.
+  return (
+    <PageContext.Provider value={isShown}>
+      <div
+        className={pushed ? 'ion-page lunaro-page lunaro-page-pushed' : 'ion-page lunaro-page'}
+        aria-hidden={shown ? undefined : true}
+        inert={!shown}
+        style={shown ? undefined : { visibility: 'hidden' }}
+      >
+        {children}
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a NavigationStack above it');
+  return navigator;
+}
+
+/**
+ * A check for "is the calling screen still on the stack": false once it was popped (or its
+ * component unmounted). Call it after every await before touching state or navigating.
+ */
+export function useIsShown(): () => boolean {
+  const onStack = useContext(PageContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && onStack(), [onStack]);
+}
