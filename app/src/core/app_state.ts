@@ -1,0 +1,212 @@
+/**
+ * The app's one store: the session, every data set the screens show, and the operations that
+ * load them. Observers are told of changes only at the points listed on each operation.
+ */
+import { ApiClient } from './api_client';
+import {
+  AppDocument,
+  asObject,
+  Customer,
+  InsuranceApplication,
+  listOf,
+  Payment,
+  PaymentReminder,
+  Policy,
+  PricingPlan,
+  readList,
+  readObject,
+  readOptList,
+  readOptObject,
+  readText,
+  Vehicle,
+} from '../models/models';
+import { createTokenStorage, type TokenStorage } from '../platform/token_storage';
+
+export const AuthStatus = {
+  unknown: 'unknown',
+  loggedIn: 'loggedIn',
+  loggedOut: 'loggedOut',
+} as const;
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+export interface AppStateOptions {
+  api?: ApiClient;
+  tokenStorage?: TokenStorage;
+}
+
+export class AppState {
+  readonly api: ApiClient;
+  status: AuthStatus = AuthStatus.unknown;
+  customer: Customer | null = null;
+  vehicles: readonly Vehicle[] = [];
+  documents: readonly AppDocument[] = [];
+  plans: readonly PricingPlan[] = [];
+  application: InsuranceApplication | null = null;
+  applications: readonly InsuranceApplication[] = [];
+  policy: Policy | null = null;
+  payments: readonly Payment[] = [];
+  reminder: PaymentReminder | null = null;
+
+  private readonly _tokenStorage: TokenStorage;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  /** Changes at sign-out, so answers of the ended session are dropped instead of shown. */
+  private _session = 0;
+
+  constructor(options: AppStateOptions = {}) {
+    this.api = options.api ?? new ApiClient();
+    this._tokenStorage = options.tokenStorage ?? createTokenStorage();
+  }
+
+  /** Grows by one at every change signal. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  _notify(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Decides the session at start-up from the stored token; never fails. */
+  async bootstrap(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this._tokenStorage.read();
+    } catch {
+      // A storage that cannot be opened counts as no stored token rather than a stuck splash.
+      token = null;
+    }
+    if (token === null || token === '') {
+      this.status = AuthStatus.loggedOut;
+    } else {
+      this.api.token = token;
+      try {
+        await this.refreshAll();
+        this.status = AuthStatus.loggedIn;
+      } catch {
+        // The token stays stored and on the client: the next start tries again.
+        this.status = AuthStatus.loggedOut;
+      }
+    }
+    this._notify();
+  }
+
+  /** Reloads the four data groups at once; fails with the failure that happened first. */
+  async refreshAll(): Promise<void> {
+    this._notify();
+    let first: { error: unknown } | null = null;
+    const settle = (run: Promise<void>) =>
+      run.catch((error: unknown) => {
+        first ??= { error };
+      });
+    await Promise.all([
+      settle(this.fetchMe()),
+      settle(this.fetchPlans()),
+      settle(this.fetchApplication()),
+      settle(this.fetchPayments()),
+    ]);
+    this._notify();
+    if (first !== null) throw (first as { error: unknown }).error;
+  }
+
+  async fetchMe(): Promise<void> {
+    const session = this._session;
+    const answer = asObject(await this.api.get('/api/mobile/me'), 'answer of /api/mobile/me');
+    if (session !== this._session) return;
+    const customer = readObject(answer, 'customer');
+    this.customer = Customer.fromJson(customer);
+    this.vehicles = listOf(readList(customer, 'vehicles'), Vehicle.fromJson);
+    this.documents = listOf(readList(customer, 'documents'), AppDocument.fromJson);
+    this._notify();
+  }
+
+  async fetchPlans(): Promise<void> {
+    const session = this._session;
+    const answer = asObject(
+      await this.api.get('/api/mobile/pricing'),
+      'answer of /api/mobile/pricing',
+    );
+    if (session !== this._session) return;
+    this.plans = listOf(readList(answer, 'plans'), PricingPlan.fromJson);
+    this._notify();
+  }
+
+  async fetchApplication(): Promise<void> {
+    const session = this._session;
+    const answer = asObject(
+      await this.api.get('/api/mobile/application'),
+      'answer of /api/mobile/application',
+    );
+    if (session !== this._session) return;
+    const current = readOptObject(answer, 'current');
+    this.application = current === null ? null : InsuranceApplication.fromJson(current);
+    const all = readOptList(answer, 'applications');
+    this.applications = all === null ? [] : listOf(all, InsuranceApplication.fromJson);
+    this._notify();
+  }
+
+  async fetchPayments(): Promise<void> {
+    const session = this._session;
+    const answer = asObject(
+      await this.api.get('/api/mobile/payments'),
+      'answer of /api/mobile/payments',
+    );
+    if (session !== this._session) return;
+    const policy = readOptObject(answer, 'policy');
+    this.policy = policy === null ? null : Policy.fromJson(policy);
+    this.payments = listOf(readList(answer, 'payments'), Payment.fromJson);
+    const reminder = readOptObject(answer, 'reminder');
+    this.reminder = reminder === null ? null : PaymentReminder.fromJson(reminder);
+    this._notify();
+  }
+
+  async login(phone: string, password: string): Promise<void> {
+    const answer = await this.api.post('/api/mobile/auth/login', { phone, password });
+    await this._signedIn(answer, 'answer of /api/mobile/auth/login');
+  }
+
+  /** Creates the account; an empty NIK leaves the key out of the body. */
+  async register(name: string, phone: string, password: string, nik: string): Promise<void> {
+    const body: Record<string, string> = { name, phone, password };
+    if (nik !== '') body['nik'] = nik;
+    const answer = await this.api.post('/api/mobile/auth/register', body);
+    await this._signedIn(answer, 'answer of /api/mobile/auth/register');
+  }
+
+  private async _signedIn(answer: unknown, what: string): Promise<void> {
+    const token = readText(asObject(answer, what), 'token');
+    await this._saveToken(token);
+    this.status = AuthStatus.loggedIn;
+    await this.refreshAll();
+  }
+
+  async _saveToken(token: string): Promise<void> {
+    await this._tokenStorage.write(token);
+    this.api.token = token;
+  }
+
+  /** Forgets the token and all customer data; the plans stay. */
+  async logout(): Promise<void> {
+    await this._tokenStorage.remove();
+    this._session++;
+    this.api.token = null;
+    this.customer = null;
+    this.vehicles = [];
+    this.documents = [];
+    this.application = null;
+    this.applications = [];
+    this.policy = null;
+    this.payments = [];
+    this.reminder = null;
+    this.status = AuthStatus.loggedOut;
+    this._notify();
+  }
+}

@@ -1,0 +1,37 @@
+import { TransportFailure } from '../core/failures';
+import type { TokenStorage } from './token_storage';
+
+const tokenKey = 'token';
+
+type Plugin = typeof import('@aparajita/capacitor-secure-storage').SecureStorage;
+
+/** The token in the secure storage plugin, whose entries are encrypted by the Android Keystore. */
+export class AndroidTokenStorage implements TokenStorage {
+  private _plugin: Promise<Plugin> | null = null;
+
+  private _open(): Promise<Plugin> {
+    // Loaded on first use so the web bundle does not carry the plugin.
+    this._plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+    return this._plugin;
+  }
+
+  async read(): Promise<string | null> {
+    return guard('read', async () => (await this._open()).getItem(tokenKey));
+  }
+
+  async write(token: string): Promise<void> {
+    await guard('write', async () => (await this._open()).setItem(tokenKey, token));
+  }
+
+  async remove(): Promise<void> {
+    await guard('remove', async () => (await this._open()).removeItem(tokenKey));
+  }
+}
+
+async function guard<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new TransportFailure(`token storage ${what} failed`, { cause: e });
+  }
+}

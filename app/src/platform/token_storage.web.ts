@@ -1,0 +1,131 @@
+import { TransportFailure } from '../core/failures';
+import type { TokenStorage } from './token_storage';
+
+const dbName = 'lunaro-session';
+const storeName = 'entries';
+const keyEntry = 'key';
+const tokenEntry = 'token';
+
+interface SealedToken {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** Runs one write and waits until its transaction is committed. */
+async function writeEntry(db: IDBDatabase, change: (store: IDBObjectStore) => void): Promise<void> {
+  const tx = db.transaction(storeName, 'readwrite');
+  change(tx.objectStore(storeName));
+  await committed(tx);
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(dbName, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('cannot open IndexedDB'));
+    request.onblocked = () => reject(new Error('IndexedDB is blocked'));
+  });
+}
+
+/**
+ * The token sealed with AES-GCM (a fresh 12-byte IV per write) under a key that Web Crypto
+ * never lets out: IndexedDB holds the key object and the cipher text, never the token itself.
+ */
+export class WebTokenStorage implements TokenStorage {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  private _open(): Promise<IDBDatabase> {
+    if (!this._db) {
+      this._db = openDb();
+      // A failed open is retried at the next call.
+      this._db.catch(() => (this._db = null));
+    }
+    return this._db;
+  }
+
+  private async _get<T>(entry: string): Promise<T | undefined> {
+    const db = await this._open();
+    return (await done(db.transaction(storeName, 'readonly').objectStore(storeName).get(entry))) as
+      T | undefined;
+  }
+
+  private async _key(): Promise<CryptoKey> {
+    const existing = await this._get<CryptoKey>(keyEntry);
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const db = await this._open();
+    try {
+      await writeEntry(db, (store) => store.add(key, keyEntry));
+      return key;
+    } catch {
+      // Another writer stored its key first; use that one.
+      const winner = await this._get<CryptoKey>(keyEntry);
+      if (!winner) throw new Error('cannot store the encryption key');
+      return winner;
+    }
+  }
+
+  async read(): Promise<string | null> {
+    return guard('read', async () => {
+      const sealed = await this._get<SealedToken>(tokenEntry);
+      if (!sealed) return null;
+      const key = await this._get<CryptoKey>(keyEntry);
+      if (!key) throw new Error('the encryption key is missing');
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        key,
+        sealed.data,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    });
+  }
+
+  async write(token: string): Promise<void> {
+    await guard('write', async () => {
+      const key = await this._key();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv: iv as BufferSource },
+        key,
+        new TextEncoder().encode(token),
+      );
+      const db = await this._open();
+      const sealed: SealedToken = { iv, data };
+      await writeEntry(db, (store) => store.put(sealed, tokenEntry));
+    });
+  }
+
+  async remove(): Promise<void> {
+    await guard('remove', async () => {
+      const db = await this._open();
+      await writeEntry(db, (store) => store.delete(tokenEntry));
+    });
+  }
+}
+
+async function guard<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new TransportFailure(`token storage ${what} failed`, { cause: e });
+  }
+}
