@@ -1,0 +1,51 @@
+/**
+ * Rupiah amounts and calendar dates in the Indonesian style, from our own tables so the text
+ * never depends on the locale data of the phone.
+ */
+import type { CalendarDateTime } from '../models/models';
+
+const monthAbbreviations = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'Mei',
+  'Jun',
+  'Jul',
+  'Agu',
+  'Sep',
+  'Okt',
+  'Nov',
+  'Des',
+] as const;
+
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** "Rp 1.250.000"; a negative amount gets "-" before the symbol. */
+export function formatCurrency(amount: number | bigint): string {
+  let whole: bigint;
+  if (typeof amount === 'bigint') {
+    whole = amount;
+  } else {
+    if (!Number.isFinite(amount)) throw new RangeError(`not an amount: ${amount}`);
+    // Amounts are whole Rupiah; a stray fraction rounds half away from zero.
+    whole = BigInt(Math.sign(amount) * Math.round(Math.abs(amount)));
+  }
+  const negative = whole < 0n;
+  const text = `Rp ${groupThousands((negative ? -whole : whole).toString())}`;
+  return negative ? `-${text}` : text;
+}
+
+/**
+ * "5 Agu 2025": the value's own day, month and year. A `CalendarDateTime` is printed as the
+ * backend wrote it (no shift between zones); a `Date` by the phone's calendar.
+ */
+export function formatDate(date: CalendarDateTime | Date): string {
+  const [year, month, day] =
+    date instanceof Date
+      ? [date.getFullYear(), date.getMonth() + 1, date.getDate()]
+      : [date.year, date.month, date.day];
+  return `${day} ${monthAbbreviations[month - 1] ?? ''} ${String(year).padStart(4, '0')}`;
+}
