@@ -3,16 +3,34 @@ import {
   createElement,
   useCallback,
   useContext,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import type { AppState } from './app_state';
 
-const AppStateContext = createContext<AppState | null>(null);
+type StoreCell = () => AppState;
+
+const AppStateContext = createContext<StoreCell | null>(null);
+
+export interface AppStateProviderProps {
+  /** The store, or a factory called once when the first screen asks for the store. */
+  store: AppState | (() => AppState);
+  children?: ReactNode;
+}
 
 /** Offers the one store to every screen below it. */
-export function AppStateProvider({ store, children }: { store: AppState; children?: ReactNode }) {
-  return createElement(AppStateContext.Provider, { value: store }, children);
+export function AppStateProvider({ store, children }: AppStateProviderProps) {
+  // The cell is kept across renders; a factory runs at the first read only, so a render that
+  // React throws away (strict mode renders twice) never builds a second store.
+  const [cell] = useState(() => lazyCell(store));
+  return createElement(AppStateContext.Provider, { value: cell }, children);
+}
+
+function lazyCell(source: AppState | (() => AppState)): StoreCell {
+  if (typeof source !== 'function') return () => source;
+  let store: AppState | null = null;
+  return () => (store ??= source());
 }
 
 /**
@@ -21,8 +39,9 @@ export function AppStateProvider({ store, children }: { store: AppState; childre
  * changed.
  */
 export function useAppState(): AppState {
-  const store = useContext(AppStateContext);
-  if (!store) throw new Error('useAppState needs an AppStateProvider above it');
+  const cell = useContext(AppStateContext);
+  if (!cell) throw new Error('useAppState needs an AppStateProvider above it');
+  const store = cell();
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
   const snapshot = useCallback(() => store.version, [store]);
   useSyncExternalStore(subscribe, snapshot, snapshot);

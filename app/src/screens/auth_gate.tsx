@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import { AuthStatus } from '../core/app_state';
+import { useAppState } from '../core/use_app_state';
+import { ApplicationFlowScreen } from './application/application_flow_screen';
+import { WelcomeScreen } from './auth/welcome_screen';
+import { HomeShell } from './home/home_shell';
+import { SplashScreen } from './splash_screen';
+
+/**
+ * The first screen of the navigation stack: picks what the rider sees from the session and the
+ * current application. It swaps only its own content; screens pushed above it stay.
+ */
+export function AuthGate(): ReactNode {
+  const store = useAppState();
+  if (store.status === AuthStatus.unknown) return <SplashScreen />;
+  if (store.status === AuthStatus.loggedOut) return <WelcomeScreen />;
+  const application = store.application;
+  if (!application || application.status === 'DRAFT' || application.status === 'REJECTED') {
+    return <ApplicationFlowScreen />;
+  }
+  return <HomeShell />;
+}

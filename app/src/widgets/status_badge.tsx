@@ -1,0 +1,65 @@
+import type { CSSProperties } from 'react';
+import { rgbTriplet } from '../core/theme';
+
+/** What a badge shows: its label and its status colour (32-bit ARGB). */
+export interface StatusBadgeData {
+  label: string;
+  color: number;
+}
+
+const AMBER = 0xffd97706;
+const GREEN = 0xff059669;
+const BLUE = 0xff2563eb;
+const RED = 0xffdc2626;
+const SLATE = 0xff64748b;
+
+type Row = readonly [code: string | null, label: string, color: number];
+
+// The last row of each table (code null) is taken for every code not listed above it.
+const APPLICATION_ROWS: readonly Row[] = [
+  ['SUBMITTED', 'Sedang Diverifikasi', AMBER],
+  ['DOCUMENT_REVIEW', 'Sedang Diverifikasi', AMBER],
+  ['APPROVED', 'Disetujui', GREEN],
+  ['ACTIVE', 'Aktif', BLUE],
+  ['REJECTED', 'Ditolak', RED],
+  [null, 'Draft', SLATE],
+];
+
+const PAYMENT_ROWS: readonly Row[] = [
+  ['PAID', 'Lunas', GREEN],
+  ['OVERDUE', 'Terlambat', RED],
+  [null, 'Menunggu', AMBER],
+];
+
+function lookup(rows: readonly Row[], code: string): StatusBadgeData {
+  const row = rows.find(([rowCode]) => rowCode === code) ?? rows[rows.length - 1]!;
+  return { label: row[1], color: row[2] };
+}
+
+function StatusBadgeView({ label, color }: StatusBadgeData) {
+  const style: CSSProperties = {
+    display: 'inline-block',
+    padding: '4px 10px',
+    borderRadius: 9999,
+    background: `rgba(${rgbTriplet(color)}, 0.12)`,
+    color: `rgb(${rgbTriplet(color)})`,
+    fontSize: 12,
+    fontWeight: 600,
+    lineHeight: 'normal',
+    whiteSpace: 'nowrap',
+  };
+  return (
+    <span className="lunaro-status-badge" style={style}>
+      {label}
+    </span>
+  );
+}
+
+/**
+ * A coloured pill with a status label: `<StatusBadge {...StatusBadge.paymentStatus(code)} />`.
+ * Codes are compared exactly; an unknown code gets the table's last row.
+ */
+export const StatusBadge = Object.assign(StatusBadgeView, {
+  applicationStatus: (code: string): StatusBadgeData => lookup(APPLICATION_ROWS, code),
+  paymentStatus: (code: string): StatusBadgeData => lookup(PAYMENT_ROWS, code),
+});
