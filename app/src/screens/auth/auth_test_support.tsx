@@ -1,0 +1,175 @@
+// Shared pieces of the sign-in screens' tests: a scripted backend on a real local port, a store
+// wired to it through the real client, and the welcome screen mounted as the app mounts it.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiClient } from '../../core/api_client';
+import { AppState } from '../../core/app_state';
+import type { TokenStorage } from '../../platform/token_storage';
+import { renderApp } from '../../../test/render';
+import { WelcomeScreen } from './welcome_screen';
+
+export interface Reply {
+  status?: number;
+  /** Sent as application/json. */
+  json?: unknown;
+  /** Sent as is, with `contentType`. */
+  text?: string;
+  contentType?: string;
+}
+
+export interface Received {
+  method: string;
+  path: string;
+  /** The body as sent, and parsed when it is JSON. */
+  raw: string;
+  json: unknown;
+}
+
+type Handler = (request: Received) => Reply | Promise<Reply>;
+
+/** The answers a freshly signed-in rider without an application gets from the refresh. */
+const refreshAnswers: Record<string, Reply> = {
+  'GET /api/mobile/me': {
+    json: { customer: { id: 'c1', name: 'Budi', phone: '0812', vehicles: [], documents: [] } },
+  },
+  'GET /api/mobile/pricing': { json: { plans: [] } },
+  'GET /api/mobile/application': { json: { current: null, applications: [] } },
+  'GET /api/mobile/payments': { json: { payments: [] } },
+};
+
+export class ScriptedBackend {
+  private constructor(
+    private readonly server: Server,
+    readonly origin: string,
+    private readonly handlers: Map<string, Handler>,
+    readonly received: Received[],
+  ) {}
+
+  static async start(): Promise<ScriptedBackend> {
+    const handlers = new Map<string, Handler>();
+    const received: Received[] = [];
+    const server = createServer((req, res) => void answer(handlers, received, req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    for (const [key, reply] of Object.entries(refreshAnswers)) handlers.set(key, () => reply);
+    return new ScriptedBackend(server, `http://127.0.0.1:${port}`, handlers, received);
+  }
+
+  /** Scripts the answer to `METHOD /path`. */
+  on(route: string, handler: Handler | Reply): this {
+    this.handlers.set(route, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  /** The requests to one route, in the order they came. */
+  requestsTo(route: string): Received[] {
+    return this.received.filter((r) => `${r.method} ${r.path}` === route);
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+async function answer(
+  handlers: Map<string, Handler>,
+  received: Received[],
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const raw = Buffer.concat(chunks).toString('utf8');
+  let json: unknown;
+  try {
+    json = raw ? JSON.parse(raw) : undefined;
+  } catch {
+    json = undefined;
+  }
+  const request: Received = { method: req.method ?? '', path: req.url ?? '', raw, json };
+  received.push(request);
+  const handler = handlers.get(`${request.method} ${request.path}`);
+  const reply: Reply = handler ? await handler(request) : { status: 404, json: { error: 'x' } };
+  if (res.destroyed) return;
+  const headers: Record<string, string> = {};
+  let body = '';
+  if (reply.json !== undefined) {
+    headers['content-type'] = 'application/json; charset=utf-8';
+    body = JSON.stringify(reply.json);
+  } else if (reply.text !== undefined) {
+    headers['content-type'] = reply.contentType ?? 'text/plain; charset=utf-8';
+    body = reply.text;
+  }
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(body);
+}
+
+/** A promise the test settles when it chooses: holds an answer back while the form is busy. */
+export function held<T>(): { promise: Promise<T>; release(value: T): void } {
+  let release!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+/** A token storage in memory; `failWrite` makes the write fail as a broken device store would. */
+export function memoryTokenStorage(failWrite?: Error): TokenStorage & { token: string | null } {
+  return {
+    token: null,
+    async read() {
+      return this.token;
+    },
+    async write(token: string) {
+      if (failWrite) throw failWrite;
+      this.token = token;
+    },
+    async remove() {
+      this.token = null;
+    },
+  };
+}
+
+/** A signed-out store that talks to `origin` through the real client. */
+export async function signedOutStore(
+  origin: string,
+  tokenStorage: TokenStorage = memoryTokenStorage(),
+): Promise<AppState> {
+  const store = new AppState({ api: new ApiClient(origin, { timeoutMs: 2000 }), tokenStorage });
+  await store.bootstrap();
+  return store;
+}
+
+/** The main button of the open form: its label, or its spinner while busy. */
+export function mainButton(label: string): HTMLElement {
+  const button = [
+    ...screen.queryAllByLabelText(label, { selector: 'ion-button' }),
+    ...screen.queryAllByText(label, { selector: 'ion-button' }),
+  ][0];
+  if (!button) throw new Error(`no main button ${label}`);
+  return button;
+}
+
+/** Whether the main button shows its spinner in place of the label. */
+export function isBusy(button: HTMLElement): boolean {
+  return within(button).queryByRole('progressbar') !== null;
+}
+
+/** Mounts the welcome screen as the first screen and opens one of its two forms. */
+export async function openForm(store: AppState, form: 'login' | 'register') {
+  const user = userEvent.setup();
+  const app = renderApp({ ui: <WelcomeScreen />, store });
+  await user.click(
+    await screen.findByText(form === 'login' ? 'Saya Sudah Punya Akun' : 'Daftar Sekarang'),
+  );
+  await screen.findByText(form === 'login' ? 'Masuk ke Akun Anda' : 'Buat Akun Baru');
+  return { ...app, user };
+}
+
+/** Lets pending answers and re-renders settle. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}

@@ -1,0 +1,148 @@
+import { useRef, useState } from 'react';
+import { ApiException, FormatFailure, TransportFailure } from '../../core/failures';
+import { useAppState } from '../../core/use_app_state';
+import { useIsShown, useNavigator } from '../../platform/navigation';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { AuthField, AuthForm } from './auth_form';
+
+interface _RegisterFieldErrors {
+  name: string | null;
+  phone: string | null;
+  password: string | null;
+}
+
+/** What the registration form keeps while it is open, and its submit operation. */
+export interface _RegisterScreenState {
+  name: string;
+  phone: string;
+  nik: string;
+  password: string;
+  fieldErrors: _RegisterFieldErrors;
+  busy: boolean;
+  errorText: string | null;
+  setName(value: string): void;
+  setPhone(value: string): void;
+  setNik(value: string): void;
+  setPassword(value: string): void;
+  _submit(): Promise<void>;
+}
+
+const noFieldErrors: _RegisterFieldErrors = { name: null, phone: null, password: null };
+
+const minPasswordLength = 6;
+
+/** The red line's text for a failure of the registration, or null when it is not shown. */
+function _errorTextOf(error: unknown): string | null {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof FormatFailure || error instanceof TransportFailure) {
+    return `Gagal daftar: ${error.message}`;
+  }
+  return null;
+}
+
+export function useRegisterScreenState(): _RegisterScreenState {
+  const store = useAppState();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [nik, setNik] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<_RegisterFieldErrors>(noFieldErrors);
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  // The busy flag as of this instant: a second tap in the same frame must see it too.
+  const busyNow = useRef(false);
+
+  const _submit = async (): Promise<void> => {
+    if (busyNow.current) return;
+    // Checks see the text as typed: a field of spaces only is not empty.
+    const checked: _RegisterFieldErrors = {
+      name: name.length === 0 ? 'Nama wajib diisi' : null,
+      phone: phone.length === 0 ? 'Nomor HP wajib diisi' : null,
+      password: password.length < minPasswordLength ? 'Minimal 6 karakter' : null,
+    };
+    setFieldErrors(checked);
+    if (checked.name !== null || checked.phone !== null || checked.password !== null) return;
+
+    busyNow.current = true;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      // A blank NIK becomes empty, and the store leaves an empty NIK out of the request.
+      await store.register(name.trim(), phone.trim(), password, nik.trim());
+      if (isShown()) navigator.popToRoot();
+    } catch (error) {
+      const text = _errorTextOf(error);
+      if (text === null) throw error;
+      if (isShown()) setErrorText(text);
+    } finally {
+      busyNow.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return {
+    name,
+    phone,
+    nik,
+    password,
+    fieldErrors,
+    busy,
+    errorText,
+    setName,
+    setPhone,
+    setNik,
+    setPassword,
+    _submit,
+  };
+}
+
+/** Creates an account with name, phone number, optional NIK and password. */
+export function RegisterScreen() {
+  const state = useRegisterScreenState();
+  return (
+    <PageScaffold title="Daftar Akun">
+      <AuthForm
+        heading="Buat Akun Baru"
+        buttonLabel="Daftar"
+        busy={state.busy}
+        errorText={state.errorText}
+        onSubmit={state._submit}
+      >
+        <AuthField
+          label="Nama Lengkap"
+          autoComplete="name"
+          autoCapitalize="words"
+          value={state.name}
+          onChange={state.setName}
+          error={state.fieldErrors.name}
+        />
+        <AuthField
+          label="Nomor HP"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          value={state.phone}
+          onChange={state.setPhone}
+          error={state.fieldErrors.phone}
+        />
+        <AuthField
+          label="NIK (opsional)"
+          inputMode="numeric"
+          autoComplete="off"
+          value={state.nik}
+          onChange={state.setNik}
+        />
+        <AuthField
+          label="Password"
+          type="password"
+          autoComplete="new-password"
+          value={state.password}
+          onChange={state.setPassword}
+          error={state.fieldErrors.password}
+        />
+      </AuthForm>
+    </PageScaffold>
+  );
+}

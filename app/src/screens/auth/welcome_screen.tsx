@@ -1,0 +1,35 @@
+import { IonButton } from '@ionic/react';
+import logoUrl from '../../../assets/images/logo.png';
+import { useNavigator } from '../../platform/navigation';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { LoginScreen } from './login_screen';
+import { RegisterScreen } from './register_screen';
+import './welcome_screen.css';
+
+/** The first screen of a signed-out rider: the promise of the product and the two ways in. */
+export function WelcomeScreen() {
+  const navigator = useNavigator();
+  return (
+    <div className="welcome-screen">
+      <div className="welcome-space" />
+      <img className="welcome-logo" src={logoUrl} alt="Lunaro" width={110} height={110} />
+      <h1 className="welcome-headline">{'Lindungi Motor Anda\nMulai Rp 50.000/bulan'}</h1>
+      <p className="welcome-subline">
+        {'Foto motor, verifikasi identitas, bayar premi pertama —\nasuransi Anda langsung aktif.'}
+      </p>
+      <div className="welcome-space" />
+      <PrimaryButton
+        label="Daftar Sekarang"
+        onPressed={() => void navigator.push(() => <RegisterScreen />)}
+      />
+      <IonButton
+        className="welcome-login-button"
+        expand="block"
+        fill="outline"
+        onClick={() => void navigator.push(() => <LoginScreen />)}
+      >
+        Saya Sudah Punya Akun
+      </IonButton>
+    </div>
+  );
+}
