@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { formatCurrency, formatDate } from './format';
+import { CalendarDateTime } from '../models/models';
+
+describe('formatCurrency', () => {
+  it.each([
+    [0, 'Rp 0'],
+    [999, 'Rp 999'],
+    [1000, 'Rp 1.000'],
+    [50000, 'Rp 50.000'],
+    [150000.0, 'Rp 150.000'],
+    [1250000, 'Rp 1.250.000'],
+    [-75000, '-Rp 75.000'],
+    [-0, 'Rp 0'],
+    [9007199254740991, 'Rp 9.007.199.254.740.991'],
+    [12345678901234567890n, 'Rp 12.345.678.901.234.567.890'],
+  ])('%s gives %s', (amount, text) => {
+    expect(formatCurrency(amount)).toBe(text);
+  });
+
+  it('uses an ordinary space after the symbol', () => {
+    expect(formatCurrency(1000).charCodeAt(2)).toBe(0x20);
+  });
+});
+
+describe('formatDate', () => {
+  it.each([
+    ['2025-08-05', '5 Agu 2025'],
+    ['2024-12-17', '17 Des 2024'],
+    ['2026-05-01', '1 Mei 2026'],
+    ['2025-01-09', '9 Jan 2025'],
+    ['2025-10-31', '31 Okt 2025'],
+    ['2025-02-28', '28 Feb 2025'],
+    ['2025-03-01', '1 Mar 2025'],
+    ['2025-04-01', '1 Apr 2025'],
+    ['2025-06-01', '1 Jun 2025'],
+    ['2025-07-01', '1 Jul 2025'],
+    ['2025-09-01', '1 Sep 2025'],
+    ['2025-11-01', '1 Nov 2025'],
+    // the date as the backend wrote it, whatever the zone of the phone or of the value
+    ['2025-08-05T23:30:00+07:00', '5 Agu 2025'],
+    ['2025-08-05T00:30:00+07:00', '5 Agu 2025'],
+    ['2025-08-05T23:30:00-05:00', '5 Agu 2025'],
+    ['2025-08-05T23:59:59.999Z', '5 Agu 2025'],
+  ])('%s gives %s', (iso, text) => {
+    expect(formatDate(CalendarDateTime.parse(iso))).toBe(text);
+  });
+
+  it('prints a Date by the phone calendar', () => {
+    expect(formatDate(new Date(2025, 7, 5, 23, 30))).toBe('5 Agu 2025');
+  });
+});
