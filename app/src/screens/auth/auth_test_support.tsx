@@ -8,7 +8,7 @@ import { ApiClient } from '../../core/api_client';
 import { AppState } from '../../core/app_state';
 import type { TokenStorage } from '../../platform/token_storage';
 import { renderApp } from '../../../test/render';
-import { WelcomeScreen } from './welcome_screen';
+import { AuthGate } from '../auth_gate';
 
 export interface Reply {
   status?: number;
@@ -156,10 +156,10 @@ export function isBusy(button: HTMLElement): boolean {
   return within(button).queryByRole('progressbar') !== null;
 }
 
-/** Mounts the welcome screen as the first screen and opens one of its two forms. */
+/** Mounts the gate as the app's first screen, signed out, and opens one of the welcome's forms. */
 export async function openForm(store: AppState, form: 'login' | 'register') {
   const user = userEvent.setup();
-  const app = renderApp({ ui: <WelcomeScreen />, store });
+  const app = renderApp({ ui: <AuthGate />, store });
   await user.click(
     await screen.findByText(form === 'login' ? 'Saya Sudah Punya Akun' : 'Daftar Sekarang'),
   );
