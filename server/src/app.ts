@@ -1,0 +1,217 @@
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { startBillingSchedule } from './billing/billing.js';
+import { type Config, defaultConfig } from './config.js';
+import { type Ctx, makeCtx } from './context.js';
+import { type Db, openDatabase } from './db/index.js';
+import { migrateToLatest } from './db/migrations.js';
+import { AppError, MSG } from './errors.js';
+import { mobileApplicationRoutes } from './routes/mobile_application.js';
+import { mobileAuthRoutes } from './routes/mobile_auth.js';
+import { mobilePaymentRoutes } from './routes/mobile_payments.js';
+import { mobileProfileRoutes } from './routes/mobile_profile.js';
+import { mobileUploadRoutes } from './routes/mobile_uploads.js';
+import { webRoutes } from './routes/web.js';
+import { seedPackages } from './seed.js';
+import { staffRoutes } from './staff/routes.js';
+import { Storage } from './storage/storage.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lunaro: Ctx;
+  }
+}
+
+/** Origins of the Capacitor Android WebView. */
+const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+const TYPE_WORDS: Record<string, string> = {
+  string: 'teks',
+  integer: 'bilangan bulat',
+  number: 'angka',
+  boolean: 'true atau false',
+  object: 'objek JSON',
+  array: 'daftar',
+};
+
+/** An Indonesian sentence for a schema validation failure, naming the field. */
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return MSG.invalidInput;
+  const params = first.params as Record<string, unknown>;
+  const path = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field = (params.missingProperty as string | undefined) ?? path;
+  switch (first.keyword) {
+    case 'required':
+      return `Kolom "${field}" wajib diisi.`;
+    case 'type': {
+      const t = String(params.type).split(',')[0] ?? '';
+      if (!field) return 'Data yang dikirim harus berupa objek JSON.';
+      return `Kolom "${field}" harus berupa ${TYPE_WORDS[t] ?? t}.`;
+    }
+    case 'maxLength':
+      return `Kolom "${field}" terlalu panjang.`;
+    default:
+      return field ? `Kolom "${field}" tidak valid.` : MSG.invalidInput;
+  }
+}
+
+export async function buildApp(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
+  const config = defaultConfig(overrides);
+  const db: Db = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: config.dbPoolSize,
+  });
+  try {
+    await migrateToLatest(db.kysely as never);
+    await seedPackages(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const storage = new Storage(config.dataDir);
+  const ctx = makeCtx(config, db, storage);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Ids only: no tokens, bodies or personal data in the log.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url, reqId: req.id }),
+        res: (res) => ({ statusCode: res.statusCode }),
+      },
+    },
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+  app.decorate('lunaro', ctx);
+
+  // An empty JSON body reads as no body, so bodiless POSTs with the JSON header still work.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new AppError(400, MSG.invalidJson), undefined);
+    }
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...config.corsOrigins],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        objectSrc: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+  });
+
+  const allowed = new Set([...APP_ORIGINS, ...config.corsOrigins]);
+  await app.register(fastifyCors, {
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      const host = req.headers.host;
+      const own = host ? [`http://${host}`, `https://${host}`] : [];
+      const ok = !!origin && (allowed.has(origin) || own.includes(origin));
+      cb(null, {
+        origin: ok ? origin : false,
+        methods: ['GET', 'POST', 'OPTIONS'],
+        allowedHeaders: ['Content-Type', 'Authorization'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      // Our own per-kind limits stop a file first; this is the parser's hard ceiling.
+      fileSize: config.uploadLimits.videoBytes + 1024 * 1024,
+      files: 6,
+      fields: 20,
+      fieldSize: 16 * 1024,
+      parts: 30,
+      headerPairs: 200,
+    },
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof AppError) {
+      return reply.code(err.statusCode).send({ error: err.message });
+    }
+    if (err.validation) return reply.code(400).send({ error: validationMessage(err) });
+    const code = err.code ?? '';
+    const status = err.statusCode ?? 500;
+    if (
+      code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
+      code === 'FST_REQ_FILE_TOO_LARGE' ||
+      status === 413
+    ) {
+      return reply.code(413).send({ error: MSG.tooLarge });
+    }
+    if (
+      code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+      code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+    ) {
+      return reply.code(415).send({ error: MSG.unsupportedMedia });
+    }
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      return reply.code(413).send({ error: MSG.tooLarge });
+    }
+    if (code.startsWith('FST_ERR_CTP') || code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      return reply.code(400).send({ error: MSG.invalidJson });
+    }
+    if (status >= 400 && status < 500) {
+      // A broken or cut-off upload, a bad header and the like.
+      return reply.code(status).send({ error: MSG.invalidInput });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: MSG.internal });
+  });
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+
+  await app.register(
+    async (mobile) => {
+      mobileAuthRoutes(mobile, ctx);
+      mobileProfileRoutes(mobile, ctx);
+      mobileUploadRoutes(mobile, ctx);
+      mobileApplicationRoutes(mobile, ctx);
+      mobilePaymentRoutes(mobile, ctx);
+    },
+    { prefix: '/api/mobile' },
+  );
+  await app.register(async (staff) => staffRoutes(staff, ctx), { prefix: '/api/staff' });
+  await webRoutes(app, config.appDist);
+
+  const stopBilling =
+    config.billingIntervalMs > 0
+      ? startBillingSchedule(db, config.billingIntervalMs, ctx.today, ctx.now, app.log)
+      : () => undefined;
+  app.addHook('onClose', async () => {
+    stopBilling();
+    await db.close();
+  });
+  return app;
+}

@@ -1,0 +1,211 @@
+// Premiums and monthly bills. Every write here is safe to repeat and to run in several server
+// processes at once: bills are unique per application, type and period, and a payment or a
+// status move only changes a row that is still in the state it was read in.
+import type { Kysely, Transaction } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database, PaymentRow } from '../db/schema.js';
+import { newId, newPolicyNumber } from '../ids.js';
+import { FIRST_PREMIUM, MONTHLY_PREMIUM } from '../records.js';
+import {
+  addDays,
+  addMonths,
+  daysBetween,
+  indonesianDate,
+  nowIso,
+  parseDay,
+  rupiah,
+} from '../time.js';
+
+/** Days the first premium may wait after approval. */
+export const FIRST_PREMIUM_DAYS = 7;
+/** A monthly bill is issued this many days before it falls due. */
+export const ISSUE_DAYS_AHEAD = 14;
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export async function createFirstPremium(
+  q: Q,
+  app: { id: string; customer_id: string },
+  amount: number,
+  today: string,
+  at: string,
+) {
+  const { y, m } = parseDay(today);
+  await q
+    .insertInto('payments')
+    .values({
+      id: newId(),
+      customer_id: app.customer_id,
+      application_id: app.id,
+      policy_id: null,
+      type: FIRST_PREMIUM,
+      period_month: m,
+      period_year: y,
+      amount,
+      due_date: addDays(today, FIRST_PREMIUM_DAYS),
+      status: 'PENDING',
+      method: null,
+      paid_at: null,
+      created_at: at,
+    })
+    .onConflict((oc) =>
+      oc.columns(['application_id', 'type', 'period_year', 'period_month']).doNothing(),
+    )
+    .execute();
+}
+
+/** The bill for the k-th month of cover (k = 0 is paid by the first premium). */
+function monthlyBill(
+  policy: {
+    id: string;
+    application_id: string;
+    customer_id: string;
+    monthly_premium: number;
+    start_date: string;
+  },
+  k: number,
+  at: string,
+) {
+  const due = addMonths(policy.start_date, k);
+  const { y, m } = parseDay(due);
+  return {
+    id: newId(),
+    customer_id: policy.customer_id,
+    application_id: policy.application_id,
+    policy_id: policy.id,
+    type: MONTHLY_PREMIUM,
+    period_month: m,
+    period_year: y,
+    amount: Number(policy.monthly_premium),
+    due_date: due,
+    status: 'PENDING',
+    method: null,
+    paid_at: null,
+    created_at: at,
+  };
+}
+
+/** Activation: the policy, its link to the first premium and the first monthly bill. */
+export async function createPolicy(
+  trx: Transaction<Database>,
+  app: { id: string; customer_id: string },
+  plan: { monthly_premium: number; plafon: number },
+  today: string,
+  at: string,
+) {
+  const policy = {
+    id: newId(),
+    policy_number: newPolicyNumber(parseDay(today).y),
+    application_id: app.id,
+    customer_id: app.customer_id,
+    status: 'ACTIVE',
+    monthly_premium: Number(plan.monthly_premium),
+    plafon: Number(plan.plafon),
+    start_date: today,
+    created_at: at,
+  };
+  await trx.insertInto('policies').values(policy).execute();
+  await trx
+    .updateTable('payments')
+    .set({ policy_id: policy.id })
+    .where('application_id', '=', app.id)
+    .where('type', '=', FIRST_PREMIUM)
+    .execute();
+  await trx
+    .insertInto('payments')
+    .values(monthlyBill(policy, 1, at))
+    .execute();
+  return policy;
+}
+
+export interface BillingResult {
+  asOf: string;
+  billsCreated: number;
+  markedOverdue: number;
+}
+
+/** Issues every bill due within the issue window as of `asOf` and marks late ones OVERDUE. */
+export async function runBilling(db: Db, asOf: string, now: Date): Promise<BillingResult> {
+  const at = nowIso(now);
+  const policies = await db.kysely
+    .selectFrom('policies')
+    .selectAll()
+    .where('status', '=', 'ACTIVE')
+    .execute();
+  const horizon = addDays(asOf, ISSUE_DAYS_AHEAD);
+  let billsCreated = 0;
+  for (const policy of policies) {
+    const rows = [];
+    for (let k = 1; k <= 1200; k++) {
+      const due = addMonths(policy.start_date, k);
+      if (due > horizon) break;
+      rows.push(monthlyBill(policy, k, at));
+    }
+    if (rows.length === 0) continue;
+    const res = await db.kysely
+      .insertInto('payments')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['application_id', 'type', 'period_year', 'period_month']).doNothing(),
+      )
+      .executeTakeFirst();
+    billsCreated += Number(res.numInsertedOrUpdatedRows ?? 0);
+  }
+  const overdue = await db.kysely
+    .updateTable('payments')
+    .set({ status: 'OVERDUE' })
+    .where('status', '=', 'PENDING')
+    .where('due_date', '<', asOf)
+    .executeTakeFirst();
+  return { asOf, billsCreated, markedOverdue: Number(overdue.numUpdatedRows) };
+}
+
+/** The reminder of the next unpaid payment, in the rider's words. */
+export function reminderFor(
+  p: Pick<PaymentRow, 'id' | 'type' | 'due_date' | 'amount' | 'period_month' | 'period_year'>,
+  plateNumber: string | null,
+  today: string,
+) {
+  const daysLeft = daysBetween(today, p.due_date);
+  const isOverdue = daysLeft < 0;
+  const amount = Number(p.amount);
+  const what =
+    p.type === FIRST_PREMIUM
+      ? 'Premi pertama'
+      : `Tagihan ${String(p.period_month).padStart(2, '0')}/${p.period_year}`;
+  const plate = plateNumber ? ` untuk ${plateNumber}` : '';
+  const date = indonesianDate(p.due_date);
+  let message: string;
+  if (isOverdue) {
+    message = `${what}${plate} sebesar ${rupiah(amount)} sudah lewat jatuh tempo ${date} (terlambat ${-daysLeft} hari). Segera lakukan pembayaran agar perlindungan tetap aktif.`;
+  } else if (daysLeft === 0) {
+    message = `${what}${plate} sebesar ${rupiah(amount)} jatuh tempo hari ini, ${date}. Segera lakukan pembayaran.`;
+  } else {
+    message = `${what}${plate} sebesar ${rupiah(amount)} jatuh tempo ${date} (${daysLeft} hari lagi).`;
+  }
+  return { paymentId: p.id, dueDate: p.due_date, amount, daysLeft, isOverdue, message };
+}
+
+/** Runs billing now and then every interval; a failed run is logged and retried next time. */
+export function startBillingSchedule(
+  db: Db,
+  intervalMs: number,
+  today: () => string,
+  now: () => Date,
+  log: { info: (o: object, m: string) => void; error: (o: object, m: string) => void },
+): () => void {
+  const run = () => {
+    runBilling(db, today(), now()).then(
+      (r) => log.info(r, 'billing run'),
+      (err: unknown) => log.error({ err }, 'billing run failed'),
+    );
+  };
+  const first = setTimeout(run, 1000);
+  const timer = setInterval(run, intervalMs);
+  first.unref();
+  timer.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(timer);
+  };
+}

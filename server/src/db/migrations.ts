@@ -1,0 +1,203 @@
+// Schema migrations, kept in code so one list runs on both SQLite and PostgreSQL. Kysely's
+// migrator takes a lock, so several server processes starting at once apply each step once.
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('customers')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('phone_key', 'text', (c) => c.notNull().unique())
+      .addColumn('email', 'text')
+      .addColumn('nik', 'text')
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('customer_id', 'text', (c) =>
+        c.notNull().references('customers.id').onDelete('cascade'),
+      )
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('staff_users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('staff_id', 'text', (c) =>
+        c.notNull().references('staff_users.id').onDelete('cascade'),
+      )
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('stored_files')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('size', 'bigint', (c) => c.notNull())
+      .addColumn('storage_name', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('vehicles')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+      .addColumn('plate_number', 'text')
+      .addColumn('brand', 'text')
+      .addColumn('model', 'text')
+      .addColumn('year', 'integer')
+      .addColumn('color', 'text')
+      .addColumn('photo_front', 'text', (c) => c.references('stored_files.id'))
+      .addColumn('photo_side', 'text', (c) => c.references('stored_files.id'))
+      .addColumn('photo_back', 'text', (c) => c.references('stored_files.id'))
+      .addColumn('video', 'text', (c) => c.references('stored_files.id'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('vehicles_customer')
+      .on('vehicles')
+      .columns(['customer_id', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('documents')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('file_id', 'text', (c) => c.notNull().references('stored_files.id'))
+      .addColumn('verification_status', 'text', (c) => c.notNull())
+      .addColumn('auto_check_passed', 'integer')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('documents_one_per_type', ['customer_id', 'type'])
+      .execute();
+
+    await db.schema
+      .createTable('pricing_plans')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('code', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('description', 'text')
+      .addColumn('monthly_premium', 'bigint', (c) => c.notNull())
+      .addColumn('plafon', 'bigint', (c) => c.notNull())
+      .addColumn('campaign_name', 'text')
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('applications')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+      .addColumn('vehicle_id', 'text', (c) => c.notNull().references('vehicles.id'))
+      .addColumn('pricing_plan_id', 'text', (c) => c.notNull().references('pricing_plans.id'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('rejection_reason', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('applications_customer')
+      .on('applications')
+      .columns(['customer_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('applications_status')
+      .on('applications')
+      .columns(['status', 'created_at'])
+      .execute();
+    // At most one open application per vehicle, even when two submissions race.
+    await sql`create unique index applications_one_open_per_vehicle on applications (vehicle_id)
+      where status in ('SUBMITTED', 'DOCUMENT_REVIEW', 'APPROVED', 'ACTIVE')`.execute(db);
+
+    await db.schema
+      .createTable('policies')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('policy_number', 'text', (c) => c.notNull().unique())
+      .addColumn('application_id', 'text', (c) =>
+        c.notNull().unique().references('applications.id'),
+      )
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('monthly_premium', 'bigint', (c) => c.notNull())
+      .addColumn('plafon', 'bigint', (c) => c.notNull())
+      .addColumn('start_date', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('payments')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+      .addColumn('application_id', 'text', (c) => c.notNull().references('applications.id'))
+      .addColumn('policy_id', 'text', (c) => c.references('policies.id'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('period_month', 'integer', (c) => c.notNull())
+      .addColumn('period_year', 'integer', (c) => c.notNull())
+      .addColumn('amount', 'bigint', (c) => c.notNull())
+      .addColumn('due_date', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('method', 'text')
+      .addColumn('paid_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      // One bill per application, type and period: billing runs in several processes at once.
+      .addUniqueConstraint('payments_one_per_period', [
+        'application_id',
+        'type',
+        'period_year',
+        'period_month',
+      ])
+      .execute();
+    await db.schema
+      .createIndex('payments_customer')
+      .on('payments')
+      .columns(['customer_id', 'due_date'])
+      .execute();
+    await db.schema
+      .createIndex('payments_status_due')
+      .on('payments')
+      .columns(['status', 'due_date'])
+      .execute();
+
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'text', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('rate_limits_pk', ['key', 'window_start'])
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = { '0001_initial': initial };
+
+const provider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(
+      `migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

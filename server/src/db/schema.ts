@@ -1,0 +1,153 @@
+// Row shapes as stored. Dates are ISO-8601 text (SQLite has no date type and takes no Date
+// parameters), flags are 0/1 integers, ids are random text.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface CustomerTable {
+  id: string;
+  name: string;
+  /** As the rider typed it. */
+  phone: string;
+  /** Normalised form (62…), unique: 0812… and +62812… are one account. */
+  phone_key: string;
+  email: string | null;
+  nik: string | null;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  customer_id: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface StaffUserTable {
+  id: string;
+  username: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface StoredFileTable {
+  id: string;
+  customer_id: string;
+  kind: 'image' | 'video';
+  mime: string;
+  size: number;
+  storage_name: string;
+  created_at: string;
+}
+
+export interface VehicleTable {
+  id: string;
+  customer_id: string;
+  plate_number: string | null;
+  brand: string | null;
+  model: string | null;
+  year: number | null;
+  color: string | null;
+  photo_front: string | null;
+  photo_side: string | null;
+  photo_back: string | null;
+  video: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DocumentTable {
+  id: string;
+  customer_id: string;
+  type: string;
+  file_id: string;
+  verification_status: string;
+  auto_check_passed: number | null;
+  created_at: string;
+}
+
+export interface PricingPlanTable {
+  id: string;
+  code: string;
+  name: string;
+  description: string | null;
+  monthly_premium: number;
+  plafon: number;
+  campaign_name: string | null;
+  sort_order: number;
+}
+
+export interface ApplicationTable {
+  id: string;
+  customer_id: string;
+  vehicle_id: string;
+  pricing_plan_id: string;
+  status: string;
+  rejection_reason: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PolicyTable {
+  id: string;
+  policy_number: string;
+  application_id: string;
+  customer_id: string;
+  status: string;
+  monthly_premium: number;
+  plafon: number;
+  start_date: string;
+  created_at: string;
+}
+
+export interface PaymentTable {
+  id: string;
+  customer_id: string;
+  application_id: string;
+  policy_id: string | null;
+  type: string;
+  period_month: number;
+  period_year: number;
+  amount: number;
+  due_date: string;
+  status: string;
+  method: string | null;
+  paid_at: string | null;
+  created_at: string;
+}
+
+export interface RateLimitTable {
+  key: string;
+  window_start: string;
+  hits: Generated<number>;
+}
+
+export interface Database {
+  customers: CustomerTable;
+  sessions: SessionTable;
+  staff_users: StaffUserTable;
+  staff_sessions: StaffSessionTable;
+  stored_files: StoredFileTable;
+  vehicles: VehicleTable;
+  documents: DocumentTable;
+  pricing_plans: PricingPlanTable;
+  applications: ApplicationTable;
+  policies: PolicyTable;
+  payments: PaymentTable;
+  rate_limits: RateLimitTable;
+}
+
+export type CustomerRow = Selectable<CustomerTable>;
+export type VehicleRow = Selectable<VehicleTable>;
+export type DocumentRow = Selectable<DocumentTable>;
+export type PlanRow = Selectable<PricingPlanTable>;
+export type ApplicationRow = Selectable<ApplicationTable>;
+export type PolicyRow = Selectable<PolicyTable>;
+export type PaymentRow = Selectable<PaymentTable>;
+export type NewPayment = Insertable<PaymentTable>;

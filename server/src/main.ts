@@ -1,0 +1,74 @@
+// Entry point: reads the environment, migrates, seeds, listens. With WORKERS=N (PostgreSQL only)
+// N processes share the port through node:cluster.
+import cluster from 'node:cluster';
+import { buildApp } from './app.js';
+import { configFromEnv } from './config.js';
+
+const config = configFromEnv();
+const port = Number(process.env.PORT || 8080);
+const host = process.env.HOST || '127.0.0.1';
+const requested = Math.max(1, Number(process.env.WORKERS || 1) || 1);
+// Several processes on one SQLite file grow its write-ahead log without bound.
+const workers = config.databaseUrl ? requested : 1;
+
+async function serve() {
+  const app = await buildApp(config);
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  const url = await app.listen({ port, host });
+  if (cluster.isPrimary) app.log.info(`Lunaro server listening on ${url}`);
+  else process.send?.({ listening: url });
+}
+
+async function primary() {
+  if (requested > 1 && !config.databaseUrl) {
+    console.warn('WORKERS needs DATABASE_URL (PostgreSQL); running one process on SQLite');
+  }
+  // Migrate once before the workers start, so they do not all wait on the migration lock.
+  const first = await buildApp({ ...config, billingIntervalMs: 0, logLevel: 'warn' });
+  await first.close();
+  let listening = 0;
+  for (let i = 0; i < workers; i++) {
+    const w = cluster.fork();
+    w.on('message', (m: { listening?: string }) => {
+      if (m.listening && ++listening === workers) {
+        console.log(
+          JSON.stringify({
+            level: 30,
+            msg: `Lunaro server listening on ${m.listening} (${workers} workers)`,
+          }),
+        );
+      }
+    });
+  }
+  let stopping = false;
+  cluster.on('exit', (w, code) => {
+    if (stopping) return;
+    console.error(`worker ${w.process.pid} exited (${code}); starting another`);
+    cluster.fork();
+  });
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      setTimeout(() => process.exit(0), 3000).unref();
+      cluster.on('exit', () => {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      });
+    });
+  }
+}
+
+const start = workers > 1 && cluster.isPrimary ? primary : serve;
+start().catch((err: unknown) => {
+  console.error(
+    `Lunaro server failed to start: ${err instanceof Error ? err.message : String(err)}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,77 @@
+// Reads a multipart form part by part: text fields into a map, each file streamed to disk as it
+// arrives. Any refusal or a broken connection removes every file this request saved.
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { AppError, MSG, badRequest } from '../errors.js';
+import type { FileKind } from '../storage/sniff.js';
+import type { SavedFile } from '../storage/storage.js';
+
+export interface FileField {
+  label: string;
+  /** Kinds accepted; a function sees the text fields read so far. */
+  kinds: FileKind[] | ((fields: Map<string, string>) => FileKind[]);
+}
+
+export interface Form {
+  fields: Map<string, string>;
+  files: Map<string, SavedFile>;
+  /** Removes the saved files (after a refusal further on). */
+  discard: () => Promise<void>;
+}
+
+export async function readForm(
+  ctx: Ctx,
+  request: FastifyRequest,
+  spec: { fields: string[]; files: Record<string, FileField> },
+): Promise<Form> {
+  if (!request.isMultipart()) throw new AppError(415, 'Unggahan harus berupa multipart/form-data.');
+  const fields = new Map<string, string>();
+  const files = new Map<string, SavedFile>();
+  const discard = async () => {
+    const saved = [...files.values()];
+    files.clear();
+    await Promise.all(saved.map((f) => ctx.storage.remove(f.storageName)));
+  };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (!spec.fields.includes(part.fieldname)) continue;
+        if (typeof part.value !== 'string') throw badRequest(MSG.invalidInput);
+        if (part.valueTruncated) throw new AppError(413, MSG.tooLarge);
+        fields.set(part.fieldname, part.value);
+        continue;
+      }
+      const file = part as MultipartFile;
+      const field = spec.files[file.fieldname];
+      if (!field) {
+        file.file.resume();
+        throw badRequest(`Bagian file "${file.fieldname}" tidak dikenal.`);
+      }
+      if (files.has(file.fieldname)) {
+        file.file.resume();
+        throw badRequest(`${field.label} dikirim lebih dari sekali.`);
+      }
+      let kinds: FileKind[];
+      try {
+        kinds = typeof field.kinds === 'function' ? field.kinds(fields) : field.kinds;
+      } catch (err) {
+        file.file.resume();
+        throw err;
+      }
+      const saved = await ctx.storage.receive(file.file, {
+        kinds,
+        label: field.label,
+        limits: {
+          image: ctx.config.uploadLimits.imageBytes,
+          video: ctx.config.uploadLimits.videoBytes,
+        },
+      });
+      files.set(file.fieldname, saved);
+    }
+  } catch (err) {
+    await discard();
+    throw err;
+  }
+  return { fields, files, discard };
+}

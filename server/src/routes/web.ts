@@ -1,0 +1,45 @@
+// Serves the app's production web build beside the API: hashed assets cached for a year,
+// index.html revalidated, client routes answered with index.html.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MSG } from '../errors.js';
+
+const MISSING_BUILD =
+  'Lunaro server is running, but the web app is not built yet. Build it with: npm run build -w app\n';
+
+export async function webRoutes(app: FastifyInstance, appDist: string) {
+  const hasBuild = existsSync(join(appDist, 'index.html'));
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      setHeaders(res, path) {
+        res.header(
+          'Cache-Control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send(MISSING_BUILD),
+    );
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      path !== '/api' &&
+      !path.startsWith('/assets/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (!wantsPage) return reply.code(404).send({ error: MSG.notFoundRoute });
+    if (!hasBuild) return reply.type('text/plain; charset=utf-8').send(MISSING_BUILD);
+    return reply.sendFile('index.html');
+  });
+}

@@ -1,0 +1,58 @@
+import { hashPassword } from '../auth/passwords.js';
+import type { Db } from '../db/index.js';
+import { isUniqueViolation } from '../db/index.js';
+import { newId } from '../ids.js';
+import { nowIso } from '../time.js';
+
+export const STAFF_PASSWORD_MIN = 8;
+
+export class StaffUserError extends Error {}
+
+export function checkUsername(username: string): void {
+  if (!/^[A-Za-z0-9._-]{3,64}$/.test(username)) {
+    throw new StaffUserError(
+      'username must be 3-64 characters: letters, digits, dot, dash or underscore',
+    );
+  }
+}
+
+export async function addStaffUser(db: Db, username: string, password: string): Promise<string> {
+  checkUsername(username);
+  if ([...password].length < STAFF_PASSWORD_MIN) {
+    throw new StaffUserError(`password must be at least ${STAFF_PASSWORD_MIN} characters`);
+  }
+  if ([...password].length > 128)
+    throw new StaffUserError('password must be at most 128 characters');
+  const id = newId();
+  try {
+    await db.kysely
+      .insertInto('staff_users')
+      .values({ id, username, password_hash: await hashPassword(password), created_at: nowIso() })
+      .execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new StaffUserError(`staff user "${username}" already exists`);
+    throw err;
+  }
+  return id;
+}
+
+export async function removeStaffUser(db: Db, username: string): Promise<boolean> {
+  const user = await db.kysely
+    .selectFrom('staff_users')
+    .select('id')
+    .where('username', '=', username)
+    .executeTakeFirst();
+  if (!user) return false;
+  await db.kysely.transaction().execute(async (trx) => {
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', user.id).execute();
+    await trx.deleteFrom('staff_users').where('id', '=', user.id).execute();
+  });
+  return true;
+}
+
+export const listStaffUsers = (db: Db) =>
+  db.kysely
+    .selectFrom('staff_users')
+    .select(['username', 'created_at'])
+    .orderBy('username')
+    .execute();
