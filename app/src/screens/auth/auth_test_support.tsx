@@ -1,13 +1,18 @@
 // Shared pieces of the sign-in screens' tests: a scripted backend on a real local port, a store
-// wired to it through the real client, and the welcome screen mounted as the app mounts it.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// wired to it through the real client, and the gate mounted as the app mounts it.
+import type { ServerResponse } from 'node:http';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiClient } from '../../core/api_client';
 import { AppState } from '../../core/app_state';
 import type { TokenStorage } from '../../platform/token_storage';
 import { renderApp } from '../../../test/render';
+import {
+  send,
+  startServer,
+  type RecordedRequest,
+  type ScriptedServer,
+} from '../../../test/scripted_server';
 import { AuthGate } from '../auth_gate';
 
 export interface Reply {
@@ -39,22 +44,23 @@ const refreshAnswers: Record<string, Reply> = {
   'GET /api/mobile/payments': { json: { payments: [] } },
 };
 
+/** Answers by route (`METHOD /path`) over the shared scripted server, and records each request. */
 export class ScriptedBackend {
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-    private readonly handlers: Map<string, Handler>,
-    readonly received: Received[],
-  ) {}
+  readonly received: Received[] = [];
+  private readonly handlers = new Map<string, Handler>(
+    Object.entries(refreshAnswers).map(([route, reply]) => [route, () => reply]),
+  );
+
+  private constructor(private readonly server: ScriptedServer) {
+    server.handle((req, res) => this.answer(req, res));
+  }
 
   static async start(): Promise<ScriptedBackend> {
-    const handlers = new Map<string, Handler>();
-    const received: Received[] = [];
-    const server = createServer((req, res) => void answer(handlers, received, req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    for (const [key, reply] of Object.entries(refreshAnswers)) handlers.set(key, () => reply);
-    return new ScriptedBackend(server, `http://127.0.0.1:${port}`, handlers, received);
+    return new ScriptedBackend(await startServer(() => {}));
+  }
+
+  get origin(): string {
+    return this.server.origin;
   }
 
   /** Scripts the answer to `METHOD /path`. */
@@ -68,43 +74,28 @@ export class ScriptedBackend {
     return this.received.filter((r) => `${r.method} ${r.path}` === route);
   }
 
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  stop(): Promise<void> {
+    return this.server.close();
   }
-}
 
-async function answer(
-  handlers: Map<string, Handler>,
-  received: Received[],
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const raw = Buffer.concat(chunks).toString('utf8');
-  let json: unknown;
-  try {
-    json = raw ? JSON.parse(raw) : undefined;
-  } catch {
-    json = undefined;
+  private async answer(req: RecordedRequest, res: ServerResponse): Promise<void> {
+    const raw = req.body.toString('utf8');
+    let json: unknown;
+    try {
+      json = raw ? JSON.parse(raw) : undefined;
+    } catch {
+      json = undefined;
+    }
+    const request: Received = { method: req.method, path: req.path, raw, json };
+    this.received.push(request);
+    const handler = this.handlers.get(`${request.method} ${request.path}`);
+    const reply: Reply = handler ? await handler(request) : { status: 404, json: { error: 'x' } };
+    if (res.destroyed) return;
+    if (reply.json !== undefined) send(res, reply.status ?? 200, JSON.stringify(reply.json));
+    else if (reply.text !== undefined) {
+      send(res, reply.status ?? 200, reply.text, reply.contentType ?? 'text/plain; charset=utf-8');
+    } else send(res, reply.status ?? 200, '', null);
   }
-  const request: Received = { method: req.method ?? '', path: req.url ?? '', raw, json };
-  received.push(request);
-  const handler = handlers.get(`${request.method} ${request.path}`);
-  const reply: Reply = handler ? await handler(request) : { status: 404, json: { error: 'x' } };
-  if (res.destroyed) return;
-  const headers: Record<string, string> = {};
-  let body = '';
-  if (reply.json !== undefined) {
-    headers['content-type'] = 'application/json; charset=utf-8';
-    body = JSON.stringify(reply.json);
-  } else if (reply.text !== undefined) {
-    headers['content-type'] = reply.contentType ?? 'text/plain; charset=utf-8';
-    body = reply.text;
-  }
-  res.writeHead(reply.status ?? 200, headers);
-  res.end(body);
 }
 
 /** A promise the test settles when it chooses: holds an answer back while the form is busy. */
