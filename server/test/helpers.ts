@@ -1,0 +1,251 @@
+// Shared test harness: a real server on a free port against a real database. Without
+// DATABASE_URL it is SQLite in a fresh temporary DATA_DIR; with DATABASE_URL (an admin
+// connection) each test file gets its own fresh PostgreSQL database, dropped afterwards.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import type { Config } from '../src/config.js';
+import { addStaffUser } from '../src/staff/users.js';
+
+export const adminUrl = process.env.DATABASE_URL || undefined;
+export const dialectName = adminUrl ? 'postgres' : 'sqlite';
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  clock: { now: Date; advance: (ms: number) => void };
+  /** Extra database for tests that start servers of their own (CLI). */
+  databaseUrl: string | undefined;
+  close: () => Promise<void>;
+}
+
+async function createDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `lunaro_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(adminUrl!);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-test-'));
+  const database = adminUrl ? await createDatabase() : undefined;
+  const clock = {
+    now: new Date(overrides.now ? overrides.now() : Date.now()),
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+  };
+  const app = await buildApp({
+    dataDir,
+    databaseUrl: database?.url,
+    logLevel: 'silent',
+    billingIntervalMs: 0,
+    appDist: join(dataDir, 'no-web-build'),
+    ...overrides,
+    now: () => clock.now,
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address,
+    app,
+    dataDir,
+    clock,
+    databaseUrl: database?.url,
+    close: async () => {
+      await app.close();
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Headers;
+}
+
+export async function call(
+  server: TestServer,
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  let body: string | undefined;
+  if (opts.raw !== undefined) {
+    body = opts.raw;
+    headers['Content-Type'] ??= 'application/json';
+  } else if (opts.body !== undefined) {
+    body = JSON.stringify(opts.body);
+    headers['Content-Type'] = 'application/json';
+  }
+  const res = await fetch(server.url + path, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    /* not JSON: keep the text */
+  }
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+export async function upload(
+  server: TestServer,
+  path: string,
+  token: string,
+  fields: Record<string, string>,
+  files: Record<string, Buffer>,
+): Promise<Answer> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  for (const [k, v] of Object.entries(files)) {
+    form.append(k, new Blob([v], { type: 'application/octet-stream' }), `${k}.bin`);
+  }
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
+}
+
+// Small files that pass (or fail) the first-bytes check.
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(2048)]);
+export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(1024)]);
+export const MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom', 'latin1'),
+  randomBytes(4096),
+]);
+export const TEXT = Buffer.from('just some text pretending to be a photo of a motorcycle');
+
+let phoneSeq = 0;
+export function newPhone(): string {
+  phoneSeq += 1;
+  return `0812${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+}
+
+export async function registerRider(
+  server: TestServer,
+  extra: Record<string, string> = {},
+): Promise<{ token: string; phone: string }> {
+  const phone = extra.phone ?? newPhone();
+  const res = await call(server, 'POST', '/api/mobile/auth/register', {
+    body: { name: 'Budi Santoso', phone, password: 'rahasia1', ...extra },
+  });
+  if (res.status !== 201)
+    throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { token: res.body.token, phone };
+}
+
+export const PHOTOS = { photoFront: JPEG, photoSide: PNG, photoBack: JPEG };
+
+export async function uploadVehicle(
+  server: TestServer,
+  token: string,
+  fields: Record<string, string> = {},
+  files: Record<string, Buffer> = PHOTOS,
+) {
+  const res = await upload(
+    server,
+    '/api/mobile/vehicle',
+    token,
+    {
+      plateNumber: 'B 1234 XYZ',
+      brand: 'Honda',
+      model: 'Vario 125',
+      year: '2022',
+      color: 'Hitam',
+      ...fields,
+    },
+    files,
+  );
+  return res;
+}
+
+export async function uploadAllDocuments(server: TestServer, token: string) {
+  for (const type of ['STNK', 'BPKB', 'MOTOR_FRAME', 'KTP', 'SELFIE_PHOTO']) {
+    const res = await upload(server, '/api/mobile/documents', token, { type }, { file: JPEG });
+    if (res.status !== 201) throw new Error(`document ${type}: ${res.status}`);
+  }
+}
+
+export async function plans(server: TestServer) {
+  return (await call(server, 'GET', '/api/mobile/pricing')).body.plans as {
+    id: string;
+    monthlyPremium: number;
+  }[];
+}
+
+/** A rider with a vehicle, all documents and a submitted application. */
+export async function submittedRider(server: TestServer) {
+  const rider = await registerRider(server);
+  const vehicle = (await uploadVehicle(server, rider.token)).body.vehicle;
+  await uploadAllDocuments(server, rider.token);
+  const plan = (await plans(server))[0]!;
+  const res = await call(server, 'POST', '/api/mobile/application', {
+    token: rider.token,
+    body: { vehicleId: vehicle.id, pricingPlanId: plan.id },
+  });
+  if (res.status !== 201) throw new Error(`submit: ${res.status} ${JSON.stringify(res.body)}`);
+  return { ...rider, vehicle, plan, application: res.body.application };
+}
+
+export async function staffToken(server: TestServer, username = 'petugas'): Promise<string> {
+  await addStaffUser(server.app.lunaro.db, username, 'kata-sandi-staf');
+  const res = await call(server, 'POST', '/api/staff/auth/login', {
+    body: { username, password: 'kata-sandi-staf' },
+  });
+  return res.body.token;
+}
+
+export async function move(
+  server: TestServer,
+  staff: string,
+  id: string,
+  status: string,
+  reason?: string,
+) {
+  return call(server, 'POST', `/api/staff/applications/${id}/status`, {
+    token: staff,
+    body: reason === undefined ? { status } : { status, rejectionReason: reason },
+  });
+}
+
+/** Files left in the upload folder (temporary parts included). */
+export function storedFiles(server: TestServer): string[] {
+  return readdirSync(join(server.dataDir, 'uploads'));
+}
+
+export async function countRows(
+  server: TestServer,
+  table: 'stored_files' | 'vehicles' | 'documents',
+) {
+  const row = await server.app.lunaro.db.kysely
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
