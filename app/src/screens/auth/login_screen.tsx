@@ -33,7 +33,7 @@ export function useLoginScreenState(): _LoginScreenState {
   const [fieldErrors, setFieldErrors] = useState<_LoginFieldErrors>(noFieldErrors);
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  // The busy flag as of this instant: a second tap in the same frame must see it too.
+  // The busy flag as of this instant: a tap or Enter before the next render must see it too.
   const busyNow = useRef(false);
 
   const _submit = async (): Promise<void> => {
