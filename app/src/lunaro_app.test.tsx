@@ -1,0 +1,34 @@
+import { render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import '../test/render';
+import { AppState } from './core/app_state';
+import { LunaroApp } from './lunaro_app';
+import type { TokenStorage } from './platform/token_storage';
+
+const emptyStorage: TokenStorage = {
+  read: async () => null,
+  write: async () => {},
+  remove: async () => {},
+};
+
+describe('LunaroApp', () => {
+  test('builds one store, themes the document and goes from the splash to the welcome screen', async () => {
+    const createStore = vi.fn(() => new AppState({ tokenStorage: emptyStorage }));
+    render(
+      <StrictMode>
+        <LunaroApp createStore={createStore} backButton={{ listen: () => () => {} }} />
+      </StrictMode>,
+    );
+
+    // The first frame is the splash; the session is decided only after it.
+    expect(screen.getByText('Asuransi motor cepat & terpercaya')).toBeInTheDocument();
+    expect(await screen.findByText('Daftar Sekarang')).toBeInTheDocument();
+    expect(screen.queryByText('Asuransi motor cepat & terpercaya')).toBeNull();
+
+    expect(createStore).toHaveBeenCalledTimes(1);
+    expect(document.title).toBe('Lunaro');
+    const root = document.documentElement.style;
+    expect(root.getPropertyValue('--ion-color-primary')).toBe('#0b1f4b');
+    expect(root.getPropertyValue('--ion-background-color')).toBe('#f6f8fb');
+  });
+});
