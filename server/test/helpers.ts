@@ -69,7 +69,11 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
     clock,
     databaseUrl: database?.url,
     close: async () => {
-      await app.close();
+      // A keep-alive connection whose last answer is still flushing is not idle when close
+      // starts, and would hold the close until its keep-alive time-out.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
