@@ -1,12 +1,31 @@
-// Renders assets/images/logo.svg to the 512×512 logo.png the app packages.
+// Renders assets/images/logo.svg to the 512×512 logo.png the app packages, and to the Android
+// launcher icons and native launch screens (navy, logo in the middle).
 // Usage: node scripts/draw_logo.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-const images = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const images = join(app, 'assets', 'images');
+const res = join(app, 'android', 'app', 'src', 'main', 'res');
 const svg = await readFile(join(images, 'logo.svg'), 'utf8');
+const svgUrl = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+// The mark alone on a transparent ground, for Android's adaptive icon foreground.
+const markUrl = `data:image/svg+xml;base64,${Buffer.from(
+  svg.replace(/<rect [^>]*fill="#FFFFFF"\/>/, ''),
+).toString('base64')}`;
+
+const NAVY = '#0B1F4B';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
 const args = [
   '--disable-background-networking',
@@ -20,11 +39,55 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args,
 });
+
+async function draw(path, width, height, body) {
+  const page = await browser.newPage({ viewport: { width, height } });
+  await page.setContent(
+    `<html><body style="margin:0;width:${width}px;height:${height}px;overflow:hidden">${body}</body></html>`,
+  );
+  await page.evaluate('Promise.all([...document.images].map((img) => img.decode()))');
+  await page.screenshot({ path, omitBackground: true });
+  await page.close();
+  console.log(`wrote ${path}`);
+}
+
+const img = (url, size, style = '') =>
+  `<img src="${url}" width="${size}" height="${size}" style="display:block;${style}">`;
+const centred = (w, h, inner, background = 'transparent') =>
+  `<div style="width:${w}px;height:${h}px;display:flex;align-items:center;justify-content:center;background:${background}">${inner}</div>`;
+
 try {
-  const page = await browser.newPage({ viewport: { width: 512, height: 512 } });
-  await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
-  await page.locator('svg').screenshot({ path: join(images, 'logo.png'), omitBackground: true });
-  console.log(`wrote ${join(images, 'logo.png')}`);
+  await draw(join(images, 'logo.png'), 512, 512, img(svgUrl, 512));
+
+  if (existsSync(res)) {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const icon = 48 * scale;
+      const dir = join(res, `mipmap-${density}`);
+      await draw(join(dir, 'ic_launcher.png'), icon, icon, img(svgUrl, icon, 'border-radius:18%'));
+      await draw(
+        join(dir, 'ic_launcher_round.png'),
+        icon,
+        icon,
+        img(svgUrl, icon, 'border-radius:50%'),
+      );
+      // Adaptive icons show the middle 72 of 108 units; the mark fills that safe zone.
+      const ground = 108 * scale;
+      await draw(
+        join(dir, 'ic_launcher_foreground.png'),
+        ground,
+        ground,
+        centred(ground, ground, img(markUrl, 72 * scale)),
+      );
+    }
+    const splash = (w, h, scale) =>
+      centred(w, h, img(svgUrl, 84 * scale, `border-radius:${24 * scale}px`), NAVY);
+    for (const [density, [w, h]] of Object.entries(SPLASH)) {
+      const scale = DENSITIES[density];
+      await draw(join(res, `drawable-port-${density}`, 'splash.png'), w, h, splash(w, h, scale));
+      await draw(join(res, `drawable-land-${density}`, 'splash.png'), h, w, splash(h, w, scale));
+    }
+    await draw(join(res, 'drawable', 'splash.png'), 480, 320, splash(480, 320, 1));
+  }
 } finally {
   await browser.close();
 }
