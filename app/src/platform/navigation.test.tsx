@@ -132,6 +132,23 @@ describe('navigation stack', () => {
     expect(back.press()).toBe(false);
   });
 
+  test('the back button leaves the screen alone while an Ionic dialog is open over it', async () => {
+    const back = fakeBackButton();
+    const { navigator } = renderApp({ ui: <Counter name="root" />, backButton: back.source });
+    await push(navigator, 'first');
+    const dialog = document.createElement('ion-alert');
+    document.body.append(dialog);
+    try {
+      expect(back.press()).toBe(true);
+      expect(navigator.canPop()).toBe(true);
+      dialog.classList.add('overlay-hidden'); // dismissed: kept in the page but hidden
+      act(() => void back.press());
+      expect(navigator.canPop()).toBe(false);
+    } finally {
+      dialog.remove();
+    }
+  });
+
   describe('browser history', () => {
     test('back closes the top screen without a result', async () => {
       const { navigator } = renderApp({ ui: <Counter name="root" />, history: true });

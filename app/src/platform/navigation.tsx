@@ -142,6 +142,17 @@ class StackController implements Navigator {
   }
 }
 
+// Ionic closes its own open dialog, sheet or popover on the hardware back button; the screen
+// under it stays.
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-picker';
+
+function hasOpenOverlay(): boolean {
+  if (typeof document === 'undefined') return false;
+  return [...document.querySelectorAll(OVERLAYS)].some(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+}
+
 const NavigatorContext = createContext<Navigator | null>(null);
 const PageContext = createContext<() => boolean>(() => true);
 
@@ -169,7 +180,10 @@ export function NavigationStack({
     () => (historyWindow ? controller.attachHistory(historyWindow) : undefined),
     [controller, historyWindow],
   );
-  useEffect(() => backButton.listen(controller.back), [controller, backButton]);
+  useEffect(
+    () => backButton.listen(() => (hasOpenOverlay() ? true : controller.back())),
+    [controller, backButton],
+  );
 
   const navigator = useMemo<Navigator>(
     () => ({
