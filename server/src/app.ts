@@ -93,6 +93,8 @@ export async function buildApp(overrides: Partial<Config> = {}): Promise<Fastify
 
   // An empty JSON body reads as no body, so bodiless POSTs with the JSON header still work.
   app.removeContentTypeParser('application/json');
+  // The API speaks JSON (and multipart for uploads) only.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);

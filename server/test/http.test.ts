@@ -1,0 +1,146 @@
+// What every answer carries: error shapes, headers, CORS, and the web build beside the API.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestServer, call, registerRider, startServer } from './helpers.js';
+
+let server: TestServer;
+let web: TestServer;
+beforeAll(async () => {
+  server = await startServer({ corsOrigins: ['https://app.lunaro.example'] });
+  const dist = join(server.dataDir, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lunaro</title>');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  web = await startServer({ appDist: dist });
+});
+afterAll(async () => {
+  await web.close();
+  await server.close();
+});
+
+describe('client mistakes', () => {
+  it.each([
+    ['broken JSON', { raw: '{"phone": ' }, 400, 'Format data tidak valid. Kirim JSON yang benar.'],
+    ['a JSON list', { raw: '[1,2]' }, 400, 'Data yang dikirim harus berupa objek JSON.'],
+    ['an empty body', { raw: '' }, 400, 'Data yang dikirim harus berupa objek JSON.'],
+    [
+      'a body over 64 KiB',
+      { raw: JSON.stringify({ phone: 'x'.repeat(70_000), password: 'y' }) },
+      413,
+      'Data yang dikirim terlalu besar.',
+    ],
+    [
+      'form text',
+      { raw: 'phone=1', headers: { 'Content-Type': 'text/plain' } },
+      415,
+      'Jenis konten permintaan tidak didukung.',
+    ],
+  ])('answers %s with a 4xx sentence', async (_label, opts, status, message) => {
+    const res = await call(server, 'POST', '/api/mobile/auth/login', opts);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ error: message });
+  });
+
+  it('answers unknown API paths with a JSON 404, also when HTML is accepted', async () => {
+    for (const headers of [{}, { Accept: 'text/html' }]) {
+      const res = await call(server, 'GET', '/api/mobile/nothing-here', { headers });
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ error: 'Alamat tidak ditemukan.' });
+    }
+    const post = await call(server, 'POST', '/api/mobile/me', { body: {} });
+    expect(post.status).toBe(404);
+  });
+
+  it('never shows a stack, SQL or a path in an error', async () => {
+    const { token } = await registerRider(server);
+    const answers = await Promise.all([
+      call(server, 'POST', '/api/mobile/payments/%00/pay', { token, body: { method: 'QRIS' } }),
+      call(server, 'POST', '/api/mobile/application', {
+        token,
+        body: { vehicleId: "x' or 1=1 --", pricingPlanId: 'y' },
+      }),
+      call(server, 'GET', '/api/mobile/files/..%2F..%2Fetc%2Fpasswd', { token }),
+    ]);
+    for (const res of answers) {
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      expect(JSON.stringify(res.body)).not.toMatch(/at |select|\/tmp|node_modules/i);
+    }
+  });
+});
+
+describe('headers', () => {
+  it('sends no-store, the content security policy and the other security headers on the API', async () => {
+    const res = await call(server, 'GET', '/api/mobile/pricing');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const csp = res.headers.get('content-security-policy')!;
+    for (const part of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "media-src 'self' blob:",
+      "font-src 'self' data:",
+      "connect-src 'self' https://app.lunaro.example",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(csp).toContain(part);
+    }
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    const unauthorized = await call(server, 'GET', '/api/mobile/me');
+    expect(unauthorized.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it.each([
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['https://app.lunaro.example', true],
+    ['own origin', true],
+    ['https://evil.example', false],
+    ['http://localhost:5173', false],
+  ])('CORS for %s: allowed %s', async (origin, allowed) => {
+    const o = origin === 'own origin' ? server.url : origin;
+    const res = await fetch(`${server.url}/api/mobile/me`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: o,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? o : null);
+  });
+});
+
+describe('the web build', () => {
+  it('serves index.html without caching, hashed assets immutable, client routes as index.html', async () => {
+    const index = await fetch(`${web.url}/`);
+    expect(index.status).toBe(200);
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    expect(await index.text()).toContain('<title>Lunaro</title>');
+
+    const asset = await fetch(`${web.url}/assets/index-abc123.js`);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+
+    const route = await fetch(`${web.url}/home/payments`, { headers: { Accept: 'text/html' } });
+    expect(route.status).toBe(200);
+    expect(await route.text()).toContain('<title>Lunaro</title>');
+
+    const missingAsset = await fetch(`${web.url}/assets/gone.js`, {
+      headers: { Accept: 'text/html' },
+    });
+    expect(missingAsset.status).toBe(404);
+    const api = await fetch(`${web.url}/api/nope`, { headers: { Accept: 'text/html' } });
+    expect(api.status).toBe(404);
+    expect(await api.json()).toEqual({ error: 'Alamat tidak ditemukan.' });
+  });
+
+  it('answers a plain message at / when the build is missing', async () => {
+    const res = await fetch(`${server.url}/`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await res.text()).toContain('npm run build -w app');
+  });
+});
