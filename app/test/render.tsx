@@ -37,22 +37,31 @@ export function renderApp(uiOrOptions?: ReactNode | RenderAppOptions): RenderApp
   const options: RenderAppOptions = isOptions(uiOrOptions) ? uiOrOptions : { ui: uiOrOptions };
   const store = options.store ?? new AppState();
   const holder: { navigator?: Navigator } = {};
-  const tree = (
-    <AppStateProvider store={store}>
-      <IonApp>
-        <NavigationStack
-          historyWindow={options.history ? window : null}
-          backButton={options.backButton ?? noBackButton}
-        >
-          <NavigatorProbe holder={holder} />
-          {options.ui}
-        </NavigationStack>
-      </IonApp>
-    </AppStateProvider>
-  );
-  const result = render(options.strict === false ? tree : <StrictMode>{tree}</StrictMode>);
+  const wrap = (ui: ReactNode) => {
+    const tree = (
+      <AppStateProvider store={store}>
+        <IonApp>
+          <NavigationStack
+            historyWindow={options.history ? window : null}
+            backButton={options.backButton ?? noBackButton}
+          >
+            <NavigatorProbe holder={holder} />
+            {ui}
+          </NavigationStack>
+        </IonApp>
+      </AppStateProvider>
+    );
+    return options.strict === false ? tree : <StrictMode>{tree}</StrictMode>;
+  };
+  const result = render(wrap(options.ui));
   if (!holder.navigator) throw new Error('navigation stack did not mount');
-  return { ...result, store, navigator: holder.navigator };
+  return {
+    ...result,
+    // A new first screen inside the same providers: the store and the stack stay as they are.
+    rerender: (ui: ReactNode) => result.rerender(wrap(ui)),
+    store,
+    navigator: holder.navigator,
+  };
 }
 
 /** Shorthand for a screen with a given (usually scripted) store. */

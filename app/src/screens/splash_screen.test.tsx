@@ -41,7 +41,7 @@ describe('SplashScreen', () => {
     expect(bootstrap).toHaveBeenCalledTimes(1);
 
     // Re-rendering and later frames start nothing more.
-    rerender(<></>);
+    rerender(<SplashScreen />);
     frames.runFrame();
     frames.runFrame();
     expect(bootstrap).toHaveBeenCalledTimes(1);
