@@ -58,6 +58,12 @@ function validationMessage(err: FastifyError): string {
   }
 }
 
+function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (value && typeof value === 'object') return Object.values(value).some(hasNul);
+  return false;
+}
+
 export async function buildApp(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
   const config = defaultConfig(overrides);
   const db: Db = openDatabase({
@@ -153,6 +159,13 @@ export async function buildApp(overrides: Partial<Config> = {}): Promise<Fastify
     },
   });
 
+  // PostgreSQL cannot store NUL in text; refuse it on both databases alike.
+  app.addHook('preValidation', async (request) => {
+    if (hasNul(request.params) || hasNul(request.query) || hasNul(request.body)) {
+      throw new AppError(400, MSG.invalidInput);
+    }
+  });
+
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
@@ -164,6 +177,9 @@ export async function buildApp(overrides: Partial<Config> = {}): Promise<Fastify
     }
     if (err.validation) return reply.code(400).send({ error: validationMessage(err) });
     const code = err.code ?? '';
+    // Text the database cannot take (a NUL byte inside a multipart field, say).
+    if (code === '22021' || code === '22P02')
+      return reply.code(400).send({ error: MSG.invalidInput });
     const status = err.statusCode ?? 500;
     if (
       code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||

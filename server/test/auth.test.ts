@@ -98,6 +98,7 @@ describe('registration and sign-in', () => {
     ['blank name', { name: '   ' }, 'Nama wajib diisi.'],
     ['phone as a number', { phone: 81234567890 }, 'Kolom "phone" harus berupa teks.'],
     ['missing password', { password: undefined }, 'Kolom "password" wajib diisi.'],
+    ['name with a NUL byte', { name: 'Bu\u0000di' }, 'Data yang dikirim tidak valid.'],
   ])('refuses a %s with 400', async (_label, change, message) => {
     const body = { name: 'Budi', phone: newPhone(), password: 'rahasia1', ...change };
     const res = await call(server, 'POST', '/api/mobile/auth/register', { body });

@@ -150,6 +150,8 @@ describe('vehicle upload', () => {
     const bad = await uploadVehicle(server, owner.token, { year: '20x2' });
     expect(bad.status).toBe(400);
     expect(bad.body.error).toBe('Tahun kendaraan tidak valid.');
+    const nul = await uploadVehicle(server, owner.token, { brand: 'Hon\u0000da' });
+    expect(nul.status).toBe(400);
     for (const vehicleId of [v.id, '00000000-0000-0000-0000-000000000000']) {
       const res = await uploadVehicle(server, other.token, { vehicleId });
       expect(res.status).toBe(404);

@@ -37,7 +37,9 @@ export async function readForm(
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         if (!spec.fields.includes(part.fieldname)) continue;
-        if (typeof part.value !== 'string') throw badRequest(MSG.invalidInput);
+        if (typeof part.value !== 'string' || part.value.includes('\0')) {
+          throw badRequest(MSG.invalidInput);
+        }
         if (part.valueTruncated) throw new AppError(413, MSG.tooLarge);
         fields.set(part.fieldname, part.value);
         continue;
