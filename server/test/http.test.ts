@@ -43,7 +43,7 @@ describe('client mistakes', () => {
   });
 
   it('answers unknown API paths with a JSON 404, also when HTML is accepted', async () => {
-    for (const headers of [{}, { Accept: 'text/html' }]) {
+    for (const headers of [{}, { Accept: 'text/html' }] as Record<string, string>[]) {
       const res = await call(server, 'GET', '/api/mobile/nothing-here', { headers });
       expect(res.status).toBe(404);
       expect(res.body).toEqual({ error: 'Alamat tidak ditemukan.' });
