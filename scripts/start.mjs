@@ -8,11 +8,15 @@ import { buildApp } from './build_app.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 buildApp();
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  },
+);
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => server.kill(sig));
 }

@@ -17,13 +17,14 @@ function run(label, cmd, args, env = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       cwd: root,
-      env: { ...process.env, FORCE_COLOR: '0', ...env },
+      env: { ...process.env, NO_COLOR: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let tail = '';
     const keep = (chunk, stream) => {
       stream.write(chunk);
-      tail = (tail + chunk.toString()).slice(-8000);
+      // eslint-disable-next-line no-control-regex
+      tail = (tail + chunk.toString().replace(/\x1b\[[0-9;]*m/g, '')).slice(-8000);
     };
     child.stdout.on('data', (c) => keep(c, process.stdout));
     child.stderr.on('data', (c) => keep(c, process.stderr));
