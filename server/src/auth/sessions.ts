@@ -1,11 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
+import type { CustomerRow } from '../db/schema.js';
 import { AppError, MSG } from '../errors.js';
 import { hashToken, newToken } from '../ids.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     customerId: string;
+    /** The signed-in customer, read together with the session. */
+    customer: CustomerRow;
     staffId: string;
   }
 }
@@ -52,12 +55,14 @@ export function requireCustomer(db: Db, now: () => Date) {
     if (!token) throw new AppError(401, MSG.unauthorized);
     const row = await db.kysely
       .selectFrom('sessions')
-      .select('customer_id')
-      .where('token_hash', '=', hashToken(token))
-      .where('expires_at', '>', now().toISOString())
+      .innerJoin('customers', 'customers.id', 'sessions.customer_id')
+      .selectAll('customers')
+      .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.expires_at', '>', now().toISOString())
       .executeTakeFirst();
     if (!row) throw new AppError(401, MSG.unauthorized);
-    request.customerId = row.customer_id;
+    request.customerId = row.id;
+    request.customer = row;
   };
 }
 

@@ -38,12 +38,8 @@ export function mobileProfileRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/me', { preHandler: auth, schema: { response: { 200: meAnswer } } }, async (request) => {
     const id = request.customerId;
-    const [customer, vehicles, documents] = await Promise.all([
-      db.kysely.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst(),
-      listVehicles(db, id),
-      listDocuments(db, id),
-    ]);
-    if (!customer) throw notFound('Akun tidak ditemukan.');
+    const customer = request.customer;
+    const [vehicles, documents] = await Promise.all([listVehicles(db, id), listDocuments(db, id)]);
     return {
       customer: {
         ...customerRecord(customer),

@@ -1,0 +1,301 @@
+// Prints throughput and latency of the rider's two hottest reads beside a bare route of the same
+// server, on SQLite and PostgreSQL, one process and several, and the server's peak memory while
+// a 200 MB video uploads. Figures only: nothing here asserts.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const mainTs = join(here, '..', 'src', 'main.ts');
+const clusterScript = join(here, '..', '..', 'scripts', 'pg_cluster.mjs');
+const SECONDS = Number(process.env.BENCH_SECONDS || 4);
+const CORES = availableParallelism();
+const WORKERS = Math.max(2, Math.min(4, Math.floor(CORES / 2)));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+interface Running {
+  url: string;
+  child: ChildProcess;
+  stop: () => Promise<void>;
+}
+
+async function startServer(env: Record<string, string>): Promise<Running> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', mainTs], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) break;
+    } catch {
+      /* not up yet */
+    }
+    if (i > 200 || child.exitCode !== null) throw new Error('server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  // With several workers, let every one of them listen before measuring.
+  await new Promise((r) => setTimeout(r, env.WORKERS ? 1500 : 200));
+  return {
+    url,
+    child,
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(20_000)]);
+
+/** A rider with a vehicle and five documents, so GET me carries a realistic answer. */
+async function rider(url: string): Promise<string> {
+  const phone = `0813${String(Date.now()).slice(-8)}`;
+  const reg = await fetch(`${url}/api/mobile/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'Rider Bench', phone, password: 'rahasia-bench' }),
+  });
+  const { token } = (await reg.json()) as { token: string };
+  const auth = { Authorization: `Bearer ${token}` };
+  const form = new FormData();
+  for (const [k, v] of Object.entries({
+    plateNumber: 'B 1 BEN',
+    brand: 'Honda',
+    model: 'Beat',
+    year: '2023',
+    color: 'Putih',
+  })) {
+    form.append(k, v);
+  }
+  for (const k of ['photoFront', 'photoSide', 'photoBack'])
+    form.append(k, new Blob([JPEG]), 'p.jpg');
+  await fetch(`${url}/api/mobile/vehicle`, { method: 'POST', headers: auth, body: form });
+  for (const type of ['KTP', 'STNK', 'BPKB', 'MOTOR_FRAME', 'SELFIE_PHOTO']) {
+    const f = new FormData();
+    f.append('type', type);
+    f.append('file', new Blob([JPEG]), 'd.jpg');
+    await fetch(`${url}/api/mobile/documents`, { method: 'POST', headers: auth, body: f });
+  }
+  return token;
+}
+
+interface Figure {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(
+  url: string,
+  path: string,
+  token: string | null,
+  workers: number,
+): Promise<Figure> {
+  const opts = {
+    url: url + path,
+    connections: workers > 1 ? 128 : 64,
+    duration: SECONDS,
+    headers: (token ? { Authorization: `Bearer ${token}` } : {}) as Record<string, string>,
+    ...(workers > 1 ? { workers: 2 } : {}),
+  };
+  const r = await autocannon(opts);
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors };
+}
+
+const rows: string[][] = [];
+
+async function measure(label: string, env: Record<string, string>, workers: number) {
+  const server = await startServer(env);
+  try {
+    const token = await rider(server.url);
+    // Warm-up: JIT, connection pools, prepared plans.
+    await autocannon({
+      url: `${server.url}/api/mobile/me`,
+      connections: 16,
+      duration: 1,
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const bare = await load(server.url, '/api/health', null, workers);
+    const me = await load(server.url, '/api/mobile/me', token, workers);
+    const pricing = await load(server.url, '/api/mobile/pricing', null, workers);
+    for (const [name, f] of [
+      ['bare /api/health', bare],
+      ['GET /api/mobile/me', me],
+      ['GET /api/mobile/pricing', pricing],
+    ] as const) {
+      rows.push([
+        label,
+        name,
+        f.rps.toFixed(0),
+        `${f.p99} ms`,
+        name.startsWith('bare') ? '1.00' : (f.rps / bare.rps).toFixed(2),
+        String(f.errors),
+      ]);
+    }
+    console.log(`done: ${label}`);
+  } finally {
+    await server.stop();
+  }
+}
+
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const m = /VmRSS:\s+(\d+) kB/.exec(status);
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+async function uploadMemory() {
+  const server = await startServer({});
+  try {
+    const token = await rider(server.url);
+    const pid = server.child.pid!;
+    const MB = 1024 * 1024;
+    const size = 200 * MB;
+    const baseline = rssOf(pid);
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssOf(pid));
+    }, 20);
+    const boundary = `----lunaro${randomBytes(8).toString('hex')}`;
+    // Build the body: three photos, then the video streamed in 1 MB chunks.
+    const parts: Buffer[] = [];
+    for (const k of ['photoFront', 'photoSide', 'photoBack']) {
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="${k}.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        ),
+        JPEG,
+        Buffer.from('\r\n'),
+      );
+    }
+    const videoHead = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="v.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    );
+    const ftyp = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from('ftypisom', 'latin1'),
+      Buffer.alloc(12),
+    ]);
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const prefix = Buffer.concat([...parts, videoHead, ftyp]);
+    const chunk = randomBytes(MB);
+    const videoRest = size - ftyp.length;
+    const total = prefix.length + videoRest + tail.length;
+    const started = Date.now();
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(`${server.url}/api/mobile/vehicle`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': String(total),
+        },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.write(prefix);
+      let left = videoRest;
+      const pump = () => {
+        while (left > 0) {
+          const n = Math.min(left, chunk.length);
+          left -= n;
+          if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) {
+            req.once('drain', pump);
+            return;
+          }
+        }
+        req.end(tail);
+      };
+      pump();
+    });
+    clearInterval(sampler);
+    const secs = (Date.now() - started) / 1000;
+    console.log('');
+    console.log(
+      `Upload of a 200 MB video (SQLite, one process): HTTP ${status} in ${secs.toFixed(1)} s`,
+    );
+    console.log(
+      `  server RSS before: ${(baseline / MB).toFixed(0)} MB, peak during upload: ${(peak / MB).toFixed(0)} MB, growth: ${((peak - baseline) / MB).toFixed(0)} MB`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main() {
+  console.log(
+    `Lunaro server bench: ${SECONDS} s per route, ${CORES} cores, node ${process.version}`,
+  );
+  await measure('SQLite, 1 process', {}, 1);
+
+  const { startPgCluster } = (await import(clusterScript)) as {
+    startPgCluster: () => Promise<{ url: string; stop: () => Promise<void> }>;
+  };
+  const cluster = await startPgCluster();
+  try {
+    const dbUrl = async (name: string) => {
+      const c = new pg.Client({ connectionString: cluster.url });
+      await c.connect();
+      await c.query(`create database ${name}`);
+      await c.end();
+      const u = new URL(cluster.url);
+      u.pathname = `/${name}`;
+      return u.toString();
+    };
+    await measure('PostgreSQL, 1 process', { DATABASE_URL: await dbUrl('bench_one') }, 1);
+    await measure(
+      `PostgreSQL, ${WORKERS} processes`,
+      { DATABASE_URL: await dbUrl('bench_many'), WORKERS: String(WORKERS) },
+      WORKERS,
+    );
+  } finally {
+    await cluster.stop();
+  }
+
+  const header = ['setup', 'route', 'req/s', 'p99', 'ratio to bare', 'errors'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join('  ');
+  console.log('');
+  console.log(line(header));
+  for (const r of rows) console.log(line(r));
+
+  await uploadMemory();
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
