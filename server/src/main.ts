@@ -21,9 +21,12 @@ async function serve() {
       );
     });
   }
-  const url = await app.listen({ port, host });
-  if (cluster.isPrimary) app.log.info(`Lunaro server listening on ${url}`);
-  else process.send?.({ listening: url });
+  const url = await app.listen({
+    port,
+    host,
+    listenTextResolver: (address) => `Lunaro server listening on ${address}`,
+  });
+  if (!cluster.isPrimary) process.send?.({ listening: url });
 }
 
 async function primary() {
