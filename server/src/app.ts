@@ -84,6 +84,7 @@ export async function buildApp(overrides: Partial<Config> = {}): Promise<Fastify
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(config.logStream ? { stream: config.logStream } : {}),
       // Ids only: no tokens, bodies or personal data in the log.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: {

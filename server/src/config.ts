@@ -13,6 +13,8 @@ export interface Config {
   /** The app's production web build, served at /. */
   appDist: string;
   logLevel: string;
+  /** Where logs go (standard output when absent). */
+  logStream?: { write: (line: string) => void } | undefined;
   /** Extra origins allowed by CORS and connect-src, besides the server's own and Capacitor's. */
   corsOrigins: string[];
   /** Interval of the built-in billing run; 0 disables it (tests run billing by hand). */

@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestServer, call, registerRider, startServer } from './helpers.js';
+import { type TestServer, call, registerRider, startServer, staffToken } from './helpers.js';
 
 let server: TestServer;
 let web: TestServer;
@@ -40,6 +40,21 @@ describe('client mistakes', () => {
     const res = await call(server, 'POST', '/api/mobile/auth/login', opts);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ error: message });
+  });
+
+  it('reads JSON with a charset and takes a bodiless POST where no fields are needed', async () => {
+    const res = await call(server, 'POST', '/api/mobile/auth/login', {
+      raw: JSON.stringify({ phone: '0812000000', password: 'whatever1' }),
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    expect(res.status).toBe(401);
+    const staff = await staffToken(server);
+    const run = await fetch(`${server.url}/api/staff/billing/run`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${staff}` },
+    });
+    expect(run.status).toBe(200);
+    expect(await run.json()).toMatchObject({ billsCreated: 0, markedOverdue: 0 });
   });
 
   it('answers unknown API paths with a JSON 404, also when HTML is accepted', async () => {

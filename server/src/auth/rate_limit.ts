@@ -3,6 +3,10 @@ import { sql } from 'kysely';
 import type { RateLimitRule } from '../config.js';
 import type { Db } from '../db/index.js';
 import { AppError, MSG } from '../errors.js';
+import { hashToken } from '../ids.js';
+
+// Keys name phone numbers and addresses; only their hash is stored.
+const k = (key: string) => hashToken(key);
 
 function windowStart(rule: RateLimitRule, now: Date): string {
   return new Date(Math.floor(now.getTime() / rule.windowMs) * rule.windowMs).toISOString();
@@ -12,7 +16,7 @@ function windowStart(rule: RateLimitRule, now: Date): string {
 export async function hit(db: Db, key: string, rule: RateLimitRule, now: Date): Promise<void> {
   const row = await db.kysely
     .insertInto('rate_limits')
-    .values({ key, window_start: windowStart(rule, now), hits: 1 })
+    .values({ key: k(key), window_start: windowStart(rule, now), hits: 1 })
     .onConflict((oc) =>
       oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql`rate_limits.hits + 1` }),
     )
@@ -26,7 +30,7 @@ export async function check(db: Db, key: string, rule: RateLimitRule, now: Date)
   const row = await db.kysely
     .selectFrom('rate_limits')
     .select('hits')
-    .where('key', '=', key)
+    .where('key', '=', k(key))
     .where('window_start', '=', windowStart(rule, now))
     .executeTakeFirst();
   if (row && Number(row.hits) >= rule.max) throw new AppError(429, MSG.tooManyRequests);
@@ -35,7 +39,7 @@ export async function check(db: Db, key: string, rule: RateLimitRule, now: Date)
 export async function count(db: Db, key: string, rule: RateLimitRule, now: Date): Promise<void> {
   await db.kysely
     .insertInto('rate_limits')
-    .values({ key, window_start: windowStart(rule, now), hits: 1 })
+    .values({ key: k(key), window_start: windowStart(rule, now), hits: 1 })
     .onConflict((oc) =>
       oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql`rate_limits.hits + 1` }),
     )

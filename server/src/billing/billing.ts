@@ -2,6 +2,7 @@
 // processes at once: bills are unique per application, type and period, and a payment or a
 // status move only changes a row that is still in the state it was read in.
 import type { Kysely, Transaction } from 'kysely';
+import { purgeOld } from '../auth/rate_limit.js';
 import type { Db } from '../db/index.js';
 import type { Database, PaymentRow } from '../db/schema.js';
 import { newId, newPolicyNumber } from '../ids.js';
@@ -186,6 +187,14 @@ export function reminderFor(
   return { paymentId: p.id, dueDate: p.due_date, amount, daysLeft, isOverdue, message };
 }
 
+/** Drops expired sessions and old rate-limit windows. */
+export async function housekeeping(db: Db, now: Date): Promise<void> {
+  const iso = now.toISOString();
+  await db.kysely.deleteFrom('sessions').where('expires_at', '<', iso).execute();
+  await db.kysely.deleteFrom('staff_sessions').where('expires_at', '<', iso).execute();
+  await purgeOld(db, new Date(now.getTime() - 24 * 60 * 60 * 1000));
+}
+
 /** Runs billing now and then every interval; a failed run is logged and retried next time. */
 export function startBillingSchedule(
   db: Db,
@@ -195,10 +204,15 @@ export function startBillingSchedule(
   log: { info: (o: object, m: string) => void; error: (o: object, m: string) => void },
 ): () => void {
   const run = () => {
-    runBilling(db, today(), now()).then(
-      (r) => log.info(r, 'billing run'),
-      (err: unknown) => log.error({ err }, 'billing run failed'),
-    );
+    runBilling(db, today(), now())
+      .then(async (r) => {
+        await housekeeping(db, now());
+        return r;
+      })
+      .then(
+        (r) => log.info(r, 'billing run'),
+        (err: unknown) => log.error({ err }, 'billing run failed'),
+      );
   };
   const first = setTimeout(run, 1000);
   const timer = setInterval(run, intervalMs);

@@ -7,6 +7,7 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { currentApplication } from '../queries.js';
 import {
   FIRST_PREMIUM,
+  MONTHLY_PREMIUM,
   PAYMENT_METHODS,
   nullable,
   paymentRecord,
@@ -15,7 +16,7 @@ import {
   policySchema,
   reminderSchema,
 } from '../records.js';
-import { nowIso } from '../time.js';
+import { addMonths, nowIso } from '../time.js';
 
 export const MSG_PAYMENT = {
   method: 'Metode pembayaran tidak valid.',
@@ -111,9 +112,16 @@ export function mobilePaymentRoutes(app: FastifyInstance, ctx: Ctx) {
         .filter((p) => (UNPAID as readonly string[]).includes(p.status))
         .sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : 0));
       const next = unpaid[0];
-      const nextOfPolicy = policy ? unpaid.find((p) => p.policy_id === policy.id) : undefined;
+      let nextDue: string | null = null;
+      if (policy) {
+        // The oldest unpaid bill, or else the bill after the last one issued.
+        const issued = rows.filter((p) => p.policy_id === policy.id && p.type === MONTHLY_PREMIUM);
+        nextDue =
+          unpaid.find((p) => p.policy_id === policy.id)?.due_date ??
+          addMonths(policy.start_date, issued.length + 1);
+      }
       return {
-        policy: policy ? policyRecord(policy, nextOfPolicy?.due_date ?? null) : null,
+        policy: policy ? policyRecord(policy, nextDue) : null,
         payments: rows.map((p) => paymentRecord(p, today, p.plate, p.policy_number)),
         reminder: next ? reminderFor(next, next.plate, today) : null,
       };
