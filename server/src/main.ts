@@ -15,6 +15,9 @@ async function serve() {
   const app = await buildApp(config);
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
+      // In-flight requests get a moment to finish; kept-alive connections do not hold the exit.
+      setTimeout(() => app.server.closeAllConnections(), 2000).unref();
+      setTimeout(() => process.exit(1), 10_000).unref();
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),
@@ -29,10 +32,11 @@ async function serve() {
   if (!cluster.isPrimary) process.send?.({ listening: url });
 }
 
+if (cluster.isPrimary && requested > 1 && !config.databaseUrl) {
+  console.warn('WORKERS needs DATABASE_URL (PostgreSQL); running one process on SQLite');
+}
+
 async function primary() {
-  if (requested > 1 && !config.databaseUrl) {
-    console.warn('WORKERS needs DATABASE_URL (PostgreSQL); running one process on SQLite');
-  }
   // Migrate once before the workers start, so they do not all wait on the migration lock.
   const first = await buildApp({ ...config, billingIntervalMs: 0, logLevel: 'warn' });
   await first.close();

@@ -68,7 +68,7 @@ describe('vehicle upload', () => {
       color: '',
     });
     expect(second.body.vehicle).toMatchObject({
-      plateNumber: 'D 55 AB',
+      plateNumber: 'd 55 ab',
       year: null,
       color: null,
       videoUrl: null,

@@ -92,7 +92,7 @@ export function mobileUploadRoutes(app: FastifyInstance, ctx: Ctx) {
       try {
         const f = form.fields;
         const values = {
-          plate_number: optionalText(f.get('plateNumber'))?.toUpperCase() ?? null,
+          plate_number: optionalText(f.get('plateNumber')),
           brand: optionalText(f.get('brand')),
           model: optionalText(f.get('model')),
           year: parseYear(f.get('year'), ctx.today()),
