@@ -212,6 +212,25 @@ describe('vehicle upload', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('refuses a form cut off before its closing boundary with 400 and keeps nothing', async () => {
+    const { token } = await registerRider(server);
+    const before = await snapshot();
+    const head = Buffer.from(
+      '--b\r\nContent-Disposition: form-data; name="photoFront"; filename="a.jpg"\r\n\r\n',
+    );
+    const res = await fetch(server.url + '/api/mobile/vehicle', {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'multipart/form-data; boundary=b',
+      },
+      body: Buffer.concat([head, JPEG]),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'Unggahan terputus atau rusak. Silakan coba lagi.' });
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('answers 415 for a JSON body on an upload path', async () => {
     const { token } = await registerRider(server);
     const res = await call(server, 'POST', '/api/mobile/vehicle', {

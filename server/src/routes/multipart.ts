@@ -20,6 +20,21 @@ export interface Form {
   discard: () => Promise<void>;
 }
 
+export const MSG_BROKEN_UPLOAD = 'Unggahan terputus atau rusak. Silakan coba lagi.';
+
+/**
+ * A form cut off or malformed by the client is its mistake (4xx); a failing disk (ENOSPC and
+ * the like) or a limit of the parser keeps its own meaning.
+ */
+function asClientError(err: unknown): unknown {
+  if (err instanceof AppError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && (code.startsWith('FST_') || /^E[A-Z]+$/.test(code))) {
+    return code === 'ECONNRESET' ? new AppError(400, MSG_BROKEN_UPLOAD) : err;
+  }
+  return new AppError(400, MSG_BROKEN_UPLOAD);
+}
+
 export async function readForm(
   ctx: Ctx,
   request: FastifyRequest,
@@ -73,7 +88,7 @@ export async function readForm(
     }
   } catch (err) {
     await discard();
-    throw err;
+    throw asClientError(err);
   }
   return { fields, files, discard };
 }
