@@ -171,6 +171,9 @@ describe('staff review', () => {
     const entry = list.body.applications.find((a: { id: string }) => a.id === rider.application.id);
     expect(entry.customer).toMatchObject({ name: 'Budi Santoso', phone: rider.phone });
     expect(entry.documents).toHaveLength(5);
+    for (const d of entry.documents)
+      expect(d.fileUrl).toMatch(/^\/api\/staff\/files\/[0-9a-f-]{36}$/);
+    expect(entry.pricingPlan.id).toBe(rider.plan.id);
     expect(entry.firstPremium).toBeNull();
     for (const a of list.body.applications) expect(a.status).toBe('SUBMITTED');
 
@@ -180,6 +183,8 @@ describe('staff review', () => {
     expect(file.status).toBe(200);
     expect(file.headers.get('content-type')).toBe('image/jpeg');
     expect((await fetch(server.url + entry.vehicle.photoFront)).status).toBe(401);
+    const unknown = await call(server, 'GET', '/api/staff/files/nope', { token: staff });
+    expect(unknown.status).toBe(404);
 
     const bad = await call(server, 'GET', '/api/staff/applications?status=LOST', { token: staff });
     expect(bad.status).toBe(400);
