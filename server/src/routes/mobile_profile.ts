@@ -1,11 +1,11 @@
 // GET me, GET pricing and the rider's own stored files.
 import type { FastifyInstance } from 'fastify';
-import { requireCustomer } from '../auth/sessions.js';
+import { bearer, requireCustomer } from '../auth/sessions.js';
 import type { Ctx } from '../context.js';
-import { notFound } from '../errors.js';
-import { listDocuments, listPlans, listVehicles } from '../queries.js';
+import { AppError, MSG, notFound } from '../errors.js';
+import { hashToken } from '../ids.js';
+import { listPlans } from '../queries.js';
 import {
-  customerRecord,
   customerSchema,
   documentRecord,
   documentSchema,
@@ -36,14 +36,82 @@ export function mobileProfileRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const auth = requireCustomer(db, ctx.now);
 
-  app.get('/me', { preHandler: auth, schema: { response: { 200: meAnswer } } }, async (request) => {
-    const id = request.customerId;
-    const customer = request.customer;
-    const [vehicles, documents] = await Promise.all([listVehicles(db, id), listDocuments(db, id)]);
+  // The hottest read: the session, the customer and the vehicles in one query and the documents
+  // in a second one running beside it, both keyed by the token, so one round trip answers it.
+  app.get('/me', { schema: { response: { 200: meAnswer } } }, async (request) => {
+    const token = bearer(request);
+    if (!token) throw new AppError(401, MSG.unauthorized);
+    const hash = hashToken(token);
+    const now = ctx.now().toISOString();
+    const [rows, documents] = await Promise.all([
+      db.kysely
+        .selectFrom('sessions as s')
+        .innerJoin('customers as c', 'c.id', 's.customer_id')
+        .leftJoin('vehicles as v', 'v.customer_id', 'c.id')
+        .select([
+          'c.id',
+          'c.name',
+          'c.phone',
+          'c.email',
+          'c.nik',
+          'c.created_at',
+          'v.id as v_id',
+          'v.plate_number',
+          'v.brand',
+          'v.model',
+          'v.year',
+          'v.color',
+          'v.photo_front',
+          'v.photo_side',
+          'v.photo_back',
+          'v.video',
+          'v.created_at as v_created_at',
+          'v.updated_at as v_updated_at',
+        ])
+        .where('s.token_hash', '=', hash)
+        .where('s.expires_at', '>', now)
+        .orderBy('v.created_at', 'desc')
+        .orderBy('v.id', 'desc')
+        .execute(),
+      db.kysely
+        .selectFrom('documents as d')
+        .innerJoin('sessions as s', 's.customer_id', 'd.customer_id')
+        .selectAll('d')
+        .where('s.token_hash', '=', hash)
+        .where('s.expires_at', '>', now)
+        .orderBy('d.created_at', 'desc')
+        .execute(),
+    ]);
+    const first = rows[0];
+    if (!first) throw new AppError(401, MSG.unauthorized);
+    const vehicles = rows
+      .filter((r) => r.v_id !== null)
+      .map((r) =>
+        vehicleRecord({
+          id: r.v_id!,
+          customer_id: first.id,
+          plate_number: r.plate_number,
+          brand: r.brand,
+          model: r.model,
+          year: r.year,
+          color: r.color,
+          photo_front: r.photo_front,
+          photo_side: r.photo_side,
+          photo_back: r.photo_back,
+          video: r.video,
+          created_at: r.v_created_at!,
+          updated_at: r.v_updated_at!,
+        }),
+      );
     return {
       customer: {
-        ...customerRecord(customer),
-        vehicles: vehicles.map((v) => vehicleRecord(v)),
+        id: first.id,
+        name: first.name,
+        phone: first.phone,
+        email: first.email,
+        nik: first.nik,
+        createdAt: first.created_at,
+        vehicles,
         documents: documents.map((d) => documentRecord(d)),
       },
     };
