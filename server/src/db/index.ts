@@ -1,5 +1,6 @@
 // Opens the database: SQLite in the data folder by default, PostgreSQL when a URL is given.
 // Dialect notes: see DIALECTS.md beside this file.
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -36,6 +37,7 @@ export function openDatabase(opts: {
     });
     // An idle client losing its connection must not crash the process.
     pool.on('error', () => undefined);
+    pool.on('connect', preparedStatements);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
@@ -49,6 +51,24 @@ export function openDatabase(opts: {
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
   });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+/**
+ * Runs every parameterised query as a named prepared statement on its connection, so PostgreSQL
+ * parses and plans each distinct query once per connection instead of on every request.
+ */
+function preparedStatements(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const names = new Map<string, string>();
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, cb?: unknown) => {
+    if (typeof text !== 'string' || !Array.isArray(values)) return query(text, values, cb);
+    let name = names.get(text);
+    if (!name) {
+      name = `k${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      names.set(text, name);
+    }
+    return query({ name, text, values }, cb);
+  };
 }
 
 const STATEMENT_CACHE = 500;
