@@ -67,10 +67,14 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  // npm runs a workspace's scripts inside the workspace folder; relative settings mean the
+  // folder the operator typed the command in, so `npm start` and `npm run staff -w server`
+  // share one data folder.
+  const base = env.INIT_CWD || process.cwd();
   return defaultConfig({
-    dataDir: resolve(env.DATA_DIR || 'data'),
+    dataDir: resolve(base, env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
-    ...(env.APP_DIST ? { appDist: resolve(env.APP_DIST) } : {}),
+    ...(env.APP_DIST ? { appDist: resolve(base, env.APP_DIST) } : {}),
     logLevel: env.LOG_LEVEL || 'info',
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
