@@ -1,7 +1,7 @@
 // Uploads on the local disk (or a shared mount) under names we generate. A file is written to a
 // temporary name first and renamed only once it is complete, checked and within its limit.
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { createReadStream, mkdirSync } from 'node:fs';
+import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -114,8 +114,11 @@ export class Storage {
       },
     });
 
+    // The file is created before any byte flows: a stream that opened it lazily could create it
+    // after a failed upload's clean-up and leave an orphan behind.
+    const handle = await open(tmp, 'wx');
     try {
-      await pipeline(source, check, createWriteStream(tmp, { flags: 'wx' }));
+      await pipeline(source, check, handle.createWriteStream());
       // The multipart parser stops at its own limit and marks the stream truncated.
       if ((source as { truncated?: boolean }).truncated) throw tooBig();
       const sniffed = found as Sniffed | null;
@@ -124,6 +127,7 @@ export class Storage {
       await rename(tmp, this.path(storageName));
       return { id, storageName, kind: sniffed.kind, mime: sniffed.mime, size };
     } catch (err) {
+      await handle.close().catch(() => undefined);
       await unlink(tmp).catch(() => undefined);
       source.resume();
       throw err;
