@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ApiException } from '../../core/failures';
 import { useAppState } from '../../core/use_app_state';
 import { useIsShown, useNavigator } from '../../platform/navigation';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { AuthField, AuthForm } from './auth_form';
+import { AuthField, AuthForm, useFormSubmission } from './auth_form';
 
 interface _LoginFieldErrors {
   phone: string | null;
@@ -31,13 +31,12 @@ export function useLoginScreenState(): _LoginScreenState {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<_LoginFieldErrors>(noFieldErrors);
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  // The busy flag as of this instant: a tap or Enter before the next render must see it too.
-  const busyNow = useRef(false);
+  const submission = useFormSubmission((error) =>
+    error instanceof ApiException ? error.message : null,
+  );
 
   const _submit = async (): Promise<void> => {
-    if (busyNow.current) return;
+    if (submission.isBusy()) return;
     // Checks see the text as typed: a field of spaces only is not empty.
     const checked: _LoginFieldErrors = {
       phone: phone.length === 0 ? 'Nomor HP wajib diisi' : null,
@@ -46,27 +45,18 @@ export function useLoginScreenState(): _LoginScreenState {
     setFieldErrors(checked);
     if (checked.phone !== null || checked.password !== null) return;
 
-    busyNow.current = true;
-    setBusy(true);
-    setErrorText(null);
-    try {
+    await submission.run(async () => {
       await store.login(phone.trim(), password);
       if (isShown()) navigator.popToRoot();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (isShown()) setErrorText(error.message);
-    } finally {
-      busyNow.current = false;
-      if (isShown()) setBusy(false);
-    }
+    });
   };
 
   return {
     phone,
     password,
     fieldErrors,
-    busy,
-    errorText,
+    busy: submission.busy,
+    errorText: submission.errorText,
     setPhone,
     setPassword,
     _submit,

@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ApiException, FormatFailure, TransportFailure } from '../../core/failures';
 import { useAppState } from '../../core/use_app_state';
 import { useIsShown, useNavigator } from '../../platform/navigation';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { AuthField, AuthForm } from './auth_form';
+import { AuthField, AuthForm, useFormSubmission } from './auth_form';
 
 interface _RegisterFieldErrors {
   name: string | null;
@@ -49,13 +49,10 @@ export function useRegisterScreenState(): _RegisterScreenState {
   const [nik, setNik] = useState('');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<_RegisterFieldErrors>(noFieldErrors);
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  // The busy flag as of this instant: a tap or Enter before the next render must see it too.
-  const busyNow = useRef(false);
+  const submission = useFormSubmission(_errorTextOf);
 
   const _submit = async (): Promise<void> => {
-    if (busyNow.current) return;
+    if (submission.isBusy()) return;
     // Checks see the text as typed: a field of spaces only is not empty.
     const checked: _RegisterFieldErrors = {
       name: name.length === 0 ? 'Nama wajib diisi' : null,
@@ -65,21 +62,11 @@ export function useRegisterScreenState(): _RegisterScreenState {
     setFieldErrors(checked);
     if (checked.name !== null || checked.phone !== null || checked.password !== null) return;
 
-    busyNow.current = true;
-    setBusy(true);
-    setErrorText(null);
-    try {
+    await submission.run(async () => {
       // A blank NIK becomes empty, and the store leaves an empty NIK out of the request.
       await store.register(name.trim(), phone.trim(), password, nik.trim());
       if (isShown()) navigator.popToRoot();
-    } catch (error) {
-      const text = _errorTextOf(error);
-      if (text === null) throw error;
-      if (isShown()) setErrorText(text);
-    } finally {
-      busyNow.current = false;
-      if (isShown()) setBusy(false);
-    }
+    });
   };
 
   return {
@@ -88,8 +75,8 @@ export function useRegisterScreenState(): _RegisterScreenState {
     nik,
     password,
     fieldErrors,
-    busy,
-    errorText,
+    busy: submission.busy,
+    errorText: submission.errorText,
     setName,
     setPhone,
     setNik,
