@@ -1,11 +1,12 @@
 // Renders assets/images/logo.svg to the 512×512 logo.png the app packages, and to the Android
 // launcher icons and native launch screens (navy, logo in the middle).
-// Usage: node scripts/draw_logo.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
+// Usage: node scripts/draw_logo.mjs   (CHROMIUM_PATH names the browser when it is elsewhere)
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumArgs, ensureChromium } from '../../scripts/chromium.mjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const images = join(app, 'assets', 'images');
@@ -27,17 +28,9 @@ const SPLASH = {
   xxxhdpi: [1280, 1920],
 };
 
-const args = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args,
+  executablePath: ensureChromium(),
+  args: chromiumArgs(),
 });
 
 async function draw(path, width, height, body) {
