@@ -58,9 +58,17 @@ function validationMessage(err: FastifyError): string {
   }
 }
 
+/** Walks the value with its own stack: a deeply nested body must not overflow the call stack. */
 function hasNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\0');
-  if (value && typeof value === 'object') return Object.values(value).some(hasNul);
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return true;
+    } else if (v && typeof v === 'object') {
+      for (const inner of Object.values(v)) pending.push(inner);
+    }
+  }
   return false;
 }
 

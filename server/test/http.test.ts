@@ -36,6 +36,12 @@ describe('client mistakes', () => {
       415,
       'Jenis konten permintaan tidak didukung.',
     ],
+    [
+      'lists nested 30 000 deep',
+      { raw: `{"phone": ${'['.repeat(30_000)}${']'.repeat(30_000)}, "password": "x"}` },
+      400,
+      'Kolom "phone" harus berupa teks.',
+    ],
   ])('answers %s with a 4xx sentence', async (_label, opts, status, message) => {
     const res = await call(server, 'POST', '/api/mobile/auth/login', opts);
     expect(res.status).toBe(status);
