@@ -21,5 +21,9 @@ export const MSG = {
   tooLarge: 'Data yang dikirim terlalu besar.',
   tooManyRequests: 'Terlalu banyak percobaan. Silakan coba lagi beberapa saat lagi.',
   notFoundRoute: 'Alamat tidak ditemukan.',
+  badRequest: 'Permintaan tidak valid.',
+  urlTooLong: 'Alamat permintaan terlalu panjang.',
+  headersTooLarge: 'Header permintaan terlalu besar.',
+  timeout: 'Permintaan terlalu lama. Silakan coba lagi.',
   internal: 'Terjadi kesalahan pada server. Silakan coba lagi nanti.',
 } as const;

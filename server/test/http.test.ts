@@ -1,5 +1,6 @@
 // What every answer carries: error shapes, headers, CORS, and the web build beside the API.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer, call, registerRider, startServer, staffToken } from './helpers.js';
@@ -71,6 +72,38 @@ describe('client mistakes', () => {
     }
     const post = await call(server, 'POST', '/api/mobile/me', { body: {} });
     expect(post.status).toBe(404);
+  });
+
+  it('answers what the router and the HTTP parser refuse with our sentence', async () => {
+    const { token } = await registerRider(server);
+    const pay = (id: string) =>
+      call(server, 'POST', `/api/mobile/payments/${id}/pay`, { token, body: { method: 'QRIS' } });
+    const badUrl = await pay('%zz');
+    expect([badUrl.status, badUrl.body]).toEqual([400, { error: 'Permintaan tidak valid.' }]);
+    const long = await pay('a'.repeat(3000));
+    expect([long.status, long.body]).toEqual([
+      414,
+      { error: 'Alamat permintaan terlalu panjang.' },
+    ]);
+    expect(long.headers.get('cache-control')).toBe('no-store');
+
+    const port = Number(new URL(server.url).port);
+    const raw = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        let answer = '';
+        const socket = connect(port, '127.0.0.1', () => socket.end(request));
+        socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+        socket.on('close', () => resolve(answer));
+        socket.on('error', reject);
+      });
+    const malformed = await raw('GET /api/mobile/me HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n');
+    expect(malformed).toMatch(/^HTTP\/1\.1 400 /);
+    expect(malformed.split('\r\n\r\n')[1]).toBe('{"error":"Permintaan tidak valid."}');
+    const huge = await raw(
+      `GET /api/mobile/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    expect(huge).toMatch(/^HTTP\/1\.1 431 /);
+    expect(huge).toContain('{"error":"Header permintaan terlalu besar."}');
   });
 
   it('never shows a stack, SQL or a path in an error', async () => {
