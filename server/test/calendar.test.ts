@@ -29,6 +29,7 @@ describe('calendar arithmetic of bills', () => {
     const bill = {
       id: 'p1',
       type: 'MONTHLY_PREMIUM',
+      status: 'PENDING',
       due_date: '2027-01-05',
       amount: 1250000,
       period_month: 1,

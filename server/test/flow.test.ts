@@ -349,6 +349,11 @@ describe('policy and monthly bills', () => {
       'OVERDUE',
     ]);
     const late = bills[2];
+    // Still today: the bills the run marked late are late in the reminder as well.
+    const marked = res.body.reminder;
+    expect(marked).toMatchObject({ paymentId: late.id, isOverdue: true });
+    expect(marked.message).toContain('sudah lewat jatuh tempo');
+    expect(marked.message).not.toMatch(/hari lagi|terlambat/);
 
     // Later, as the rider sees it, the oldest unpaid bill is the reminder.
     server.clock.now = new Date(`${asOf}T05:00:00Z`);

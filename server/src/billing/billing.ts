@@ -161,14 +161,20 @@ export async function runBilling(db: Db, asOf: string, now: Date): Promise<Billi
   return { asOf, billsCreated, markedOverdue: Number(overdue.numUpdatedRows) };
 }
 
-/** The reminder of the next unpaid payment, in the rider's words. */
+/**
+ * The reminder of the next unpaid payment, in the rider's words. It agrees with the bill's own
+ * status: a bill a billing run already marked OVERDUE (a run for a later day, say) reads late too.
+ */
 export function reminderFor(
-  p: Pick<PaymentRow, 'id' | 'type' | 'due_date' | 'amount' | 'period_month' | 'period_year'>,
+  p: Pick<
+    PaymentRow,
+    'id' | 'type' | 'status' | 'due_date' | 'amount' | 'period_month' | 'period_year'
+  >,
   plateNumber: string | null,
   today: string,
 ) {
   const daysLeft = daysBetween(today, p.due_date);
-  const isOverdue = daysLeft < 0;
+  const isOverdue = daysLeft < 0 || p.status === 'OVERDUE';
   const amount = Number(p.amount);
   const what =
     p.type === FIRST_PREMIUM
@@ -178,7 +184,8 @@ export function reminderFor(
   const date = indonesianDate(p.due_date);
   let message: string;
   if (isOverdue) {
-    message = `${what}${plate} sebesar ${rupiah(amount)} sudah lewat jatuh tempo ${date} (terlambat ${-daysLeft} hari). Segera lakukan pembayaran agar perlindungan tetap aktif.`;
+    const late = daysLeft < 0 ? ` (terlambat ${-daysLeft} hari)` : '';
+    message = `${what}${plate} sebesar ${rupiah(amount)} sudah lewat jatuh tempo ${date}${late}. Segera lakukan pembayaran agar perlindungan tetap aktif.`;
   } else if (daysLeft === 0) {
     message = `${what}${plate} sebesar ${rupiah(amount)} jatuh tempo hari ini, ${date}. Segera lakukan pembayaran.`;
   } else {
