@@ -409,6 +409,40 @@ describe('refreshAll', () => {
   });
 
   it.each([
+    [
+      'fetchMe',
+      me,
+      { customer: { id: 'c2', name: 'Sari', phone: '0813', vehicles: [], documents: 'none' } },
+      { customer: 'Sari', vehicles: 0, documents: 2 },
+    ],
+    [
+      'fetchApplication',
+      application,
+      { current: { ...app, status: 'SUBMITTED' }, applications: [app, 'a0'] },
+      { application: 'SUBMITTED', applications: 2 },
+    ],
+    [
+      'fetchPayments',
+      payments,
+      {
+        policy: { id: 'po', policyNumber: 'LUN-2', status: 'ACTIVE', monthlyPremium: 1, plafon: 2 },
+        payments: [{ id: 'pay2' }],
+        reminder: null,
+      },
+      { policy: 'LUN-2', payments: 1, reminder: true },
+    ],
+  ] as const)(
+    '%s failing on a later key keeps the earlier fields new, the later ones old, and signals nothing',
+    async (operation, path, body, fields) => {
+      backend.hold = false;
+      backend.answers[path] = [200, body];
+      await expect(store[operation]()).rejects.toThrow(TypeFailure);
+      expect(signals).toEqual([]);
+      expect(snap(store)).toMatchObject(fields);
+    },
+  );
+
+  it.each([
     [payments, { policy: null, reminder: null }],
     [pricing, {}],
     [me, { vehicles: [], documents: [] }],
