@@ -136,6 +136,8 @@ describe('answers', () => {
     ['error that is not text', 422, 'application/json', '{"error":5}', TypeFailure],
     ['error answer that is a list', 400, 'application/json', '["bad"]', TypeFailure],
     ['error answer that is a text', 400, 'application/json', '"bad"', TypeFailure],
+    ['error answer that is a number', 500, 'application/json', '7', TypeFailure],
+    ['error answer that is a boolean', 403, 'application/json', 'false', TypeFailure],
   ];
 
   it.each(failures)('%s', async (_, status, type, body, kind, message) => {
@@ -246,10 +248,21 @@ describe('network failures', () => {
     expect(e).toBeInstanceOf(NetworkException);
   });
 
-  it('passes other failures of the sending on unchanged', async () => {
-    const boom = new RangeError('boom');
-    const api = new ApiClient('http://unused', { fetch: () => Promise.reject(boom) });
-    expect(await failureOf(api.get('/x'))).toBe(boom);
+  it.each([
+    ['its own request failure', new TypeError('fetch failed'), true],
+    ['a request it aborted', new DOMException('The operation was aborted.', 'AbortError'), true],
+    ['any other failure', new RangeError('boom'), false],
+  ])('sorts %s reported by the HTTP client', async (_, thrown, network) => {
+    const api = new ApiClient('http://unused', { fetch: () => Promise.reject(thrown) });
+    for (const call of [api.get('/x'), api.post('/x', { a: 1 })]) {
+      const e = await failureOf(call);
+      if (network) {
+        expect(e).toBeInstanceOf(NetworkException);
+        expect(e.message).toBe(networkMessage);
+      } else {
+        expect(e).toBe(thrown);
+      }
+    }
   });
 });
 
