@@ -172,6 +172,46 @@ describe.each(Object.entries(cases))('%s.fromJson', (_, c) => {
   });
 });
 
+describe('keys are read in table order', () => {
+  // Two faults of different kinds: the one of the key that comes first in the table decides.
+  const payment =
+    '{"id":"pay1","type":"FIRST_PREMIUM","periodMonth":8,"periodYear":2025,"amount":150000,"dueDate":"2025-08-05","status":"PENDING"}';
+  const policy =
+    '{"id":"po1","policyNumber":"LUN-001","status":"ACTIVE","monthlyPremium":150000,"plafon":1000}';
+  it.each([
+    [
+      'Payment amount before dueDate',
+      Payment.fromJson,
+      payment,
+      { amount: 'raw:1.5', dueDate: 'x' },
+      TypeFailure,
+    ],
+    [
+      'Payment dueDate before status',
+      Payment.fromJson,
+      payment,
+      { dueDate: 'x', status: absent },
+      FormatFailure,
+    ],
+    [
+      'Payment paidAt before plateNumber',
+      Payment.fromJson,
+      payment,
+      { paidAt: 'x', plateNumber: 'raw:5' },
+      FormatFailure,
+    ],
+    [
+      'Policy plafon before nextDueDate',
+      Policy.fromJson,
+      policy,
+      { plafon: 'raw:1.5', nextDueDate: 'x' },
+      TypeFailure,
+    ],
+  ] as const)('%s', (_, fromJson, base, change, kind) => {
+    expect(() => fromJson(variant(base, change))).toThrow(kind);
+  });
+});
+
 describe('records built from JSON', () => {
   it('builds the nested plan and vehicle of an application', () => {
     const app = InsuranceApplication.fromJson(
