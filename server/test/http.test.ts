@@ -186,9 +186,11 @@ describe('the web build', () => {
       headers: { Accept: 'text/html' },
     });
     expect(missingAsset.status).toBe(404);
-    const api = await fetch(`${web.url}/api/nope`, { headers: { Accept: 'text/html' } });
-    expect(api.status).toBe(404);
-    expect(await api.json()).toEqual({ error: 'Alamat tidak ditemukan.' });
+    for (const path of ['/api/nope', '/api/mobile//me', '/api//x', '/api']) {
+      const api = await fetch(`${web.url}${path}`, { headers: { Accept: 'text/html' } });
+      expect(api.status, path).toBe(404);
+      expect(await api.json()).toEqual({ error: 'Alamat tidak ditemukan.' });
+    }
   });
 
   it('answers a plain message at / when the build is missing', async () => {

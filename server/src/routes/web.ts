@@ -12,17 +12,23 @@ const MISSING_BUILD =
 export async function webRoutes(app: FastifyInstance, appDist: string) {
   const hasBuild = existsSync(join(appDist, 'index.html'));
   if (hasBuild) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      cacheControl: false,
-      etag: true,
-      lastModified: true,
-      setHeaders(res, path) {
-        res.header(
-          'Cache-Control',
-          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+    await app.register(async (web) => {
+      // The files' catch-all route never answers for the API, whatever the path's spelling.
+      web.addHook('onRequest', async (request, reply) => {
+        if (/^\/api([/?]|$)/.test(request.url)) return reply.callNotFound();
+      });
+      await web.register(fastifyStatic, {
+        root: appDist,
+        cacheControl: false,
+        etag: true,
+        lastModified: true,
+        setHeaders(res, path) {
+          res.header(
+            'Cache-Control',
+            path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
     });
   } else {
     app.get('/', async (_req, reply) =>
