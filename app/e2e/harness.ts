@@ -40,13 +40,22 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+export interface ServerOptions {
+  env?: Record<string, string>;
+  /** Listen here instead of a free port: the same origin keeps the phone's stored session. */
+  port?: number;
+  /** Reuse the data of an earlier run; it is then kept when this server stops. */
+  dataDir?: string;
+}
+
 /** The real server on a free port with a fresh data folder (SQLite unless DATABASE_URL is set). */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const { env = {} } = options;
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build -w app` first.');
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-e2e-'));
-  const port = await freePort();
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lunaro-e2e-'));
+  const port = options.port ?? (await freePort());
   const origin = `http://127.0.0.1:${port}`;
   const child = spawn(
     process.execPath,
@@ -90,7 +99,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     dataDir,
     async stop() {
       await stopChild(child);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -110,7 +119,7 @@ const MIME: Record<string, string> = {
  * Serves the built app while its backend is down: every API request has its connection cut,
  * as the phone sees a server that is stopped or unreachable.
  */
-export async function startAppWithoutBackend(): Promise<RunningServer> {
+export async function startAppWithoutBackend(port = 0): Promise<RunningServer> {
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname.startsWith('/api/')) {
@@ -124,7 +133,7 @@ export async function startAppWithoutBackend(): Promise<RunningServer> {
     res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   return {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
@@ -12,6 +15,7 @@ import {
 } from './harness';
 
 const SPLASH_LINE = 'Asuransi motor cepat & terpercaya';
+const SIGNED_IN = 'Pengajuan Asuransi';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -45,6 +49,45 @@ describe('first start on a new phone', () => {
     } finally {
       await context.close();
       await server.stop();
+    }
+  });
+});
+
+describe('a start with a stored session', () => {
+  test('while the backend is unreachable ends signed out, and the next start with it back is signed in', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-e2e-kept-'));
+    let server = await startServer({ dataDir });
+    const port = Number(new URL(server.origin).port);
+    const context = await newPhone(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.origin);
+      await page.getByText('Daftar Sekarang').click();
+      await page.getByLabel('Nama Lengkap').fill('Dewi Lestari');
+      await page.getByLabel('Nomor HP').fill(`0857${Date.now() % 100_000_000}`);
+      await page.getByLabel('Password').fill('rahasia123');
+      await page.getByRole('button', { name: 'Daftar', exact: true }).click();
+      await page.getByText(SIGNED_IN).first().waitFor();
+
+      // Same origin, backend gone: the four loads fail and the app falls back to the welcome.
+      await server.stop();
+      const offline = await startAppWithoutBackend(port);
+      try {
+        await page.reload();
+        await page.getByText('Daftar Sekarang').waitFor({ timeout: 20_000 });
+        await screenshot(page, 'stored-session-backend-down');
+      } finally {
+        await offline.stop();
+      }
+
+      // The token stayed stored: with the backend back the next start skips the welcome.
+      server = await startServer({ dataDir, port });
+      await page.reload();
+      await page.getByText(SIGNED_IN).first().waitFor();
+    } finally {
+      await context.close();
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
