@@ -23,6 +23,14 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
 }
 
+/** How far an upload is: bytes of the request body sent so far, and the body's total size. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+export interface UploadOptions {
+  /** Told as the request body goes out (browser and WebView only; fetch reports no progress). */
+  onProgress?: UploadProgress;
+}
+
 const defaultTimeoutMs = 15000;
 
 /** A path segment for an id taken from the backend, so it can never change the path's shape. */
@@ -175,6 +183,47 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
+/**
+ * Browsers and the Android WebView send uploads with XMLHttpRequest, the only web API that
+ * reports upload progress; Node (tests and tools) has no XMLHttpRequest of its own and uses fetch.
+ */
+function uploadsWithXhr(): boolean {
+  const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+  return !inNode && typeof XMLHttpRequest !== 'undefined';
+}
+
+function sendWithXhr(
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  onProgress: UploadProgress | undefined,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    if (onProgress) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable) onProgress(e.loaded, e.total);
+      };
+    }
+    xhr.onload = () => {
+      const body = xhr.response as ArrayBuffer | null;
+      resolve({
+        status: xhr.status,
+        contentType: xhr.getResponseHeader('content-type'),
+        bytes: new Uint8Array(body ?? new ArrayBuffer(0)),
+      });
+    };
+    xhr.onerror = () => reject(new Error('connection failed'));
+    xhr.onabort = () => reject(new Error('request aborted'));
+    xhr.ontimeout = () => reject(new Error('request timed out'));
+    xhr.send(form);
+  });
+}
+
 function isNetworkError(e: unknown): boolean {
   // fetch reports refused, reset and unknown hosts as TypeError, aborts as DOMException.
   return (
@@ -189,11 +238,13 @@ export class ApiClient {
   private readonly _origin: string;
   private readonly _timeoutMs: number;
   private readonly _fetch: typeof fetch;
+  private readonly _xhrUploads: boolean;
 
   constructor(origin?: string, options: ApiClientOptions = {}) {
     this._origin = (origin ?? import.meta.env.VITE_API_ORIGIN ?? '').replace(/\/+$/, '');
     this._timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._xhrUploads = options.fetch === undefined && uploadsWithXhr();
   }
 
   get origin(): string {
@@ -223,6 +274,7 @@ export class ApiClient {
     path: string,
     fields: Record<string, string>,
     files: Record<string, LocalFile | string>,
+    options: UploadOptions = {},
   ): Promise<JsonValue | null> {
     const headers: Record<string, string> = {};
     if (this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
@@ -236,14 +288,18 @@ export class ApiClient {
     }
     let answer: RawAnswer;
     try {
-      const res = await this._fetch(this._uri(path), {
-        method: 'POST',
-        headers,
-        body: form,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-      answer = await readAnswer(res);
+      if (this._xhrUploads) {
+        answer = await sendWithXhr(this._uri(path), headers, form, options.onProgress);
+      } else {
+        const res = await this._fetch(this._uri(path), {
+          method: 'POST',
+          headers,
+          body: form,
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+        answer = await readAnswer(res);
+      }
     } catch (e) {
       throw new TransportFailure(`upload failed: ${e instanceof Error ? e.message : String(e)}`, {
         cause: e,

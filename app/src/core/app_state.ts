@@ -2,7 +2,7 @@
  * The app's one store: the session, every data set the screens show, and the operations that
  * load them. Observers are told of changes only at the points listed on each operation.
  */
-import { ApiClient } from './api_client';
+import { ApiClient, pathSegment, type UploadProgress } from './api_client';
 import {
   AppDocument,
   asObject,
@@ -20,6 +20,7 @@ import {
   readText,
   Vehicle,
 } from '../models/models';
+import type { LocalFile } from '../platform/local_file';
 import { createTokenStorage, type TokenStorage } from '../platform/token_storage';
 
 export const AuthStatus = {
@@ -28,6 +29,25 @@ export const AuthStatus = {
   loggedOut: 'loggedOut',
 } as const;
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+/** A local photo or video to upload: the picked file, or the absolute path of one. */
+export type UploadFile = LocalFile | string;
+
+/** What `uploadVehicle` sends: the five texts as given, three photos and an optional video. */
+export interface VehicleUpload {
+  /** The id of a vehicle uploaded earlier, whose record this upload replaces; none for a new one. */
+  vehicleId?: string | null;
+  plateNumber: string;
+  brand: string;
+  model: string;
+  /** Travels as text; may be empty. */
+  year: string;
+  color: string;
+  photoFront: UploadFile;
+  photoSide: UploadFile;
+  photoBack: UploadFile;
+  video?: UploadFile | null;
+}
 
 export interface AppStateOptions {
   api?: ApiClient;
@@ -208,5 +228,100 @@ export class AppState {
     this.reminder = null;
     this.status = AuthStatus.loggedOut;
     this._notify();
+  }
+
+  /** Sends the vehicle's texts and photos; the returned vehicle replaces its entry, at the front. */
+  async uploadVehicle(upload: VehicleUpload, onProgress?: UploadProgress): Promise<Vehicle> {
+    const session = this._session;
+    const fields: Record<string, string> = {};
+    if (upload.vehicleId != null) fields['vehicleId'] = upload.vehicleId;
+    fields['plateNumber'] = upload.plateNumber;
+    fields['brand'] = upload.brand;
+    fields['model'] = upload.model;
+    fields['year'] = upload.year;
+    fields['color'] = upload.color;
+    const files: Record<string, UploadFile> = {
+      photoFront: upload.photoFront,
+      photoSide: upload.photoSide,
+      photoBack: upload.photoBack,
+    };
+    if (upload.video != null) files['video'] = upload.video;
+    const answer = await this.api.uploadMultipart('/api/mobile/vehicle', fields, files, {
+      onProgress,
+    });
+    const vehicle = Vehicle.fromJson(
+      readObject(asObject(answer, 'answer of /api/mobile/vehicle'), 'vehicle'),
+    );
+    if (session !== this._session) return vehicle;
+    this.vehicles = [vehicle, ...this.vehicles.filter((v) => v.id !== vehicle.id)];
+    this._notify();
+    return vehicle;
+  }
+
+  /** Sends one document; it replaces the document of the same type, at the front. */
+  async uploadDocument(
+    file: UploadFile,
+    type: string,
+    onProgress?: UploadProgress,
+  ): Promise<AppDocument> {
+    const session = this._session;
+    const answer = await this.api.uploadMultipart(
+      '/api/mobile/documents',
+      { type },
+      { file },
+      { onProgress },
+    );
+    const document = AppDocument.fromJson(
+      readObject(asObject(answer, 'answer of /api/mobile/documents'), 'document'),
+    );
+    if (session !== this._session) return document;
+    this.documents = [document, ...this.documents.filter((d) => d.type !== document.type)];
+    this._notify();
+    return document;
+  }
+
+  /**
+   * Submits the application. The answer becomes the current application and also enters
+   * `applications`, so every view lists it at once instead of after the next reload.
+   */
+  async submitApplication(pricingPlanId: string, vehicleId: string): Promise<void> {
+    const session = this._session;
+    const answer = await this.api.post('/api/mobile/application', { vehicleId, pricingPlanId });
+    const submitted = InsuranceApplication.fromJson(
+      readObject(asObject(answer, 'answer of /api/mobile/application'), 'application'),
+    );
+    if (session !== this._session) return;
+    this.application = submitted;
+    const at = this.applications.findIndex((a) => a.id === submitted.id);
+    this.applications =
+      at < 0
+        ? [submitted, ...this.applications]
+        : this.applications.map((a, i) => (i === at ? submitted : a));
+    this._notify();
+  }
+
+  /**
+   * Pays the first premium, then reloads the current application and the payments. The backend
+   * has recorded the payment once the POST succeeded, so a failed reload is not the payment's
+   * failure: that part of the store stays as it was until the next refresh.
+   */
+  async payFirstPremium(method: string): Promise<void> {
+    await this.api.post('/api/mobile/payments/first', { method });
+    await this._reloadQuietly(() => this.fetchApplication());
+    await this._reloadQuietly(() => this.fetchPayments());
+  }
+
+  /** Pays one bill, then reloads the payments; a failed reload is not the payment's failure. */
+  async payInstallment(id: string, method: string): Promise<void> {
+    await this.api.post(`/api/mobile/payments/${pathSegment(id)}/pay`, { method });
+    await this._reloadQuietly(() => this.fetchPayments());
+  }
+
+  private async _reloadQuietly(fetchOne: () => Promise<void>): Promise<void> {
+    try {
+      await fetchOne();
+    } catch {
+      // The next pull-to-refresh loads it again.
+    }
   }
 }
