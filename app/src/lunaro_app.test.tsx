@@ -3,17 +3,11 @@ import { StrictMode } from 'react';
 import '../test/render';
 import { AppState } from './core/app_state';
 import { LunaroApp } from './lunaro_app';
-import type { TokenStorage } from './platform/token_storage';
-
-const emptyStorage: TokenStorage = {
-  read: async () => null,
-  write: async () => {},
-  remove: async () => {},
-};
+import { MemoryTokenStorage } from '../test/memory_token_storage';
 
 describe('LunaroApp', () => {
   test('builds one store, themes the document and goes from the splash to the welcome screen', async () => {
-    const createStore = vi.fn(() => new AppState({ tokenStorage: emptyStorage }));
+    const createStore = vi.fn(() => new AppState({ tokenStorage: new MemoryTokenStorage() }));
     render(
       <StrictMode>
         <LunaroApp createStore={createStore} backButton={{ listen: () => () => {} }} />

@@ -1,6 +1,7 @@
 /**
- * A real HTTP server on 127.0.0.1 for client and store tests: it records every request and
- * answers through a handler the test supplies.
+ * A real HTTP server on 127.0.0.1 for client, store and screen tests: it records every request
+ * and answers through a handler the test supplies (`startServer`), or by route with the answers
+ * a test scripts (`ScriptedBackend`).
  */
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -110,4 +111,87 @@ export function parseMultipart(req: RecordedRequest): Part[] {
     at = next;
   }
   return parts;
+}
+
+export interface Reply {
+  status?: number;
+  /** Sent as application/json. */
+  json?: unknown;
+  /** Sent as is, with `contentType`. */
+  text?: string;
+  contentType?: string;
+}
+
+export interface Received {
+  method: string;
+  path: string;
+  /** The body as sent, and parsed when it is JSON. */
+  raw: string;
+  json: unknown;
+}
+
+type RouteHandler = (request: Received) => Reply | Promise<Reply>;
+
+/** The answers a freshly signed-in rider without an application gets from the refresh. */
+const refreshAnswers: Record<string, Reply> = {
+  'GET /api/mobile/me': {
+    json: { customer: { id: 'c1', name: 'Budi', phone: '0812', vehicles: [], documents: [] } },
+  },
+  'GET /api/mobile/pricing': { json: { plans: [] } },
+  'GET /api/mobile/application': { json: { current: null, applications: [] } },
+  'GET /api/mobile/payments': { json: { payments: [] } },
+};
+
+/** Answers by route (`METHOD /path`) over the shared scripted server, and records each request. */
+export class ScriptedBackend {
+  readonly received: Received[] = [];
+  private readonly handlers = new Map<string, RouteHandler>(
+    Object.entries(refreshAnswers).map(([route, reply]) => [route, () => reply]),
+  );
+
+  private constructor(private readonly server: ScriptedServer) {
+    server.handle((req, res) => this.answer(req, res));
+  }
+
+  static async start(): Promise<ScriptedBackend> {
+    return new ScriptedBackend(await startServer(() => {}));
+  }
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  /** Scripts the answer to `METHOD /path`. */
+  on(route: string, handler: RouteHandler | Reply): this {
+    this.handlers.set(route, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  /** The requests to one route, in the order they came. */
+  requestsTo(route: string): Received[] {
+    return this.received.filter((r) => `${r.method} ${r.path}` === route);
+  }
+
+  stop(): Promise<void> {
+    return this.server.close();
+  }
+
+  private async answer(req: RecordedRequest, res: ServerResponse): Promise<void> {
+    const raw = req.body.toString('utf8');
+    let json: unknown;
+    try {
+      json = raw ? JSON.parse(raw) : undefined;
+    } catch {
+      json = undefined;
+    }
+    const request: Received = { method: req.method, path: req.path, raw, json };
+    this.received.push(request);
+    const handler = this.handlers.get(`${request.method} ${request.path}`);
+    const reply: Reply = handler ? await handler(request) : { status: 404, json: { error: 'x' } };
+    if (res.destroyed) return;
+    if (reply.json !== undefined) send(res, reply.status ?? 200, JSON.stringify(reply.json));
+    else if (reply.text !== undefined) {
+      send(res, reply.status ?? 200, reply.text, reply.contentType ?? 'text/plain; charset=utf-8');
+    } else send(res, reply.status ?? 200, '', null);
+  }
 }

@@ -10,7 +10,7 @@ import {
   TransportFailure,
   TypeFailure,
 } from './failures';
-import { isJsonObject, type JsonValue } from '../models/models';
+import { isJsonObject, type JsonValue } from '../models/json_readers';
 import { fileNameOf, openLocalFile, type LocalFile } from '../platform/local_file';
 
 export { ApiException, FormatFailure, NetworkException, TransportFailure, TypeFailure };

@@ -3,27 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import { AppState, AuthStatus } from './app_state';
 import { ApiException, NetworkException, TransportFailure, TypeFailure } from './failures';
-import type { TokenStorage } from '../platform/token_storage';
+import { MemoryTokenStorage } from '../../test/memory_token_storage';
 import { sendJson, startServer, type ScriptedServer } from '../../test/scripted_server';
-
-class MemoryTokenStorage implements TokenStorage {
-  constructor(
-    public token: string | null = null,
-    public broken = false,
-  ) {}
-  async read() {
-    if (this.broken) throw new TransportFailure('cannot open');
-    return this.token;
-  }
-  async write(token: string) {
-    if (this.broken) throw new TransportFailure('cannot write');
-    this.token = token;
-  }
-  async remove() {
-    if (this.broken) throw new TransportFailure('cannot remove');
-    this.token = null;
-  }
-}
 
 const plan = { id: 'p1', name: 'Basic', code: 'BASIC', monthlyPremium: 150000, plafon: 10000000 };
 const vehicle = { id: 'v1', plateNumber: 'B 1234 XY' };

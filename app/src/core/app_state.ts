@@ -4,20 +4,22 @@
  */
 import { ApiClient, pathSegment, type UploadProgress } from './api_client';
 import {
-  AppDocument,
   asObject,
-  Customer,
-  InsuranceApplication,
   listOf,
-  Payment,
-  PaymentReminder,
-  Policy,
-  PricingPlan,
   readList,
   readObject,
   readOptList,
   readOptObject,
   readText,
+} from '../models/json_readers';
+import {
+  AppDocument,
+  Customer,
+  InsuranceApplication,
+  Payment,
+  PaymentReminder,
+  Policy,
+  PricingPlan,
   Vehicle,
 } from '../models/models';
 import type { LocalFile } from '../platform/local_file';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCurrency, formatDate } from './format';
-import { CalendarDateTime } from '../models/models';
+import { CalendarDateTime } from '../models/calendar_date_time';
 
 describe('formatCurrency', () => {
   it.each([

@@ -2,7 +2,7 @@
  * Rupiah amounts and calendar dates in the Indonesian style, from our own tables so the text
  * never depends on the locale data of the phone.
  */
-import type { CalendarDateTime } from '../models/models';
+import type { CalendarDateTime } from '../models/calendar_date_time';
 
 interface CurrencyFormat {
   format(whole: bigint): string;

@@ -2,14 +2,8 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AuthStatus } from '../../core/app_state';
 import { FormatFailure } from '../../core/failures';
-import {
-  isBusy,
-  mainButton,
-  openForm,
-  ScriptedBackend,
-  settle,
-  signedOutStore,
-} from './auth_test_support';
+import { isBusy, mainButton, openForm, settle, signedOutStore } from '../../../test/screen_helpers';
+import { ScriptedBackend } from '../../../test/scripted_server';
 
 const LOGIN = 'POST /api/mobile/auth/login';
 

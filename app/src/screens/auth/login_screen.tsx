@@ -3,7 +3,9 @@ import { ApiException } from '../../core/failures';
 import { useAppState } from '../../core/use_app_state';
 import { useIsShown, useNavigator } from '../../platform/navigation';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { AuthField, AuthForm, useFormSubmission } from './auth_form';
+import { useFormSubmission } from '../../widgets/form/form_submission';
+import { LabelledField } from '../../widgets/form/labelled_field';
+import { AuthForm } from './auth_form';
 
 interface _LoginFieldErrors {
   phone: string | null;
@@ -75,7 +77,7 @@ export function LoginScreen() {
         errorText={state.errorText}
         onSubmit={state._submit}
       >
-        <AuthField
+        <LabelledField
           label="Nomor HP"
           type="tel"
           inputMode="tel"
@@ -84,7 +86,7 @@ export function LoginScreen() {
           onChange={state.setPhone}
           error={state.fieldErrors.phone}
         />
-        <AuthField
+        <LabelledField
           label="Password"
           type="password"
           autoComplete="current-password"

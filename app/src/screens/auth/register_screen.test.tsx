@@ -3,16 +3,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient } from '../../core/api_client';
 import { AuthStatus } from '../../core/app_state';
 import { FormatFailure, TransportFailure, TypeFailure } from '../../core/failures';
-import {
-  isBusy,
-  mainButton,
-  memoryTokenStorage,
-  openForm,
-  ScriptedBackend,
-  settle,
-  signedOutStore,
-  type Reply,
-} from './auth_test_support';
+import { isBusy, mainButton, openForm, settle, signedOutStore } from '../../../test/screen_helpers';
+import { ScriptedBackend, type Reply } from '../../../test/scripted_server';
+import { MemoryTokenStorage } from '../../../test/memory_token_storage';
 
 const REGISTER = 'POST /api/mobile/auth/register';
 const MESSAGES = ['Nama wajib diisi', 'Nomor HP wajib diisi', 'Minimal 6 karakter'];
@@ -33,7 +26,7 @@ interface Typed {
   password?: string;
 }
 
-async function openRegister(tokenStorage = memoryTokenStorage()) {
+async function openRegister(tokenStorage = new MemoryTokenStorage()) {
   const store = await signedOutStore(backend.origin, tokenStorage);
   const app = await openForm(store, 'register');
   const fields = {
@@ -149,7 +142,9 @@ describe('failures', () => {
 
   test('a token storage that cannot write shows "Gagal daftar: " and its description', async () => {
     backend.on(REGISTER, { json: { token: 'tok-r' } });
-    const storage = memoryTokenStorage(new TransportFailure('penyimpanan tidak dapat ditulis'));
+    const storage = new MemoryTokenStorage({
+      writeFailure: new TransportFailure('penyimpanan tidak dapat ditulis'),
+    });
     const { fillAndPress, store } = await openRegister(storage);
     await fillAndPress(valid);
 

@@ -3,7 +3,9 @@ import { ApiException, FormatFailure, TransportFailure } from '../../core/failur
 import { useAppState } from '../../core/use_app_state';
 import { useIsShown, useNavigator } from '../../platform/navigation';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { AuthField, AuthForm, useFormSubmission } from './auth_form';
+import { useFormSubmission } from '../../widgets/form/form_submission';
+import { LabelledField } from '../../widgets/form/labelled_field';
+import { AuthForm } from './auth_form';
 
 interface _RegisterFieldErrors {
   name: string | null;
@@ -97,7 +99,7 @@ export function RegisterScreen() {
         errorText={state.errorText}
         onSubmit={state._submit}
       >
-        <AuthField
+        <LabelledField
           label="Nama Lengkap"
           autoComplete="name"
           autoCapitalize="words"
@@ -105,7 +107,7 @@ export function RegisterScreen() {
           onChange={state.setName}
           error={state.fieldErrors.name}
         />
-        <AuthField
+        <LabelledField
           label="Nomor HP"
           type="tel"
           inputMode="tel"
@@ -114,14 +116,14 @@ export function RegisterScreen() {
           onChange={state.setPhone}
           error={state.fieldErrors.phone}
         />
-        <AuthField
+        <LabelledField
           label="NIK (opsional)"
           inputMode="numeric"
           autoComplete="off"
           value={state.nik}
           onChange={state.setNik}
         />
-        <AuthField
+        <LabelledField
           label="Password"
           type="password"
           autoComplete="new-password"

@@ -8,11 +8,10 @@ import {
   isBusy,
   mainButton,
   openForm,
-  ScriptedBackend,
   settle,
   signedOutStore,
-  type Reply,
-} from './auth_test_support';
+} from '../../../test/screen_helpers';
+import { ScriptedBackend, type Reply } from '../../../test/scripted_server';
 
 let backend: ScriptedBackend;
 beforeEach(async () => {

@@ -1,5 +1,4 @@
-import { TransportFailure } from '../core/failures';
-import type { TokenStorage } from './token_storage';
+import { guard, type TokenStorage } from './token_storage';
 
 const dbName = 'lunaro-session';
 const storeName = 'entries';
@@ -119,13 +118,5 @@ export class WebTokenStorage implements TokenStorage {
       const db = await this._open();
       await writeEntry(db, (store) => store.delete(tokenEntry));
     });
-  }
-}
-
-async function guard<T>(what: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    throw new TransportFailure(`token storage ${what} failed`, { cause: e });
   }
 }

@@ -1,12 +1,14 @@
-import { TransportFailure } from '../core/failures';
-import type { TokenStorage } from './token_storage';
+import { guard, type TokenStorage } from './token_storage';
 
 const tokenKey = 'token';
 
 type Plugin = typeof import('@aparajita/capacitor-secure-storage').SecureStorage;
 
-/** The token in the secure storage plugin, whose entries are encrypted by the Android Keystore. */
-export class AndroidTokenStorage implements TokenStorage {
+/**
+ * The token in the secure storage plugin, whose entries are encrypted by the platform's key
+ * store (the Android Keystore, the iOS Keychain).
+ */
+export class NativeTokenStorage implements TokenStorage {
   private _plugin: Promise<Plugin> | null = null;
 
   private _open(): Promise<Plugin> {
@@ -25,13 +27,5 @@ export class AndroidTokenStorage implements TokenStorage {
 
   async remove(): Promise<void> {
     await guard('remove', async () => (await this._open()).removeItem(tokenKey));
-  }
-}
-
-async function guard<T>(what: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    throw new TransportFailure(`token storage ${what} failed`, { cause: e });
   }
 }

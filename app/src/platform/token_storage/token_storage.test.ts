@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TransportFailure } from '../core/failures';
-import { createTokenStorage } from './token_storage';
-import { WebTokenStorage } from './token_storage.web';
+import { TransportFailure } from '../../core/failures';
+import { createTokenStorage } from './index';
+import { WebTokenStorage } from './web';
 
 const token = 'eyJhbGciOiJIUzI1NiJ9.rider-42.c2lnbmF0dXJl';
 
