@@ -11,6 +11,7 @@ import Fastify, {
 import { startBillingSchedule } from './billing/billing.js';
 import { type Config, defaultConfig } from './config.js';
 import { type Ctx, makeCtx } from './context.js';
+import { compression } from './plugins/compression.js';
 import { type Db, openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrations.js';
 import { AppError, MSG } from './errors.js';
@@ -193,6 +194,8 @@ export async function buildApp(overrides: Partial<Config> = {}): Promise<Fastify
       });
     },
   });
+
+  await compression(app);
 
   await app.register(fastifyMultipart, {
     limits: {

@@ -1,5 +1,6 @@
 // Serves the app's production web build beside the API: hashed assets cached for a year,
-// index.html revalidated, client routes answered with index.html.
+// index.html revalidated, client routes answered with index.html. The build writes a brotli and
+// a gzip copy beside each text file; the one the browser accepts is sent as it is.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -20,6 +21,7 @@ export async function webRoutes(app: FastifyInstance, appDist: string) {
       await web.register(fastifyStatic, {
         root: appDist,
         cacheControl: false,
+        preCompressed: true,
         etag: true,
         lastModified: true,
         setHeaders(res, path) {

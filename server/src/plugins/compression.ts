@@ -1,0 +1,19 @@
+// Compresses JSON answers on the fly. The web build's files are compressed once at build time and
+// served by negotiation (routes/web.ts); an answer that already carries a Content-Encoding is
+// left as it is, so nothing is compressed twice.
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+
+/** Below this an answer fits in a packet or two and compressing only costs time. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+export async function compression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    globalCompression: true,
+    // Request bodies stay as they are: riders' phones send them plain.
+    globalDecompression: false,
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json\b/,
+  });
+}
