@@ -3,7 +3,7 @@ import type { Db } from './db/index.js';
 import type { Storage } from './storage/storage.js';
 import { jakartaDay } from './time.js';
 
-/** What every route plugin needs; built once by buildApp. */
+/** What every plugin and route group reads, from the server's `lunaro` decorator. */
 export interface Ctx {
   config: Config;
   db: Db;
@@ -11,6 +11,12 @@ export interface Ctx {
   now: () => Date;
   /** Today's calendar day in Jakarta. */
   today: () => string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lunaro: Ctx;
+  }
 }
 
 export function makeCtx(config: Config, db: Db, storage: Storage): Ctx {

@@ -37,7 +37,9 @@ export type FileUrl = (fileId: string | null) => string | null;
 export const riderFileUrl: FileUrl = (id) => (id ? `/api/mobile/files/${id}` : null);
 export const staffFileUrl: FileUrl = (id) => (id ? `/api/staff/files/${id}` : null);
 
-export function customerRecord(c: CustomerRow) {
+export function customerRecord(
+  c: Pick<CustomerRow, 'id' | 'name' | 'phone' | 'email' | 'nik' | 'created_at'>,
+) {
   return {
     id: c.id,
     name: c.name,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reminderFor } from '../src/billing/billing.js';
+import { reminderFor } from '../src/payments/billing.js';
 import { sniff } from '../src/storage/sniff.js';
 import { addMonths, daysBetween, indonesianDate, isDay, rupiah } from '../src/time.js';
 

@@ -2,8 +2,9 @@
 import { sql } from 'kysely';
 import type { RateLimitRule } from '../config.js';
 import type { Db } from '../db/index.js';
-import { AppError, MSG } from '../errors.js';
+import { AppError } from '../errors.js';
 import { hashToken } from '../ids.js';
+import { REQUEST } from '../messages.js';
 
 // Keys name phone numbers and addresses; only their hash is stored.
 const k = (key: string) => hashToken(key);
@@ -22,7 +23,7 @@ export async function hit(db: Db, key: string, rule: RateLimitRule, now: Date): 
     )
     .returning('hits')
     .executeTakeFirstOrThrow();
-  if (Number(row.hits) > rule.max) throw new AppError(429, MSG.tooManyRequests);
+  if (Number(row.hits) > rule.max) throw new AppError(429, REQUEST.tooManyRequests);
 }
 
 /** Refuses with 429 when the key already used up its window, without counting. */
@@ -33,7 +34,7 @@ export async function check(db: Db, key: string, rule: RateLimitRule, now: Date)
     .where('key', '=', k(key))
     .where('window_start', '=', windowStart(rule, now))
     .executeTakeFirst();
-  if (row && Number(row.hits) >= rule.max) throw new AppError(429, MSG.tooManyRequests);
+  if (row && Number(row.hits) >= rule.max) throw new AppError(429, REQUEST.tooManyRequests);
 }
 
 export async function count(db: Db, key: string, rule: RateLimitRule, now: Date): Promise<void> {

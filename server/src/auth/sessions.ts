@@ -1,17 +1,50 @@
+// Bearer sessions of riders and of staff: one implementation over two tables. A session is live
+// while the hash of the presented token matches and it has not expired; `liveSession` is that
+// rule, used by the guards below and by the compiled query of GET me.
+import { type Expression, type SqlBool, sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
-import type { CustomerRow } from '../db/schema.js';
-import { AppError, MSG } from '../errors.js';
+import { AppError } from '../errors.js';
 import { hashToken, newToken } from '../ids.js';
+import { REQUEST } from '../messages.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     customerId: string;
-    /** The signed-in customer, read together with the session. */
-    customer: CustomerRow;
     staffId: string;
   }
 }
+
+export interface SessionKind {
+  table: 'sessions' | 'staff_sessions';
+  /** The column naming whose session it is. */
+  owner: 'customer_id' | 'staff_id';
+  /** The request field the guard fills with the owner's id. */
+  field: 'customerId' | 'staffId';
+  unauthorized: string;
+}
+
+export const RIDER: SessionKind = {
+  table: 'sessions',
+  owner: 'customer_id',
+  field: 'customerId',
+  unauthorized: REQUEST.unauthorized,
+};
+
+export const STAFF: SessionKind = {
+  table: 'staff_sessions',
+  owner: 'staff_id',
+  field: 'staffId',
+  unauthorized: REQUEST.staffUnauthorized,
+};
+
+// Both tables have the same columns but for the owner's; the queries below name the owner's
+// column through the kind, so they read both tables through this one shape.
+type SessionDb = import('kysely').Kysely<{
+  session: { token_hash: string; owner: string; expires_at: string; created_at: string };
+}>;
+const sessions = (db: Db, kind: SessionKind) =>
+  ({ q: db.kysely as unknown as SessionDb, table: kind.table as unknown as 'session' }) as const;
 
 export function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -20,69 +53,67 @@ export function bearer(request: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-export async function createCustomerSession(db: Db, customerId: string, now: Date, ttlMs: number) {
-  const token = newToken();
-  await db.kysely
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      customer_id: customerId,
-      expires_at: new Date(now.getTime() + ttlMs).toISOString(),
-      created_at: now.toISOString(),
-    })
-    .execute();
-  return token;
-}
-
-export async function createStaffSession(db: Db, staffId: string, now: Date, ttlMs: number) {
-  const token = newToken();
-  await db.kysely
-    .insertInto('staff_sessions')
-    .values({
-      token_hash: hashToken(token),
-      staff_id: staffId,
-      expires_at: new Date(now.getTime() + ttlMs).toISOString(),
-      created_at: now.toISOString(),
-    })
-    .execute();
-  return token;
-}
-
-/** preHandler of rider routes: a missing, unknown or expired token is a 401. */
-export function requireCustomer(db: Db, now: () => Date) {
-  return async (request: FastifyRequest) => {
-    const token = bearer(request);
-    if (!token) throw new AppError(401, MSG.unauthorized);
-    const row = await db.kysely
-      .selectFrom('sessions')
-      .innerJoin('customers', 'customers.id', 'sessions.customer_id')
-      .selectAll('customers')
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.expires_at', '>', now().toISOString())
-      .executeTakeFirst();
-    if (!row) throw new AppError(401, MSG.unauthorized);
-    request.customerId = row.id;
-    request.customer = row;
-  };
-}
-
-export function requireStaff(db: Db, now: () => Date) {
-  return async (request: FastifyRequest) => {
-    const token = bearer(request);
-    if (!token) throw new AppError(401, MSG.staffUnauthorized);
-    const row = await db.kysely
-      .selectFrom('staff_sessions')
-      .select('staff_id')
-      .where('token_hash', '=', hashToken(token))
-      .where('expires_at', '>', now().toISOString())
-      .executeTakeFirst();
-    if (!row) throw new AppError(401, MSG.staffUnauthorized);
-    request.staffId = row.staff_id;
-  };
-}
-
-export async function revokeCustomerSession(db: Db, request: FastifyRequest): Promise<void> {
+/** The stored key of the request's token, or a 401 when it carries none. */
+export function presentedKey(request: FastifyRequest, kind: SessionKind): string {
   const token = bearer(request);
-  if (token)
-    await db.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  if (!token) throw new AppError(401, kind.unauthorized);
+  return hashToken(token);
+}
+
+/** The rule of a live session, on the session table under `alias`, for a key at a moment. */
+export function liveSession(alias: string, key: string, at: string): Expression<SqlBool> {
+  return sql<SqlBool>`(${sql.ref(`${alias}.token_hash`)} = ${key} and ${sql.ref(`${alias}.expires_at`)} > ${at})`;
+}
+
+export const sessionTime = (now: Date) => now.toISOString();
+
+export async function createSession(
+  db: Db,
+  kind: SessionKind,
+  ownerId: string,
+  now: Date,
+  ttlMs: number,
+): Promise<string> {
+  const token = newToken();
+  const { q, table } = sessions(db, kind);
+  await q
+    .insertInto(table)
+    .values({
+      token_hash: hashToken(token),
+      [kind.owner]: ownerId,
+      expires_at: new Date(now.getTime() + ttlMs).toISOString(),
+      created_at: now.toISOString(),
+    } as never)
+    .execute();
+  return token;
+}
+
+/** preHandler of guarded routes: a missing, unknown or expired token is a 401. */
+export function requireSession(db: Db, kind: SessionKind, now: () => Date) {
+  const { q, table } = sessions(db, kind);
+  return async (request: FastifyRequest) => {
+    const key = presentedKey(request, kind);
+    const row = await q
+      .selectFrom(`${table} as s`)
+      .select(sql.ref<string>(`s.${kind.owner}`).as('owner'))
+      .where(liveSession('s', key, sessionTime(now())))
+      .executeTakeFirst();
+    if (!row) throw new AppError(401, kind.unauthorized);
+    request[kind.field] = row.owner;
+  };
+}
+
+export async function revokeSession(db: Db, kind: SessionKind, request: FastifyRequest) {
+  const token = bearer(request);
+  if (!token) return;
+  const { q, table } = sessions(db, kind);
+  await q.deleteFrom(table).where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Drops the expired sessions of both kinds. */
+export async function purgeExpiredSessions(db: Db, now: Date): Promise<void> {
+  for (const kind of [RIDER, STAFF]) {
+    const { q, table } = sessions(db, kind);
+    await q.deleteFrom(table).where('expires_at', '<', now.toISOString()).execute();
+  }
 }

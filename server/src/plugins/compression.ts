@@ -2,12 +2,12 @@
 // served by negotiation (routes/web.ts); an answer that already carries a Content-Encoding is
 // left as it is, so nothing is compressed twice.
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Below this an answer fits in a packet or two and compressing only costs time. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
-export async function compression(app: FastifyInstance): Promise<void> {
+export const compressionPlugin = fp(async (app) => {
   await app.register(fastifyCompress, {
     globalCompression: true,
     // Request bodies stay as they are: riders' phones send them plain.
@@ -16,4 +16,4 @@ export async function compression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json\b/,
   });
-}
+});

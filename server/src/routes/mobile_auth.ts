@@ -1,24 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { phoneKey } from '../auth/phone.js';
-import * as limiter from '../auth/rate_limit.js';
-import { createCustomerSession, requireCustomer, revokeCustomerSession } from '../auth/sessions.js';
-import type { Ctx } from '../context.js';
-import { isUniqueViolation } from '../db/index.js';
-import { AppError, badRequest, conflict } from '../errors.js';
-import { newId } from '../ids.js';
-import { nowIso } from '../time.js';
-
-export const MSG_AUTH = {
-  wrongLogin: 'Nomor HP atau password salah.',
-  phoneTaken: 'Nomor HP sudah terdaftar. Silakan masuk dengan nomor tersebut.',
-  phoneInvalid: 'Nomor HP tidak valid.',
-  nameEmpty: 'Nama wajib diisi.',
-  nameLong: 'Nama terlalu panjang (maksimal 100 karakter).',
-  passwordShort: 'Password minimal 6 karakter.',
-  passwordLong: 'Password maksimal 128 karakter.',
-  nikInvalid: 'NIK harus terdiri dari 16 digit angka.',
-};
+// The rider's sign-up, sign-in and sign-out.
+import type { FastifyPluginAsync } from 'fastify';
+import { RIDER, createSession, requireSession, revokeSession } from '../auth/sessions.js';
+import { type Registration, registerCustomer, signInCustomer } from '../customers/customers.js';
 
 const tokenAnswer = {
   type: 'object',
@@ -28,25 +11,11 @@ const tokenAnswer = {
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
-interface LoginBody {
-  phone: string;
-  password: string;
-}
-interface RegisterBody extends LoginBody {
-  name: string;
-  nik?: string | null;
-}
-
-function checkPassword(password: string) {
-  if ([...password].length < 6) throw badRequest(MSG_AUTH.passwordShort);
-  if ([...password].length > 128) throw badRequest(MSG_AUTH.passwordLong);
-}
-
-export function mobileAuthRoutes(app: FastifyInstance, ctx: Ctx) {
+export const mobileAuthRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.lunaro;
   const { db, config } = ctx;
-  const limits = config.rateLimits;
 
-  app.post<{ Body: LoginBody }>(
+  app.post<{ Body: { phone: string; password: string } }>(
     '/auth/login',
     {
       schema: {
@@ -59,31 +28,14 @@ export function mobileAuthRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (request) => {
-      const now = ctx.now();
-      await limiter.hit(db, `login-ip:${request.ip}`, limits.perAddress, now);
-      const key = phoneKey(request.body.phone.trim());
-      const phoneLimitKey = `login-phone:${key ?? request.body.phone.trim()}`;
-      await limiter.check(db, phoneLimitKey, limits.loginPerPhone, now);
-      const customer = key
-        ? await db.kysely
-            .selectFrom('customers')
-            .select(['id', 'password_hash'])
-            .where('phone_key', '=', key)
-            .executeTakeFirst()
-        : undefined;
-      const ok = customer
-        ? await verifyPassword(customer.password_hash, request.body.password)
-        : (await burnPasswordCheck(request.body.password), false);
-      if (!customer || !ok) {
-        await limiter.count(db, phoneLimitKey, limits.loginPerPhone, now);
-        throw new AppError(401, MSG_AUTH.wrongLogin);
-      }
-      request.log.info({ customerId: customer.id }, 'rider signed in');
-      return { token: await createCustomerSession(db, customer.id, now, config.sessionTtlMs) };
+      const { phone, password } = request.body;
+      const customerId = await signInCustomer(ctx, phone, password, request.ip);
+      request.log.info({ customerId }, 'rider signed in');
+      return { token: await createSession(db, RIDER, customerId, ctx.now(), config.sessionTtlMs) };
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post<{ Body: Registration }>(
     '/auth/register',
     {
       schema: {
@@ -101,56 +53,19 @@ export function mobileAuthRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (request, reply) => {
-      const now = ctx.now();
-      const body = request.body;
-      const name = body.name.trim();
-      const phone = body.phone.trim();
-      const nik = body.nik?.trim() || null;
-      await limiter.hit(db, `register-ip:${request.ip}`, limits.perAddress, now);
-      const key = phoneKey(phone);
-      await limiter.hit(db, `register-phone:${key ?? phone}`, limits.registerPerPhone, now);
-      if (!name) throw badRequest(MSG_AUTH.nameEmpty);
-      if (name.length > 100) throw badRequest(MSG_AUTH.nameLong);
-      if (!key) throw badRequest(MSG_AUTH.phoneInvalid);
-      checkPassword(body.password);
-      if (nik !== null && !/^\d{16}$/.test(nik)) throw badRequest(MSG_AUTH.nikInvalid);
-
-      const taken = await db.kysely
-        .selectFrom('customers')
-        .select('id')
-        .where('phone_key', '=', key)
-        .executeTakeFirst();
-      if (taken) throw conflict(MSG_AUTH.phoneTaken);
-
-      const id = newId();
-      const passwordHash = await hashPassword(body.password);
-      try {
-        await db.kysely
-          .insertInto('customers')
-          .values({
-            id,
-            name,
-            phone,
-            phone_key: key,
-            email: null,
-            nik,
-            password_hash: passwordHash,
-            created_at: nowIso(now),
-          })
-          .execute();
-      } catch (err) {
-        // Two registrations of one number racing: the constraint decides.
-        if (isUniqueViolation(err)) throw conflict(MSG_AUTH.phoneTaken);
-        throw err;
-      }
-      request.log.info({ customerId: id }, 'rider registered');
-      const token = await createCustomerSession(db, id, now, config.sessionTtlMs);
+      const customerId = await registerCustomer(ctx, request.body, request.ip);
+      request.log.info({ customerId }, 'rider registered');
+      const token = await createSession(db, RIDER, customerId, ctx.now(), config.sessionTtlMs);
       return reply.code(201).send({ token });
     },
   );
 
-  app.post('/auth/logout', { preHandler: requireCustomer(db, ctx.now) }, async (request, reply) => {
-    await revokeCustomerSession(db, request);
-    return reply.code(204).send();
-  });
-}
+  app.post(
+    '/auth/logout',
+    { preHandler: requireSession(db, RIDER, ctx.now) },
+    async (request, reply) => {
+      await revokeSession(db, RIDER, request);
+      return reply.code(204).send();
+    },
+  );
+};

@@ -3,7 +3,8 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { AppError, MSG, badRequest } from '../errors.js';
+import { AppError, badRequest } from '../errors.js';
+import { REQUEST, UPLOAD } from '../messages.js';
 import type { FileKind } from '../storage/sniff.js';
 import type { SavedFile } from '../storage/storage.js';
 
@@ -13,14 +14,18 @@ export interface FileField {
   kinds: FileKind[] | ((fields: Map<string, string>) => FileKind[]);
 }
 
+/** The text fields a form may carry and its file fields by name. */
+export interface FormShape {
+  fields: string[];
+  files: Record<string, FileField>;
+}
+
 export interface Form {
   fields: Map<string, string>;
   files: Map<string, SavedFile>;
   /** Removes the saved files (after a refusal further on). */
   discard: () => Promise<void>;
 }
-
-export const MSG_BROKEN_UPLOAD = 'Unggahan terputus atau rusak. Silakan coba lagi.';
 
 /**
  * A form cut off or malformed by the client is its mistake (4xx); a failing disk (ENOSPC and
@@ -30,17 +35,13 @@ function asClientError(err: unknown): unknown {
   if (err instanceof AppError) return err;
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && (code.startsWith('FST_') || /^E[A-Z]+$/.test(code))) {
-    return code === 'ECONNRESET' ? new AppError(400, MSG_BROKEN_UPLOAD) : err;
+    return code === 'ECONNRESET' ? new AppError(400, UPLOAD.broken) : err;
   }
-  return new AppError(400, MSG_BROKEN_UPLOAD);
+  return new AppError(400, UPLOAD.broken);
 }
 
-export async function readForm(
-  ctx: Ctx,
-  request: FastifyRequest,
-  spec: { fields: string[]; files: Record<string, FileField> },
-): Promise<Form> {
-  if (!request.isMultipart()) throw new AppError(415, 'Unggahan harus berupa multipart/form-data.');
+export async function readForm(ctx: Ctx, request: FastifyRequest, shape: FormShape): Promise<Form> {
+  if (!request.isMultipart()) throw new AppError(415, UPLOAD.notMultipart);
   const fields = new Map<string, string>();
   const files = new Map<string, SavedFile>();
   const discard = async () => {
@@ -51,23 +52,23 @@ export async function readForm(
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
-        if (!spec.fields.includes(part.fieldname)) continue;
+        if (!shape.fields.includes(part.fieldname)) continue;
         if (typeof part.value !== 'string' || part.value.includes('\0')) {
-          throw badRequest(MSG.invalidInput);
+          throw badRequest(REQUEST.invalidInput);
         }
-        if (part.valueTruncated) throw new AppError(413, MSG.tooLarge);
+        if (part.valueTruncated) throw new AppError(413, REQUEST.tooLarge);
         fields.set(part.fieldname, part.value);
         continue;
       }
       const file = part as MultipartFile;
-      const field = spec.files[file.fieldname];
+      const field = shape.files[file.fieldname];
       if (!field) {
         file.file.resume();
-        throw badRequest(`Bagian file "${file.fieldname}" tidak dikenal.`);
+        throw badRequest(UPLOAD.unknownPart(file.fieldname));
       }
       if (files.has(file.fieldname)) {
         file.file.resume();
-        throw badRequest(`${field.label} dikirim lebih dari sekali.`);
+        throw badRequest(UPLOAD.sentTwice(field.label));
       }
       let kinds: FileKind[];
       try {

@@ -4,13 +4,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MSG } from '../errors.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { REQUEST } from '../messages.js';
 
 const MISSING_BUILD =
   'Lunaro server is running, but the web app is not built yet. Build it with: npm run build -w app\n';
 
-export async function webRoutes(app: FastifyInstance, appDist: string) {
+export const webRoutes = fp(async (app) => {
+  const { appDist } = app.lunaro.config;
   const hasBuild = existsSync(join(appDist, 'index.html'));
   if (hasBuild) {
     await app.register(async (web) => {
@@ -46,8 +48,8 @@ export async function webRoutes(app: FastifyInstance, appDist: string) {
       path !== '/api' &&
       !path.startsWith('/assets/') &&
       (request.headers.accept ?? '').includes('text/html');
-    if (!wantsPage) return reply.code(404).send({ error: MSG.notFoundRoute });
+    if (!wantsPage) return reply.code(404).send({ error: REQUEST.notFoundRoute });
     if (!hasBuild) return reply.type('text/plain; charset=utf-8').send(MISSING_BUILD);
     return reply.sendFile('index.html');
   });
-}
+});

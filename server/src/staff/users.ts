@@ -1,7 +1,11 @@
+// Staff accounts: kept by the operator's command line, signed in on the staff API.
+import { signIn } from '../auth/login.js';
 import { hashPassword } from '../auth/passwords.js';
+import type { Ctx } from '../context.js';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import { newId } from '../ids.js';
+import { AUTH } from '../messages.js';
 import { nowIso } from '../time.js';
 
 export const STAFF_PASSWORD_MIN = 8;
@@ -56,3 +60,23 @@ export const listStaffUsers = (db: Db) =>
     .select(['username', 'created_at'])
     .orderBy('username')
     .execute();
+
+/** The id of the staff user the username and password open. */
+export function signInStaff(ctx: Ctx, username: string, password: string, address: string) {
+  const { db, config } = ctx;
+  return signIn(db, {
+    addressKey: `staff-ip:${address}`,
+    perAddress: config.rateLimits.perAddress,
+    accountKey: `staff-user:${username.toLowerCase()}`,
+    perAccount: config.rateLimits.loginPerPhone,
+    find: () =>
+      db.kysely
+        .selectFrom('staff_users')
+        .select(['id', 'password_hash'])
+        .where('username', '=', username)
+        .executeTakeFirst(),
+    password,
+    wrong: AUTH.staffWrongLogin,
+    now: ctx.now(),
+  });
+}

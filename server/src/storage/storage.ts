@@ -7,6 +7,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AppError } from '../errors.js';
 import { newId } from '../ids.js';
+import { UPLOAD } from '../messages.js';
 import { type FileKind, SNIFF_BYTES, type Sniffed, sniff } from './sniff.js';
 
 export interface SavedFile {
@@ -60,16 +61,12 @@ export class Storage {
       new AppError(
         415,
         opts.kinds.includes('image') && opts.kinds.includes('video')
-          ? `${opts.label} harus berupa foto atau video.`
+          ? UPLOAD.photoOrVideo(opts.label)
           : opts.kinds[0] === 'video'
-            ? `${opts.label} harus berupa file video.`
-            : `${opts.label} harus berupa file gambar (foto).`,
+            ? UPLOAD.video(opts.label)
+            : UPLOAD.image(opts.label),
       );
-    const tooBig = () =>
-      new AppError(
-        413,
-        `Ukuran ${opts.label.toLowerCase()} terlalu besar (maksimal ${Math.floor(limit / MIB)} MB).`,
-      );
+    const tooBig = () => new AppError(413, UPLOAD.tooBig(opts.label, Math.floor(limit / MIB)));
     const decide = () => {
       found = sniff(head);
       if (!found || !opts.kinds.includes(found.kind)) throw refuseKind();
@@ -99,7 +96,7 @@ export class Storage {
       },
       flush(done) {
         if (size === 0) {
-          done(new AppError(400, `${opts.label} kosong.`));
+          done(new AppError(400, UPLOAD.empty(opts.label)));
           return;
         }
         if (!found) {

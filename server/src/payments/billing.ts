@@ -2,10 +2,10 @@
 // processes at once: bills are unique per application, type and period, and a payment or a
 // status move only changes a row that is still in the state it was read in.
 import type { Kysely, Transaction } from 'kysely';
-import { purgeOld } from '../auth/rate_limit.js';
 import type { Db } from '../db/index.js';
 import type { Database, PaymentRow } from '../db/schema.js';
 import { newId, newPolicyNumber } from '../ids.js';
+import { REMINDER } from '../messages.js';
 import { FIRST_PREMIUM, MONTHLY_PREMIUM } from '../records.js';
 import {
   addDays,
@@ -54,6 +54,15 @@ export async function createFirstPremium(
     )
     .execute();
 }
+
+/** The first premiums of the given applications. */
+export const firstPremiumsOf = (db: Db, applicationIds: string[]) =>
+  db.kysely
+    .selectFrom('payments')
+    .selectAll()
+    .where('application_id', 'in', applicationIds)
+    .where('type', '=', FIRST_PREMIUM)
+    .execute();
 
 /** The bill for the k-th month of cover (k = 0 is paid by the first premium). */
 function monthlyBill(
@@ -177,56 +186,16 @@ export function reminderFor(
   const isOverdue = daysLeft < 0 || p.status === 'OVERDUE';
   const amount = Number(p.amount);
   const what =
-    p.type === FIRST_PREMIUM
-      ? 'Premi pertama'
-      : `Tagihan ${String(p.period_month).padStart(2, '0')}/${p.period_year}`;
-  const plate = plateNumber ? ` untuk ${plateNumber}` : '';
+    (p.type === FIRST_PREMIUM
+      ? REMINDER.firstPremium
+      : REMINDER.monthlyBill(p.period_month, p.period_year)) +
+    (plateNumber ? REMINDER.forPlate(plateNumber) : '');
+  const money = rupiah(amount);
   const date = indonesianDate(p.due_date);
-  let message: string;
-  if (isOverdue) {
-    const late = daysLeft < 0 ? ` (terlambat ${-daysLeft} hari)` : '';
-    message = `${what}${plate} sebesar ${rupiah(amount)} sudah lewat jatuh tempo ${date}${late}. Segera lakukan pembayaran agar perlindungan tetap aktif.`;
-  } else if (daysLeft === 0) {
-    message = `${what}${plate} sebesar ${rupiah(amount)} jatuh tempo hari ini, ${date}. Segera lakukan pembayaran.`;
-  } else {
-    message = `${what}${plate} sebesar ${rupiah(amount)} jatuh tempo ${date} (${daysLeft} hari lagi).`;
-  }
+  const message = isOverdue
+    ? REMINDER.overdue(what, money, date, Math.max(0, -daysLeft))
+    : daysLeft === 0
+      ? REMINDER.dueToday(what, money, date)
+      : REMINDER.dueIn(what, money, date, daysLeft);
   return { paymentId: p.id, dueDate: p.due_date, amount, daysLeft, isOverdue, message };
-}
-
-/** Drops expired sessions and old rate-limit windows. */
-export async function housekeeping(db: Db, now: Date): Promise<void> {
-  const iso = now.toISOString();
-  await db.kysely.deleteFrom('sessions').where('expires_at', '<', iso).execute();
-  await db.kysely.deleteFrom('staff_sessions').where('expires_at', '<', iso).execute();
-  await purgeOld(db, new Date(now.getTime() - 24 * 60 * 60 * 1000));
-}
-
-/** Runs billing now and then every interval; a failed run is logged and retried next time. */
-export function startBillingSchedule(
-  db: Db,
-  intervalMs: number,
-  today: () => string,
-  now: () => Date,
-  log: { info: (o: object, m: string) => void; error: (o: object, m: string) => void },
-): () => void {
-  const run = () => {
-    runBilling(db, today(), now())
-      .then(async (r) => {
-        await housekeeping(db, now());
-        return r;
-      })
-      .then(
-        (r) => log.info(r, 'billing run'),
-        (err: unknown) => log.error({ err }, 'billing run failed'),
-      );
-  };
-  const first = setTimeout(run, 1000);
-  const timer = setInterval(run, intervalMs);
-  first.unref();
-  timer.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(timer);
-  };
 }

@@ -1,0 +1,237 @@
+// Applications for cover: the rider submits one per vehicle, staff move it through its statuses.
+import type { Ctx } from '../context.js';
+import { isUniqueViolation } from '../db/index.js';
+import type { ApplicationRow, PlanRow, VehicleRow } from '../db/schema.js';
+import { documentTypes, documentsOf, verifyDocuments } from '../documents/documents.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { newId } from '../ids.js';
+import { APPLICATION, VEHICLE } from '../messages.js';
+import { createFirstPremium, createPolicy, firstPremiumsOf } from '../payments/billing.js';
+import {
+  APPLICATION_STATUSES,
+  FIRST_PREMIUM,
+  type FileUrl,
+  OPEN_STATUSES,
+  applicationRecord,
+  customerRecord,
+  documentRecord,
+  paymentRecord,
+  riderFileUrl,
+  staffFileUrl,
+} from '../records.js';
+import { findVehicle } from '../vehicles/vehicles.js';
+import { nowIso } from '../time.js';
+import { findPlan } from './plans.js';
+
+/** The moves staff may make; anything else is a 409. */
+export const MOVES: Record<string, string[]> = {
+  SUBMITTED: ['DOCUMENT_REVIEW', 'REJECTED'],
+  DOCUMENT_REVIEW: ['APPROVED', 'REJECTED'],
+  APPROVED: ['ACTIVE'],
+};
+
+/** The papers a submission needs, besides a selfie (photo or video). */
+const REQUIRED_DOCUMENTS = ['KTP', 'STNK', 'BPKB', 'MOTOR_FRAME'] as const;
+
+export const isApplicationStatus = (status: string) =>
+  (APPLICATION_STATUSES as readonly string[]).includes(status);
+
+/** Applications with their plan and vehicle, in the order given. */
+export async function withPlanAndVehicle(
+  ctx: Ctx,
+  apps: ApplicationRow[],
+  url: FileUrl = riderFileUrl,
+) {
+  if (apps.length === 0) return [];
+  const { db } = ctx;
+  const planIds = [...new Set(apps.map((a) => a.pricing_plan_id))];
+  const vehicleIds = [...new Set(apps.map((a) => a.vehicle_id))];
+  const [plans, vehicles] = await Promise.all([
+    db.kysely.selectFrom('pricing_plans').selectAll().where('id', 'in', planIds).execute(),
+    db.kysely.selectFrom('vehicles').selectAll().where('id', 'in', vehicleIds).execute(),
+  ]);
+  const planById = new Map<string, PlanRow>(plans.map((p) => [p.id, p]));
+  const vehicleById = new Map<string, VehicleRow>(vehicles.map((v) => [v.id, v]));
+  return apps.map((a) =>
+    applicationRecord(a, planById.get(a.pricing_plan_id)!, vehicleById.get(a.vehicle_id)!, url),
+  );
+}
+
+/** The customer's applications, newest first: the first one is the current one. */
+export async function applicationsOf(ctx: Ctx, customerId: string) {
+  const rows = await ctx.db.kysely
+    .selectFrom('applications')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return withPlanAndVehicle(ctx, rows);
+}
+
+/** The customer's current application: the newest one. */
+export const currentApplication = (ctx: Ctx, customerId: string) =>
+  ctx.db.kysely
+    .selectFrom('applications')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+
+/**
+ * Submits an application for a vehicle of the rider's with all three photos, once every paper
+ * is uploaded and no other application holds the vehicle.
+ */
+export async function submitApplication(
+  ctx: Ctx,
+  customerId: string,
+  vehicleId: string,
+  pricingPlanId: string,
+) {
+  const [vehicle, plan, have, open] = await Promise.all([
+    findVehicle(ctx, vehicleId, customerId),
+    findPlan(ctx, pricingPlanId),
+    documentTypes(ctx, customerId),
+    ctx.db.kysely
+      .selectFrom('applications')
+      .select('id')
+      .where('vehicle_id', '=', vehicleId)
+      .where('customer_id', '=', customerId)
+      .where('status', 'in', OPEN_STATUSES)
+      .executeTakeFirst(),
+  ]);
+  if (!vehicle) throw notFound(VEHICLE.notFound);
+  if (!plan) throw notFound(APPLICATION.planNotFound);
+  if (open) throw conflict(APPLICATION.alreadyOpen);
+  if (!vehicle.photo_front || !vehicle.photo_side || !vehicle.photo_back) {
+    throw conflict(APPLICATION.photosMissing);
+  }
+  const labels = APPLICATION.documentLabels;
+  const missing: string[] = REQUIRED_DOCUMENTS.filter((t) => !have.has(t)).map((t) => labels[t]);
+  if (!have.has('SELFIE_PHOTO') && !have.has('SELFIE_VIDEO')) missing.push(labels.selfie);
+  if (missing.length > 0) throw conflict(APPLICATION.documentsMissing(missing));
+  const at = nowIso(ctx.now());
+  const row = {
+    id: newId(),
+    customer_id: customerId,
+    vehicle_id: vehicleId,
+    pricing_plan_id: pricingPlanId,
+    status: 'SUBMITTED',
+    rejection_reason: null,
+    created_at: at,
+    updated_at: at,
+  };
+  try {
+    await ctx.db.kysely.insertInto('applications').values(row).execute();
+  } catch (err) {
+    // A second submission for the same vehicle racing this one.
+    if (isUniqueViolation(err)) throw conflict(APPLICATION.alreadyOpen);
+    throw err;
+  }
+  const [application] = await withPlanAndVehicle(ctx, [row]);
+  return application!;
+}
+
+/** Staff's view of applications: with the customer, their papers and the first premium. */
+export async function describeForStaff(ctx: Ctx, ids: string[]) {
+  if (ids.length === 0) return [];
+  const apps = await ctx.db.kysely
+    .selectFrom('applications')
+    .selectAll()
+    .where('id', 'in', ids)
+    .orderBy('created_at', 'desc')
+    .execute();
+  const customerIds = [...new Set(apps.map((a) => a.customer_id))];
+  const [base, customers, documents, payments] = await Promise.all([
+    withPlanAndVehicle(ctx, apps, staffFileUrl),
+    ctx.db.kysely.selectFrom('customers').selectAll().where('id', 'in', customerIds).execute(),
+    documentsOf(ctx, customerIds),
+    firstPremiumsOf(ctx.db, ids),
+  ]);
+  const today = ctx.today();
+  return apps.map((a, i) => {
+    const customer = customers.find((c) => c.id === a.customer_id)!;
+    const first = payments.find((p) => p.application_id === a.id);
+    return {
+      ...base[i]!,
+      customer: customerRecord(customer),
+      documents: documents
+        .filter((d) => d.customer_id === a.customer_id)
+        .map((d) => documentRecord(d, staffFileUrl)),
+      firstPremium: first ? paymentRecord(first, today, base[i]!.vehicle.plateNumber, null) : null,
+    };
+  });
+}
+
+/** Staff's list, newest first, of one status or of all. */
+export async function listForStaff(ctx: Ctx, status: string | undefined) {
+  if (status !== undefined && !isApplicationStatus(status)) throw badRequest(APPLICATION.status);
+  let q = ctx.db.kysely.selectFrom('applications').select('id');
+  if (status) q = q.where('status', '=', status);
+  const rows = await q.orderBy('created_at', 'desc').limit(500).execute();
+  return describeForStaff(
+    ctx,
+    rows.map((r) => r.id),
+  );
+}
+
+/**
+ * Moves an application to `to` when MOVES allows it. Approval issues the first premium and
+ * verifies the papers; activation, once the first premium is paid, issues the policy.
+ */
+export async function moveApplication(
+  ctx: Ctx,
+  id: string,
+  to: string,
+  rejectionReason: string | null | undefined,
+): Promise<{ from: string }> {
+  if (!isApplicationStatus(to)) throw badRequest(APPLICATION.status);
+  const reason = rejectionReason?.trim() || null;
+  if (reason && reason.length > 500) throw badRequest(APPLICATION.reasonTooLong);
+  const app0 = await ctx.db.kysely
+    .selectFrom('applications')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!app0) throw notFound(APPLICATION.notFound);
+  const from = app0.status;
+  if (!MOVES[from]?.includes(to)) throw conflict(APPLICATION.cannotMove(from, to));
+  const today = ctx.today();
+  const at = nowIso(ctx.now());
+  await ctx.db.kysely.transaction().execute(async (trx) => {
+    // The move only applies while the row is still in the status it was read in.
+    const res = await trx
+      .updateTable('applications')
+      .set({
+        status: to,
+        updated_at: at,
+        ...(to === 'REJECTED' ? { rejection_reason: reason } : {}),
+      })
+      .where('id', '=', id)
+      .where('status', '=', from)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw conflict(APPLICATION.movedMeanwhile);
+    const plan = await trx
+      .selectFrom('pricing_plans')
+      .selectAll()
+      .where('id', '=', app0.pricing_plan_id)
+      .executeTakeFirstOrThrow();
+    if (to === 'APPROVED') {
+      await createFirstPremium(trx, app0, Number(plan.monthly_premium), today, at);
+      await verifyDocuments(trx, app0.customer_id);
+    }
+    if (to === 'ACTIVE') {
+      const first = await trx
+        .selectFrom('payments')
+        .select('status')
+        .where('application_id', '=', id)
+        .where('type', '=', FIRST_PREMIUM)
+        .executeTakeFirst();
+      if (first?.status !== 'PAID') throw conflict(APPLICATION.firstUnpaid);
+      await createPolicy(trx, app0, plan, today, at);
+    }
+  });
+  return { from };
+}

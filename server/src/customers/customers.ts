@@ -1,0 +1,99 @@
+// Rider accounts: registration with its rules, and signing in by phone number.
+import { hashPassword } from '../auth/passwords.js';
+import { phoneKey } from '../auth/phone.js';
+import { signIn } from '../auth/login.js';
+import * as limiter from '../auth/rate_limit.js';
+import type { Ctx } from '../context.js';
+import { isUniqueViolation } from '../db/index.js';
+import { badRequest, conflict } from '../errors.js';
+import { newId } from '../ids.js';
+import { AUTH } from '../messages.js';
+import { nowIso } from '../time.js';
+
+export interface Registration {
+  name: string;
+  phone: string;
+  password: string;
+  nik?: string | null;
+}
+
+/** A rider's new password: 6 to 128 characters. */
+function checkPassword(password: string) {
+  if ([...password].length < 6) throw badRequest(AUTH.passwordShort);
+  if ([...password].length > 128) throw badRequest(AUTH.passwordLong);
+}
+
+/** The id of the customer the phone number and password open (0812… and +62812… are one). */
+export function signInCustomer(ctx: Ctx, phone: string, password: string, address: string) {
+  const typed = phone.trim();
+  const key = phoneKey(typed);
+  const { db, config } = ctx;
+  return signIn(db, {
+    addressKey: `login-ip:${address}`,
+    perAddress: config.rateLimits.perAddress,
+    accountKey: `login-phone:${key ?? typed}`,
+    perAccount: config.rateLimits.loginPerPhone,
+    find: async () =>
+      key
+        ? db.kysely
+            .selectFrom('customers')
+            .select(['id', 'password_hash'])
+            .where('phone_key', '=', key)
+            .executeTakeFirst()
+        : undefined,
+    password,
+    wrong: AUTH.wrongLogin,
+    now: ctx.now(),
+  });
+}
+
+/** Registers a rider; returns the new customer's id. One account per phone number. */
+export async function registerCustomer(
+  ctx: Ctx,
+  body: Registration,
+  address: string,
+): Promise<string> {
+  const { db, config } = ctx;
+  const now = ctx.now();
+  const name = body.name.trim();
+  const phone = body.phone.trim();
+  const nik = body.nik?.trim() || null;
+  await limiter.hit(db, `register-ip:${address}`, config.rateLimits.perAddress, now);
+  const key = phoneKey(phone);
+  await limiter.hit(db, `register-phone:${key ?? phone}`, config.rateLimits.registerPerPhone, now);
+  if (!name) throw badRequest(AUTH.nameEmpty);
+  if (name.length > 100) throw badRequest(AUTH.nameLong);
+  if (!key) throw badRequest(AUTH.phoneInvalid);
+  checkPassword(body.password);
+  if (nik !== null && !/^\d{16}$/.test(nik)) throw badRequest(AUTH.nikInvalid);
+
+  const taken = await db.kysely
+    .selectFrom('customers')
+    .select('id')
+    .where('phone_key', '=', key)
+    .executeTakeFirst();
+  if (taken) throw conflict(AUTH.phoneTaken);
+
+  const id = newId();
+  const passwordHash = await hashPassword(body.password);
+  try {
+    await db.kysely
+      .insertInto('customers')
+      .values({
+        id,
+        name,
+        phone,
+        phone_key: key,
+        email: null,
+        nik,
+        password_hash: passwordHash,
+        created_at: nowIso(now),
+      })
+      .execute();
+  } catch (err) {
+    // Two registrations of one number racing: the constraint decides.
+    if (isUniqueViolation(err)) throw conflict(AUTH.phoneTaken);
+    throw err;
+  }
+  return id;
+}

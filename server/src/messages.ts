@@ -1,0 +1,133 @@
+// Every sentence the server says to a rider or to the insurer's staff, in one place. Sentences
+// with a blank to fill are functions; the rest are text.
+
+/** Refusals any route can give: sessions, malformed requests, limits, the server's own fault. */
+export const REQUEST = {
+  unauthorized: 'Sesi Anda tidak valid atau sudah berakhir. Silakan masuk kembali.',
+  staffUnauthorized: 'Sesi staf tidak valid atau sudah berakhir. Silakan masuk kembali.',
+  invalidJson: 'Format data tidak valid. Kirim JSON yang benar.',
+  invalidInput: 'Data yang dikirim tidak valid.',
+  notAnObject: 'Data yang dikirim harus berupa objek JSON.',
+  unsupportedMedia: 'Jenis konten permintaan tidak didukung.',
+  tooLarge: 'Data yang dikirim terlalu besar.',
+  tooManyRequests: 'Terlalu banyak percobaan. Silakan coba lagi beberapa saat lagi.',
+  notFoundRoute: 'Alamat tidak ditemukan.',
+  badRequest: 'Permintaan tidak valid.',
+  urlTooLong: 'Alamat permintaan terlalu panjang.',
+  headersTooLarge: 'Header permintaan terlalu besar.',
+  timeout: 'Permintaan terlalu lama. Silakan coba lagi.',
+  internal: 'Terjadi kesalahan pada server. Silakan coba lagi nanti.',
+} as const;
+
+/** Schema validation failures, naming the field. */
+export const FIELD = {
+  required: (field: string) => `Kolom "${field}" wajib diisi.`,
+  type: (field: string, typeWords: string) => `Kolom "${field}" harus berupa ${typeWords}.`,
+  tooLong: (field: string) => `Kolom "${field}" terlalu panjang.`,
+  invalid: (field: string) => `Kolom "${field}" tidak valid.`,
+  /** JSON types in the rider's words. */
+  typeWords: {
+    string: 'teks',
+    integer: 'bilangan bulat',
+    number: 'angka',
+    boolean: 'true atau false',
+    object: 'objek JSON',
+    array: 'daftar',
+  } as Record<string, string>,
+} as const;
+
+export const AUTH = {
+  wrongLogin: 'Nomor HP atau password salah.',
+  phoneTaken: 'Nomor HP sudah terdaftar. Silakan masuk dengan nomor tersebut.',
+  phoneInvalid: 'Nomor HP tidak valid.',
+  nameEmpty: 'Nama wajib diisi.',
+  nameLong: 'Nama terlalu panjang (maksimal 100 karakter).',
+  passwordShort: 'Password minimal 6 karakter.',
+  passwordLong: 'Password maksimal 128 karakter.',
+  nikInvalid: 'NIK harus terdiri dari 16 digit angka.',
+  staffWrongLogin: 'Nama pengguna atau password salah.',
+} as const;
+
+/** Uploads: the multipart form and each file in it. */
+export const UPLOAD = {
+  notMultipart: 'Unggahan harus berupa multipart/form-data.',
+  broken: 'Unggahan terputus atau rusak. Silakan coba lagi.',
+  unknownPart: (name: string) => `Bagian file "${name}" tidak dikenal.`,
+  sentTwice: (label: string) => `${label} dikirim lebih dari sekali.`,
+  empty: (label: string) => `${label} kosong.`,
+  photoOrVideo: (label: string) => `${label} harus berupa foto atau video.`,
+  video: (label: string) => `${label} harus berupa file video.`,
+  image: (label: string) => `${label} harus berupa file gambar (foto).`,
+  tooBig: (label: string, maxMb: number) =>
+    `Ukuran ${label.toLowerCase()} terlalu besar (maksimal ${maxMb} MB).`,
+  fileNotFound: 'File tidak ditemukan.',
+} as const;
+
+export const VEHICLE = {
+  notFound: 'Kendaraan tidak ditemukan.',
+  locked:
+    'Data kendaraan tidak dapat diubah karena kendaraan ini sedang diajukan atau sudah diasuransikan.',
+  photosMissing: 'Foto depan, samping, dan belakang kendaraan wajib diunggah.',
+  yearInvalid: 'Tahun kendaraan tidak valid.',
+  textTooLong: 'Data kendaraan terlalu panjang (maksimal 60 karakter per kolom).',
+  labels: {
+    photoFront: 'Foto depan',
+    photoSide: 'Foto samping',
+    photoBack: 'Foto belakang',
+    video: 'Video kendaraan',
+  },
+} as const;
+
+export const DOCUMENT = {
+  type: 'Jenis dokumen tidak valid.',
+  missing: 'File dokumen wajib diunggah.',
+  label: 'File dokumen',
+} as const;
+
+export const APPLICATION = {
+  planNotFound: 'Paket asuransi tidak ditemukan.',
+  alreadyOpen: 'Kendaraan ini sudah memiliki pengajuan yang sedang diproses atau sudah aktif.',
+  photosMissing: 'Foto kendaraan belum lengkap. Unggah foto depan, samping, dan belakang.',
+  documentsMissing: (labels: string[]) =>
+    `Dokumen belum lengkap. Unggah terlebih dahulu: ${labels.join(', ')}.`,
+  /** Names of the papers in the sentence above. */
+  documentLabels: {
+    KTP: 'KTP',
+    STNK: 'STNK',
+    BPKB: 'BPKB',
+    MOTOR_FRAME: 'foto nomor rangka',
+    selfie: 'selfie',
+  },
+  // The staff's side.
+  status: 'Status pengajuan tidak valid.',
+  notFound: 'Pengajuan tidak ditemukan.',
+  cannotMove: (from: string, to: string) =>
+    `Status pengajuan tidak dapat diubah dari ${from} ke ${to}.`,
+  movedMeanwhile: 'Pengajuan sedang diubah oleh proses lain. Muat ulang dan coba lagi.',
+  firstUnpaid: 'Premi pertama belum dibayar; pengajuan belum dapat diaktifkan.',
+  reasonTooLong: 'Alasan penolakan terlalu panjang (maksimal 500 karakter).',
+} as const;
+
+export const PAYMENT = {
+  method: 'Metode pembayaran tidak valid.',
+  nothingToPay: 'Tidak ada premi pertama yang perlu dibayar.',
+  firstAlreadyPaid: 'Premi pertama sudah dibayar.',
+  billNotFound: 'Tagihan tidak ditemukan.',
+  billAlreadyPaid: 'Tagihan ini sudah dibayar.',
+  asOf: 'Tanggal asOf harus berformat YYYY-MM-DD.',
+} as const;
+
+/** The payment reminder; `what` and `plate` name the bill, `amount` and `date` are formatted. */
+export const REMINDER = {
+  firstPremium: 'Premi pertama',
+  monthlyBill: (month: number, year: number) => `Tagihan ${String(month).padStart(2, '0')}/${year}`,
+  forPlate: (plate: string) => ` untuk ${plate}`,
+  overdue: (what: string, amount: string, date: string, daysLate: number) => {
+    const late = daysLate > 0 ? ` (terlambat ${daysLate} hari)` : '';
+    return `${what} sebesar ${amount} sudah lewat jatuh tempo ${date}${late}. Segera lakukan pembayaran agar perlindungan tetap aktif.`;
+  },
+  dueToday: (what: string, amount: string, date: string) =>
+    `${what} sebesar ${amount} jatuh tempo hari ini, ${date}. Segera lakukan pembayaran.`,
+  dueIn: (what: string, amount: string, date: string, daysLeft: number) =>
+    `${what} sebesar ${amount} jatuh tempo ${date} (${daysLeft} hari lagi).`,
+} as const;

@@ -1,0 +1,113 @@
+// The rider's premiums and bills: the overview with the policy and the reminder, and paying.
+import type { Ctx } from '../context.js';
+import type { PaymentRow } from '../db/schema.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { PAYMENT } from '../messages.js';
+import { currentApplication } from '../applications/applications.js';
+import {
+  FIRST_PREMIUM,
+  MONTHLY_PREMIUM,
+  PAYMENT_METHODS,
+  paymentRecord,
+  policyRecord,
+} from '../records.js';
+import { addMonths, nowIso } from '../time.js';
+import { reminderFor } from './billing.js';
+
+const UNPAID = ['PENDING', 'OVERDUE'] as const;
+
+/** The customer's payments with the plate and policy number they belong to. */
+function paymentsOf(ctx: Ctx, customerId: string, onlyId?: string) {
+  let q = ctx.db.kysely
+    .selectFrom('payments as p')
+    .innerJoin('applications as a', 'a.id', 'p.application_id')
+    .innerJoin('vehicles as v', 'v.id', 'a.vehicle_id')
+    .leftJoin('policies as pol', 'pol.id', 'p.policy_id')
+    .selectAll('p')
+    .select(['v.plate_number as plate', 'pol.policy_number as policy_number'])
+    .where('p.customer_id', '=', customerId);
+  if (onlyId) q = q.where('p.id', '=', onlyId);
+  return q.orderBy('p.due_date', 'desc').orderBy('p.created_at', 'desc').execute();
+}
+
+/** The policy of the current application (else the newest), every payment, and the reminder. */
+export async function paymentOverview(ctx: Ctx, customerId: string) {
+  const today = ctx.today();
+  const [rows, policies, current] = await Promise.all([
+    paymentsOf(ctx, customerId),
+    ctx.db.kysely
+      .selectFrom('policies')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .orderBy('created_at', 'desc')
+      .execute(),
+    currentApplication(ctx, customerId),
+  ]);
+  const policy = policies.find((p) => p.application_id === current?.id) ?? policies[0] ?? null;
+  const unpaid = rows
+    .filter((p) => (UNPAID as readonly string[]).includes(p.status))
+    .sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : 0));
+  const next = unpaid[0];
+  let nextDue: string | null = null;
+  if (policy) {
+    // The oldest unpaid bill, or else the bill after the last one issued.
+    const issued = rows.filter((p) => p.policy_id === policy.id && p.type === MONTHLY_PREMIUM);
+    nextDue =
+      unpaid.find((p) => p.policy_id === policy.id)?.due_date ??
+      addMonths(policy.start_date, issued.length + 1);
+  }
+  return {
+    policy: policy ? policyRecord(policy, nextDue) : null,
+    payments: rows.map((p) => paymentRecord(p, today, p.plate, p.policy_number)),
+    reminder: next ? reminderFor(next, next.plate, today) : null,
+  };
+}
+
+function checkMethod(method: string) {
+  if (!(PAYMENT_METHODS as readonly string[]).includes(method)) throw badRequest(PAYMENT.method);
+}
+
+async function pay(ctx: Ctx, payment: PaymentRow, method: string, alreadyPaid: string) {
+  const res = await ctx.db.kysely
+    .updateTable('payments')
+    .set({ status: 'PAID', method, paid_at: nowIso(ctx.now()) })
+    .where('id', '=', payment.id)
+    .where('status', 'in', UNPAID)
+    .executeTakeFirst();
+  // Zero rows: another request paid it first; never a second payment.
+  if (Number(res.numUpdatedRows) !== 1) throw conflict(alreadyPaid);
+  const [row] = await paymentsOf(ctx, payment.customer_id, payment.id);
+  return paymentRecord(row!, ctx.today(), row!.plate, row!.policy_number);
+}
+
+/** Pays the first premium of the current application, once it is approved. */
+export async function payFirstPremium(ctx: Ctx, customerId: string, method: string) {
+  checkMethod(method);
+  const current = await currentApplication(ctx, customerId);
+  const first = current
+    ? await ctx.db.kysely
+        .selectFrom('payments')
+        .selectAll()
+        .where('application_id', '=', current.id)
+        .where('type', '=', FIRST_PREMIUM)
+        .executeTakeFirst()
+    : undefined;
+  if (!current || !first) throw conflict(PAYMENT.nothingToPay);
+  if (first.status === 'PAID') throw conflict(PAYMENT.firstAlreadyPaid);
+  if (current.status !== 'APPROVED') throw conflict(PAYMENT.nothingToPay);
+  return pay(ctx, first, method, PAYMENT.firstAlreadyPaid);
+}
+
+/** Pays one of the customer's unpaid bills. */
+export async function payBill(ctx: Ctx, customerId: string, paymentId: string, method: string) {
+  checkMethod(method);
+  const payment = await ctx.db.kysely
+    .selectFrom('payments')
+    .selectAll()
+    .where('id', '=', paymentId)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+  if (!payment) throw notFound(PAYMENT.billNotFound);
+  if (payment.status === 'PAID') throw conflict(PAYMENT.billAlreadyPaid);
+  return pay(ctx, payment, method, PAYMENT.billAlreadyPaid);
+}

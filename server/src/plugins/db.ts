@@ -1,0 +1,26 @@
+// Opens, migrates and seeds the database, and decorates the server with `lunaro`: the settings,
+// the database, the upload storage and the clock. Closing the server closes the database.
+import fp from 'fastify-plugin';
+import type { Config } from '../config.js';
+import { makeCtx } from '../context.js';
+import { openDatabase } from '../db/index.js';
+import { migrateToLatest } from '../db/migrations.js';
+import { seedPackages } from '../seed.js';
+import { Storage } from '../storage/storage.js';
+
+export const dbPlugin = fp<{ config: Config }>(async (app, { config }) => {
+  const db = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: config.dbPoolSize,
+  });
+  try {
+    await migrateToLatest(db.kysely as never);
+    await seedPackages(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  app.decorate('lunaro', makeCtx(config, db, new Storage(config.dataDir)));
+  app.addHook('onClose', async () => db.close());
+});
