@@ -8,7 +8,7 @@ import { ApiClient } from './api_client';
 import { AppState } from './app_state';
 import { ApiException, TransportFailure, TypeFailure } from './failures';
 import { AppDocument, InsuranceApplication, Vehicle } from '../models/models';
-import type { TokenStorage } from '../platform/token_storage';
+import { MemoryTokenStorage } from '../../test/memory_token_storage';
 import {
   parseMultipart,
   send,
@@ -17,12 +17,6 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../test/scripted_server';
-
-const noStorage: TokenStorage = {
-  read: async () => null,
-  write: async () => undefined,
-  remove: async () => undefined,
-};
 
 const plan = { id: 'p1', name: 'Basic', code: 'BASIC', monthlyPremium: 150000, plafon: 10000000 };
 const doc = (id: string, type: string) => ({
@@ -88,7 +82,7 @@ beforeEach(() => {
   server.requests.length = 0;
   const api = new ApiClient(server.origin, { timeoutMs: 2000 });
   api.token = 'tok';
-  store = new AppState({ api, tokenStorage: noStorage });
+  store = new AppState({ api, tokenStorage: new MemoryTokenStorage() });
   signals = 0;
   store.subscribe(() => signals++);
 });

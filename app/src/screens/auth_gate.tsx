@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AuthStatus } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
+import { ApplicationStatus } from '../models/models';
 import { ApplicationFlowScreen } from './application/application_flow_screen';
 import { WelcomeScreen } from './auth/welcome_screen';
 import { HomeShell } from './home/home_shell';
@@ -15,7 +16,11 @@ export function AuthGate(): ReactNode {
   if (store.status === AuthStatus.unknown) return <SplashScreen />;
   if (store.status === AuthStatus.loggedOut) return <WelcomeScreen />;
   const application = store.application;
-  if (!application || application.status === 'DRAFT' || application.status === 'REJECTED') {
+  if (
+    !application ||
+    application.status === ApplicationStatus.draft ||
+    application.status === ApplicationStatus.rejected
+  ) {
     return <ApplicationFlowScreen />;
   }
   return <HomeShell />;

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { rgbTriplet } from '../core/theme';
+import { ApplicationStatus, PaymentStatus } from '../models/models';
 
 /** What a badge shows: its label and its status colour (32-bit ARGB). */
 export interface StatusBadgeData {
@@ -17,17 +18,17 @@ type Row = readonly [code: string | null, label: string, color: number];
 
 // The last row of each table (code null) is taken for every code not listed above it.
 const APPLICATION_ROWS: readonly Row[] = [
-  ['SUBMITTED', 'Sedang Diverifikasi', AMBER],
-  ['DOCUMENT_REVIEW', 'Sedang Diverifikasi', AMBER],
-  ['APPROVED', 'Disetujui', GREEN],
-  ['ACTIVE', 'Aktif', BLUE],
-  ['REJECTED', 'Ditolak', RED],
+  [ApplicationStatus.submitted, 'Sedang Diverifikasi', AMBER],
+  [ApplicationStatus.documentReview, 'Sedang Diverifikasi', AMBER],
+  [ApplicationStatus.approved, 'Disetujui', GREEN],
+  [ApplicationStatus.active, 'Aktif', BLUE],
+  [ApplicationStatus.rejected, 'Ditolak', RED],
   [null, 'Draft', SLATE],
 ];
 
 const PAYMENT_ROWS: readonly Row[] = [
-  ['PAID', 'Lunas', GREEN],
-  ['OVERDUE', 'Terlambat', RED],
+  [PaymentStatus.paid, 'Lunas', GREEN],
+  [PaymentStatus.overdue, 'Terlambat', RED],
   [null, 'Menunggu', AMBER],
 ];
 
