@@ -1,5 +1,8 @@
-// Rows to the wire records the app reads, and the JSON schemas that serialise them. Every
-// optional key is present (null when empty); integers stay integers; dates are ISO text.
+// The wire records the app reads: each is stated once, as a schema that validates and
+// serialises answers and also gives the record's TypeScript type, beside the mapper from its
+// stored row. Every optional key is present (null when empty); integers stay integers; dates are
+// ISO text.
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type {
   ApplicationRow,
   CustomerRow,
@@ -37,9 +40,29 @@ export type FileUrl = (fileId: string | null) => string | null;
 export const riderFileUrl: FileUrl = (id) => (id ? `/api/mobile/files/${id}` : null);
 export const staffFileUrl: FileUrl = (id) => (id ? `/api/staff/files/${id}` : null);
 
+// Nullable fields as a list of types: the serialiser writes these faster than an anyOf.
+const str = Type.String();
+const int = Type.Integer();
+const optStr = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+const optInt = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
+const optBool = Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] });
+
+/** A record or null, for answers whose record may be absent. */
+export const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const Customer = Type.Object({
+  id: str,
+  name: str,
+  phone: str,
+  email: optStr,
+  nik: optStr,
+  createdAt: str,
+});
+export type Customer = Static<typeof Customer>;
+
 export function customerRecord(
   c: Pick<CustomerRow, 'id' | 'name' | 'phone' | 'email' | 'nik' | 'created_at'>,
-) {
+): Customer {
   return {
     id: c.id,
     name: c.name,
@@ -50,7 +73,23 @@ export function customerRecord(
   };
 }
 
-export function vehicleRecord(v: VehicleRow, url: FileUrl = riderFileUrl) {
+export const Vehicle = Type.Object({
+  id: str,
+  plateNumber: optStr,
+  brand: optStr,
+  model: optStr,
+  year: optInt,
+  color: optStr,
+  photoFront: optStr,
+  photoSide: optStr,
+  photoBack: optStr,
+  videoUrl: optStr,
+  createdAt: str,
+  updatedAt: str,
+});
+export type Vehicle = Static<typeof Vehicle>;
+
+export function vehicleRecord(v: VehicleRow, url: FileUrl = riderFileUrl): Vehicle {
   return {
     id: v.id,
     plateNumber: v.plate_number,
@@ -67,7 +106,17 @@ export function vehicleRecord(v: VehicleRow, url: FileUrl = riderFileUrl) {
   };
 }
 
-export function documentRecord(d: DocumentRow, url: FileUrl = riderFileUrl) {
+export const Document = Type.Object({
+  id: str,
+  type: str,
+  fileUrl: str,
+  verificationStatus: str,
+  autoCheckPassed: optBool,
+  createdAt: str,
+});
+export type Document = Static<typeof Document>;
+
+export function documentRecord(d: DocumentRow, url: FileUrl = riderFileUrl): Document {
   return {
     id: d.id,
     type: d.type,
@@ -78,7 +127,18 @@ export function documentRecord(d: DocumentRow, url: FileUrl = riderFileUrl) {
   };
 }
 
-export function planRecord(p: PlanRow) {
+export const Plan = Type.Object({
+  id: str,
+  name: str,
+  code: str,
+  description: optStr,
+  monthlyPremium: int,
+  plafon: int,
+  campaignName: optStr,
+});
+export type Plan = Static<typeof Plan>;
+
+export function planRecord(p: PlanRow): Plan {
   return {
     id: p.id,
     name: p.name,
@@ -90,12 +150,23 @@ export function planRecord(p: PlanRow) {
   };
 }
 
+export const Application = Type.Object({
+  id: str,
+  status: str,
+  rejectionReason: optStr,
+  pricingPlan: Plan,
+  vehicle: Vehicle,
+  createdAt: str,
+  updatedAt: str,
+});
+export type Application = Static<typeof Application>;
+
 export function applicationRecord(
   a: ApplicationRow,
   plan: PlanRow,
   vehicle: VehicleRow,
   url: FileUrl = riderFileUrl,
-) {
+): Application {
   return {
     id: a.id,
     status: a.status,
@@ -107,7 +178,19 @@ export function applicationRecord(
   };
 }
 
-export function policyRecord(p: PolicyRow, nextDueDate: string | null) {
+export const Policy = Type.Object({
+  id: str,
+  policyNumber: str,
+  status: str,
+  monthlyPremium: int,
+  plafon: int,
+  nextDueDate: optStr,
+  startDate: str,
+  applicationId: str,
+});
+export type Policy = Static<typeof Policy>;
+
+export function policyRecord(p: PolicyRow, nextDueDate: string | null): Policy {
   return {
     id: p.id,
     policyNumber: p.policy_number,
@@ -125,12 +208,29 @@ export function effectiveStatus(p: Pick<PaymentRow, 'status' | 'due_date'>, toda
   return p.status === 'PENDING' && p.due_date < today ? 'OVERDUE' : p.status;
 }
 
+export const Payment = Type.Object({
+  id: str,
+  type: str,
+  periodMonth: int,
+  periodYear: int,
+  amount: int,
+  dueDate: str,
+  status: str,
+  paidAt: optStr,
+  plateNumber: optStr,
+  policyNumber: optStr,
+  method: optStr,
+  applicationId: str,
+  createdAt: str,
+});
+export type Payment = Static<typeof Payment>;
+
 export function paymentRecord(
   p: PaymentRow,
   today: string,
   plateNumber: string | null,
   policyNumber: string | null,
-) {
+): Payment {
   return {
     id: p.id,
     type: p.type,
@@ -148,107 +248,41 @@ export function paymentRecord(
   };
 }
 
-// JSON schemas for answer serialisation.
-const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-const optStr = { type: ['string', 'null'] } as const;
-const optInt = { type: ['integer', 'null'] } as const;
-
-function obj(properties: Record<string, unknown>) {
-  return {
-    type: 'object',
-    properties,
-    required: Object.keys(properties),
-  } as const;
-}
-
-export const customerSchema = obj({
-  id: str,
-  name: str,
-  phone: str,
-  email: optStr,
-  nik: optStr,
-  createdAt: str,
-});
-
-export const vehicleSchema = obj({
-  id: str,
-  plateNumber: optStr,
-  brand: optStr,
-  model: optStr,
-  year: optInt,
-  color: optStr,
-  photoFront: optStr,
-  photoSide: optStr,
-  photoBack: optStr,
-  videoUrl: optStr,
-  createdAt: str,
-  updatedAt: str,
-});
-
-export const documentSchema = obj({
-  id: str,
-  type: str,
-  fileUrl: str,
-  verificationStatus: str,
-  autoCheckPassed: { type: ['boolean', 'null'] },
-  createdAt: str,
-});
-
-export const planSchema = obj({
-  id: str,
-  name: str,
-  code: str,
-  description: optStr,
-  monthlyPremium: int,
-  plafon: int,
-  campaignName: optStr,
-});
-
-export const applicationSchema = obj({
-  id: str,
-  status: str,
-  rejectionReason: optStr,
-  pricingPlan: planSchema,
-  vehicle: vehicleSchema,
-  createdAt: str,
-  updatedAt: str,
-});
-
-export const policySchema = obj({
-  id: str,
-  policyNumber: str,
-  status: str,
-  monthlyPremium: int,
-  plafon: int,
-  nextDueDate: optStr,
-  startDate: str,
-  applicationId: str,
-});
-
-export const paymentSchema = obj({
-  id: str,
-  type: str,
-  periodMonth: int,
-  periodYear: int,
-  amount: int,
-  dueDate: str,
-  status: str,
-  paidAt: optStr,
-  plateNumber: optStr,
-  policyNumber: optStr,
-  method: optStr,
-  applicationId: str,
-  createdAt: str,
-});
-
-export const reminderSchema = obj({
+/** Built by reminderFor (payments/billing.ts). */
+export const Reminder = Type.Object({
   paymentId: str,
   dueDate: str,
   amount: int,
   daysLeft: int,
-  isOverdue: { type: 'boolean' },
+  isOverdue: Type.Boolean(),
   message: str,
 });
+export type Reminder = Static<typeof Reminder>;
 
-export const nullable = <T extends object>(schema: T) => ({ anyOf: [schema, { type: 'null' }] });
+/** GET me's customer: the account with its vehicles and papers. */
+export const Me = Type.Composite([
+  Customer,
+  Type.Object({ vehicles: Type.Array(Vehicle), documents: Type.Array(Document) }),
+]);
+export type Me = Static<typeof Me>;
+
+/** Staff's view of an application: the customer, their papers and the first premium besides. */
+export const StaffApplication = Type.Composite([
+  Application,
+  Type.Object({
+    customer: Customer,
+    documents: Type.Array(Document),
+    firstPremium: nullable(Payment),
+  }),
+]);
+export type StaffApplication = Static<typeof StaffApplication>;
+
+// Request fields. A nullable field is a list of types, so a wrong one is reported by its type.
+export const text = (maxLength: number) => Type.String({ maxLength });
+export const optText = (maxLength: number) =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
+
+export const TokenAnswer = Type.Object({ token: str });
+
+/** The id in a path such as /files/:id. */
+export const IdParams = Type.Object({ id: str });

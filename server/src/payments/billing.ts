@@ -6,7 +6,7 @@ import type { Db } from '../db/index.js';
 import type { Database, PaymentRow } from '../db/schema.js';
 import { newId, newPolicyNumber } from '../ids.js';
 import { REMINDER } from '../messages.js';
-import { FIRST_PREMIUM, MONTHLY_PREMIUM } from '../records.js';
+import { FIRST_PREMIUM, MONTHLY_PREMIUM, type Reminder } from '../records.js';
 import {
   addDays,
   addMonths,
@@ -181,7 +181,7 @@ export function reminderFor(
   >,
   plateNumber: string | null,
   today: string,
-) {
+): Reminder {
   const daysLeft = daysBetween(today, p.due_date);
   const isOverdue = daysLeft < 0 || p.status === 'OVERDUE';
   const amount = Number(p.amount);

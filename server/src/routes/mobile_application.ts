@@ -1,10 +1,10 @@
 // The rider's applications: the list (the newest is the current one) and a new submission.
-import type { FastifyPluginAsync } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { applicationsOf, submitApplication } from '../applications/applications.js';
 import { RIDER, requireSession } from '../auth/sessions.js';
-import { applicationSchema, nullable } from '../records.js';
+import { Application, nullable, text } from '../records.js';
 
-export const mobileApplicationRoutes: FastifyPluginAsync = async (app) => {
+export const mobileApplicationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
   const auth = requireSession(ctx.db, RIDER, ctx.now);
 
@@ -14,14 +14,10 @@ export const mobileApplicationRoutes: FastifyPluginAsync = async (app) => {
       preHandler: auth,
       schema: {
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              current: nullable(applicationSchema),
-              applications: { type: 'array', items: applicationSchema },
-            },
-            required: ['current', 'applications'],
-          },
+          200: Type.Object({
+            current: nullable(Application),
+            applications: Type.Array(Application),
+          }),
         },
       },
     },
@@ -31,26 +27,13 @@ export const mobileApplicationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { vehicleId: string; pricingPlanId: string } }>(
+  app.post(
     '/application',
     {
       preHandler: auth,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            vehicleId: { type: 'string', maxLength: 100 },
-            pricingPlanId: { type: 'string', maxLength: 100 },
-          },
-          required: ['vehicleId', 'pricingPlanId'],
-        },
-        response: {
-          201: {
-            type: 'object',
-            properties: { application: applicationSchema },
-            required: ['application'],
-          },
-        },
+        body: Type.Object({ vehicleId: text(100), pricingPlanId: text(100) }),
+        response: { 201: Type.Object({ application: Application }) },
       },
     },
     async (request, reply) => {

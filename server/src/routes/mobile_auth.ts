@@ -1,30 +1,19 @@
 // The rider's sign-up, sign-in and sign-out.
-import type { FastifyPluginAsync } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { RIDER, createSession, requireSession, revokeSession } from '../auth/sessions.js';
-import { type Registration, registerCustomer, signInCustomer } from '../customers/customers.js';
+import { registerCustomer, signInCustomer } from '../customers/customers.js';
+import { TokenAnswer, optText, text } from '../records.js';
 
-const tokenAnswer = {
-  type: 'object',
-  properties: { token: { type: 'string' } },
-  required: ['token'],
-} as const;
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
-export const mobileAuthRoutes: FastifyPluginAsync = async (app) => {
+export const mobileAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
   const { db, config } = ctx;
 
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post(
     '/auth/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { phone: text(64), password: text(1024) },
-          required: ['phone', 'password'],
-        },
-        response: { 200: tokenAnswer },
+        body: Type.Object({ phone: text(64), password: text(1024) }),
+        response: { 200: TokenAnswer },
       },
     },
     async (request) => {
@@ -35,21 +24,17 @@ export const mobileAuthRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Registration }>(
+  app.post(
     '/auth/register',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: text(1000),
-            phone: text(64),
-            password: text(1024),
-            nik: { type: ['string', 'null'], maxLength: 64 },
-          },
-          required: ['name', 'phone', 'password'],
-        },
-        response: { 201: tokenAnswer },
+        body: Type.Object({
+          name: text(1000),
+          phone: text(64),
+          password: text(1024),
+          nik: Type.Optional(optText(64)),
+        }),
+        response: { 201: TokenAnswer },
       },
     },
     async (request, reply) => {

@@ -1,22 +1,13 @@
 // The rider's premiums and bills: the overview, the first premium and the monthly bills.
-import type { FastifyPluginAsync } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { RIDER, requireSession } from '../auth/sessions.js';
 import { payBill, payFirstPremium, paymentOverview } from '../payments/payments.js';
-import { nullable, paymentSchema, policySchema, reminderSchema } from '../records.js';
+import { IdParams, Payment, Policy, Reminder, nullable, text } from '../records.js';
 
-const methodBody = {
-  type: 'object',
-  properties: { method: { type: 'string', maxLength: 40 } },
-  required: ['method'],
-} as const;
+const MethodBody = Type.Object({ method: text(40) });
+const PaymentAnswer = Type.Object({ payment: Payment });
 
-const paymentAnswer = {
-  type: 'object',
-  properties: { payment: paymentSchema },
-  required: ['payment'],
-} as const;
-
-export const mobilePaymentRoutes: FastifyPluginAsync = async (app) => {
+export const mobilePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
   const auth = requireSession(ctx.db, RIDER, ctx.now);
 
@@ -26,24 +17,20 @@ export const mobilePaymentRoutes: FastifyPluginAsync = async (app) => {
       preHandler: auth,
       schema: {
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              policy: nullable(policySchema),
-              payments: { type: 'array', items: paymentSchema },
-              reminder: nullable(reminderSchema),
-            },
-            required: ['policy', 'payments', 'reminder'],
-          },
+          200: Type.Object({
+            policy: nullable(Policy),
+            payments: Type.Array(Payment),
+            reminder: nullable(Reminder),
+          }),
         },
       },
     },
     async (request) => paymentOverview(ctx, request.customerId),
   );
 
-  app.post<{ Body: { method: string } }>(
+  app.post(
     '/payments/first',
-    { preHandler: auth, schema: { body: methodBody, response: { 200: paymentAnswer } } },
+    { preHandler: auth, schema: { body: MethodBody, response: { 200: PaymentAnswer } } },
     async (request) => {
       const payment = await payFirstPremium(ctx, request.customerId, request.body.method);
       request.log.info(
@@ -54,9 +41,12 @@ export const mobilePaymentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { method: string } }>(
+  app.post(
     '/payments/:id/pay',
-    { preHandler: auth, schema: { body: methodBody, response: { 200: paymentAnswer } } },
+    {
+      preHandler: auth,
+      schema: { params: IdParams, body: MethodBody, response: { 200: PaymentAnswer } },
+    },
     async (request) => {
       const { customerId } = request;
       const payment = await payBill(ctx, customerId, request.params.id, request.body.method);

@@ -1,24 +1,20 @@
 // Multipart uploads: the vehicle with its photos, and the rider's documents.
-import type { FastifyPluginAsync } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { RIDER, requireSession } from '../auth/sessions.js';
 import { DOCUMENT_FORM, saveDocument } from '../documents/documents.js';
-import { documentRecord, documentSchema, vehicleRecord, vehicleSchema } from '../records.js';
+import { Document, Vehicle, documentRecord, vehicleRecord } from '../records.js';
 import { VEHICLE_FORM, saveVehicle } from '../vehicles/vehicles.js';
 import { readForm } from './multipart.js';
 
-const vehicleAnswer = {
-  type: 'object',
-  properties: { vehicle: vehicleSchema },
-  required: ['vehicle'],
-} as const;
+const VehicleAnswer = Type.Object({ vehicle: Vehicle });
 
-export const mobileUploadRoutes: FastifyPluginAsync = async (app) => {
+export const mobileUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
   const auth = requireSession(ctx.db, RIDER, ctx.now);
 
   app.post(
     '/vehicle',
-    { preHandler: auth, schema: { response: { 200: vehicleAnswer, 201: vehicleAnswer } } },
+    { preHandler: auth, schema: { response: { 200: VehicleAnswer, 201: VehicleAnswer } } },
     async (request, reply) => {
       const customerId = request.customerId;
       const form = await readForm(ctx, request, VEHICLE_FORM);
@@ -35,11 +31,7 @@ export const mobileUploadRoutes: FastifyPluginAsync = async (app) => {
     '/documents',
     {
       preHandler: auth,
-      schema: {
-        response: {
-          201: { type: 'object', properties: { document: documentSchema }, required: ['document'] },
-        },
-      },
+      schema: { response: { 201: Type.Object({ document: Document }) } },
     },
     async (request, reply) => {
       const customerId = request.customerId;

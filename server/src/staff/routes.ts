@@ -1,32 +1,33 @@
 // The insurer's staff: review applications, move them through their statuses, fetch the
 // uploads, run billing. Only staff tokens open these paths.
-import type { FastifyPluginAsync } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { listForStaff, describeForStaff, moveApplication } from '../applications/applications.js';
 import { STAFF, createSession, requireSession } from '../auth/sessions.js';
 import { badRequest } from '../errors.js';
 import { PAYMENT } from '../messages.js';
+import { IdParams, StaffApplication, TokenAnswer, optText, text } from '../records.js';
 import { runBilling } from '../payments/billing.js';
 import { sendStoredFile } from '../storage/files.js';
 import { isDay } from '../time.js';
 import { signInStaff } from './users.js';
 
-export const staffRoutes: FastifyPluginAsync = async (app) => {
+const BillingResult = Type.Object({
+  asOf: Type.String(),
+  billsCreated: Type.Integer(),
+  markedOverdue: Type.Integer(),
+});
+
+export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
   const { db, config } = ctx;
   const auth = requireSession(db, STAFF, ctx.now);
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/auth/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            username: { type: 'string', maxLength: 100 },
-            password: { type: 'string', maxLength: 1024 },
-          },
-          required: ['username', 'password'],
-        },
+        body: Type.Object({ username: text(100), password: text(1024) }),
+        response: { 200: TokenAnswer },
       },
     },
     async (request) => {
@@ -39,33 +40,26 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { status?: string } }>(
+  app.get(
     '/applications',
     {
       preHandler: auth,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { status: { type: 'string', maxLength: 40 } },
-        },
+        querystring: Type.Object({ status: Type.Optional(text(40)) }),
+        response: { 200: Type.Object({ applications: Type.Array(StaffApplication) }) },
       },
     },
     async (request) => ({ applications: await listForStaff(ctx, request.query.status) }),
   );
 
-  app.post<{ Params: { id: string }; Body: { status: string; rejectionReason?: string | null } }>(
+  app.post(
     '/applications/:id/status',
     {
       preHandler: auth,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            status: { type: 'string', maxLength: 40 },
-            rejectionReason: { type: ['string', 'null'], maxLength: 2000 },
-          },
-          required: ['status'],
-        },
+        params: IdParams,
+        body: Type.Object({ status: text(40), rejectionReason: Type.Optional(optText(2000)) }),
+        response: { 200: Type.Object({ application: StaffApplication }) },
       },
     },
     async (request) => {
@@ -77,23 +71,27 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
         'application moved',
       );
       const [application] = await describeForStaff(ctx, [id]);
-      return { application };
+      return { application: application! };
     },
   );
 
-  app.get<{ Params: { id: string } }>('/files/:id', { preHandler: auth }, async (request, reply) =>
-    sendStoredFile(ctx, reply, request.params.id, null),
+  app.get(
+    '/files/:id',
+    { preHandler: auth, schema: { params: IdParams } },
+    async (request, reply) => sendStoredFile(ctx, reply, request.params.id, null),
   );
 
-  app.post<{ Body: { asOf?: string | null } | undefined }>(
+  app.post(
     '/billing/run',
     {
       preHandler: auth,
       schema: {
-        body: {
+        // No body at all is a run for today.
+        body: Type.Unsafe<{ asOf?: string | null } | undefined>({
           type: ['object', 'null'],
-          properties: { asOf: { type: ['string', 'null'], maxLength: 40 } },
-        },
+          properties: { asOf: optText(40) },
+        }),
+        response: { 200: BillingResult },
       },
     },
     async (request) => {
