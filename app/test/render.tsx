@@ -64,11 +64,6 @@ export function renderApp(uiOrOptions?: ReactNode | RenderAppOptions): RenderApp
   };
 }
 
-/** Shorthand for a screen with a given (usually scripted) store. */
-export function renderWithStore(ui: ReactNode, store: AppState): RenderAppResult {
-  return renderApp({ ui, store });
-}
-
 function NavigatorProbe({ holder }: { holder: { navigator?: Navigator } }) {
   holder.navigator = useNavigator();
   return null;

@@ -74,7 +74,7 @@ const charsetNames: Record<string, Charset> = {
 const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 /** Media type and parameters of a Content-Type value; malformed text is a format failure. */
-export function parseContentType(value: string): { type: string; params: Map<string, string> } {
+function parseContentType(value: string): { type: string; params: Map<string, string> } {
   const bad = () => new FormatFailure(`unparsable Content-Type: ${JSON.stringify(value)}`);
   const semi = value.indexOf(';');
   const mediaType = (semi < 0 ? value : value.slice(0, semi)).trim();
@@ -140,7 +140,7 @@ function charsetOf(contentType: string | null): Charset {
 }
 
 /** Strict decoding: bytes that are invalid in the charset fail the call. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (charset === 'utf-8') {
     try {
@@ -235,20 +235,17 @@ export class ApiClient {
   /** The bearer token of the signed-in customer; set and cleared only by the store. */
   token: string | null = null;
 
-  private readonly _origin: string;
-  private readonly _timeoutMs: number;
-  private readonly _fetch: typeof fetch;
-  private readonly _xhrUploads: boolean;
+  /** The backend's origin, without a trailing slash; empty for the origin the app came from. */
+  readonly origin: string;
+  private readonly timeoutMs: number;
+  private readonly send: typeof fetch;
+  private readonly xhrUploads: boolean;
 
   constructor(origin?: string, options: ApiClientOptions = {}) {
-    this._origin = (origin ?? import.meta.env.VITE_API_ORIGIN ?? '').replace(/\/+$/, '');
-    this._timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this._xhrUploads = options.fetch === undefined && uploadsWithXhr();
-  }
-
-  get origin(): string {
-    return this._origin;
+    this.origin = (origin ?? import.meta.env.VITE_API_ORIGIN ?? '').replace(/\/+$/, '');
+    this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+    this.send = options.fetch ?? ((input, init) => fetch(input, init));
+    this.xhrUploads = options.fetch === undefined && uploadsWithXhr();
   }
 
   /** GET a JSON answer; null for an empty body. */
@@ -288,10 +285,10 @@ export class ApiClient {
     }
     let answer: RawAnswer;
     try {
-      if (this._xhrUploads) {
+      if (this.xhrUploads) {
         answer = await sendWithXhr(this._uri(path), headers, form, options.onProgress);
       } else {
-        const res = await this._fetch(this._uri(path), {
+        const res = await this.send(this._uri(path), {
           method: 'POST',
           headers,
           body: form,
@@ -309,7 +306,7 @@ export class ApiClient {
   }
 
   private _uri(path: string): string {
-    return this._origin + path;
+    return this.origin + path;
   }
 
   private _headers(): Record<string, string> {
@@ -323,7 +320,7 @@ export class ApiClient {
     init: { method: string; headers: Record<string, string>; body?: Uint8Array },
   ): Promise<JsonValue | null> {
     const sending = (async () => {
-      const res = await this._fetch(this._uri(path), {
+      const res = await this.send(this._uri(path), {
         ...init,
         body: init.body as BodyInit | undefined,
         credentials: 'omit',
@@ -335,7 +332,7 @@ export class ApiClient {
     sending.catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new NetworkException()), this._timeoutMs);
+      timer = setTimeout(() => reject(new NetworkException()), this.timeoutMs);
     });
     let answer: RawAnswer;
     try {

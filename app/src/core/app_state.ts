@@ -69,39 +69,40 @@ export class AppState {
   payments: readonly Payment[] = [];
   reminder: PaymentReminder | null = null;
 
-  private readonly _tokenStorage: TokenStorage;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+  private readonly tokenStorage: TokenStorage;
+  private readonly listeners = new Set<() => void>();
+  private signals = 0;
   /** Changes at sign-out, so answers of the ended session are dropped instead of shown. */
-  private _session = 0;
+  private session = 0;
 
   constructor(options: AppStateOptions = {}) {
     this.api = options.api ?? new ApiClient();
-    this._tokenStorage = options.tokenStorage ?? createTokenStorage();
+    this.tokenStorage = options.tokenStorage ?? createTokenStorage();
   }
 
   /** Grows by one at every change signal. */
   get version(): number {
-    return this._version;
+    return this.signals;
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 
-  _notify(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+  /** Tells every observer of a change; each operation calls it at the points it lists. */
+  notify(): void {
+    this.signals++;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Decides the session at start-up from the stored token; never fails. */
   async bootstrap(): Promise<void> {
     let token: string | null;
     try {
-      token = await this._tokenStorage.read();
+      token = await this.tokenStorage.read();
     } catch {
       // A storage that cannot be opened counts as no stored token rather than a stuck splash.
       token = null;
@@ -118,12 +119,12 @@ export class AppState {
         this.status = AuthStatus.loggedOut;
       }
     }
-    this._notify();
+    this.notify();
   }
 
   /** Reloads the four data groups at once; fails with the failure that happened first. */
   async refreshAll(): Promise<void> {
-    this._notify();
+    this.notify();
     let first: { error: unknown } | null = null;
     const settle = (run: Promise<void>) =>
       run.catch((error: unknown) => {
@@ -135,64 +136,64 @@ export class AppState {
       settle(this.fetchApplication()),
       settle(this.fetchPayments()),
     ]);
-    this._notify();
+    this.notify();
     if (first !== null) throw (first as { error: unknown }).error;
   }
 
   async fetchMe(): Promise<void> {
-    const session = this._session;
+    const session = this.session;
     const answer = asObject(await this.api.get('/api/mobile/me'), 'answer of /api/mobile/me');
-    if (session !== this._session) return;
+    if (session !== this.session) return;
     const customer = readObject(answer, 'customer');
     this.customer = Customer.fromJson(customer);
     this.vehicles = listOf(readList(customer, 'vehicles'), Vehicle.fromJson);
     this.documents = listOf(readList(customer, 'documents'), AppDocument.fromJson);
-    this._notify();
+    this.notify();
   }
 
   async fetchPlans(): Promise<void> {
-    const session = this._session;
+    const session = this.session;
     const answer = asObject(
       await this.api.get('/api/mobile/pricing'),
       'answer of /api/mobile/pricing',
     );
-    if (session !== this._session) return;
+    if (session !== this.session) return;
     this.plans = listOf(readList(answer, 'plans'), PricingPlan.fromJson);
-    this._notify();
+    this.notify();
   }
 
   async fetchApplication(): Promise<void> {
-    const session = this._session;
+    const session = this.session;
     const answer = asObject(
       await this.api.get('/api/mobile/application'),
       'answer of /api/mobile/application',
     );
-    if (session !== this._session) return;
+    if (session !== this.session) return;
     const current = readOptObject(answer, 'current');
     this.application = current === null ? null : InsuranceApplication.fromJson(current);
     const all = readOptList(answer, 'applications');
     this.applications = all === null ? [] : listOf(all, InsuranceApplication.fromJson);
-    this._notify();
+    this.notify();
   }
 
   async fetchPayments(): Promise<void> {
-    const session = this._session;
+    const session = this.session;
     const answer = asObject(
       await this.api.get('/api/mobile/payments'),
       'answer of /api/mobile/payments',
     );
-    if (session !== this._session) return;
+    if (session !== this.session) return;
     const policy = readOptObject(answer, 'policy');
     this.policy = policy === null ? null : Policy.fromJson(policy);
     this.payments = listOf(readList(answer, 'payments'), Payment.fromJson);
     const reminder = readOptObject(answer, 'reminder');
     this.reminder = reminder === null ? null : PaymentReminder.fromJson(reminder);
-    this._notify();
+    this.notify();
   }
 
   async login(phone: string, password: string): Promise<void> {
     const answer = await this.api.post('/api/mobile/auth/login', { phone, password });
-    await this._signedIn(answer, 'answer of /api/mobile/auth/login');
+    await this.signedIn(answer, 'answer of /api/mobile/auth/login');
   }
 
   /** Creates the account; an empty NIK leaves the key out of the body. */
@@ -200,10 +201,10 @@ export class AppState {
     const body: Record<string, string> = { name, phone, password };
     if (nik !== '') body['nik'] = nik;
     const answer = await this.api.post('/api/mobile/auth/register', body);
-    await this._signedIn(answer, 'answer of /api/mobile/auth/register');
+    await this.signedIn(answer, 'answer of /api/mobile/auth/register');
   }
 
-  private async _signedIn(answer: unknown, what: string): Promise<void> {
+  private async signedIn(answer: unknown, what: string): Promise<void> {
     const token = readText(asObject(answer, what), 'token');
     await this._saveToken(token);
     this.status = AuthStatus.loggedIn;
@@ -211,14 +212,14 @@ export class AppState {
   }
 
   async _saveToken(token: string): Promise<void> {
-    await this._tokenStorage.write(token);
+    await this.tokenStorage.write(token);
     this.api.token = token;
   }
 
   /** Forgets the token and all customer data; the plans stay. */
   async logout(): Promise<void> {
-    await this._tokenStorage.remove();
-    this._session++;
+    await this.tokenStorage.remove();
+    this.session++;
     this.api.token = null;
     this.customer = null;
     this.vehicles = [];
@@ -229,12 +230,12 @@ export class AppState {
     this.payments = [];
     this.reminder = null;
     this.status = AuthStatus.loggedOut;
-    this._notify();
+    this.notify();
   }
 
   /** Sends the vehicle's texts and photos; the returned vehicle replaces its entry, at the front. */
   async uploadVehicle(upload: VehicleUpload, onProgress?: UploadProgress): Promise<Vehicle> {
-    const session = this._session;
+    const session = this.session;
     const fields: Record<string, string> = {};
     if (upload.vehicleId != null) fields['vehicleId'] = upload.vehicleId;
     fields['plateNumber'] = upload.plateNumber;
@@ -254,9 +255,9 @@ export class AppState {
     const vehicle = Vehicle.fromJson(
       readObject(asObject(answer, 'answer of /api/mobile/vehicle'), 'vehicle'),
     );
-    if (session !== this._session) return vehicle;
+    if (session !== this.session) return vehicle;
     this.vehicles = [vehicle, ...this.vehicles.filter((v) => v.id !== vehicle.id)];
-    this._notify();
+    this.notify();
     return vehicle;
   }
 
@@ -266,7 +267,7 @@ export class AppState {
     type: string,
     onProgress?: UploadProgress,
   ): Promise<AppDocument> {
-    const session = this._session;
+    const session = this.session;
     const answer = await this.api.uploadMultipart(
       '/api/mobile/documents',
       { type },
@@ -276,9 +277,9 @@ export class AppState {
     const document = AppDocument.fromJson(
       readObject(asObject(answer, 'answer of /api/mobile/documents'), 'document'),
     );
-    if (session !== this._session) return document;
+    if (session !== this.session) return document;
     this.documents = [document, ...this.documents.filter((d) => d.type !== document.type)];
-    this._notify();
+    this.notify();
     return document;
   }
 
@@ -287,19 +288,19 @@ export class AppState {
    * `applications`, so every view lists it at once instead of after the next reload.
    */
   async submitApplication(pricingPlanId: string, vehicleId: string): Promise<void> {
-    const session = this._session;
+    const session = this.session;
     const answer = await this.api.post('/api/mobile/application', { vehicleId, pricingPlanId });
     const submitted = InsuranceApplication.fromJson(
       readObject(asObject(answer, 'answer of /api/mobile/application'), 'application'),
     );
-    if (session !== this._session) return;
+    if (session !== this.session) return;
     this.application = submitted;
     const at = this.applications.findIndex((a) => a.id === submitted.id);
     this.applications =
       at < 0
         ? [submitted, ...this.applications]
         : this.applications.map((a, i) => (i === at ? submitted : a));
-    this._notify();
+    this.notify();
   }
 
   /**
@@ -309,17 +310,17 @@ export class AppState {
    */
   async payFirstPremium(method: string): Promise<void> {
     await this.api.post('/api/mobile/payments/first', { method });
-    await this._reloadQuietly(() => this.fetchApplication());
-    await this._reloadQuietly(() => this.fetchPayments());
+    await this.reloadQuietly(() => this.fetchApplication());
+    await this.reloadQuietly(() => this.fetchPayments());
   }
 
   /** Pays one bill, then reloads the payments; a failed reload is not the payment's failure. */
   async payInstallment(id: string, method: string): Promise<void> {
     await this.api.post(`/api/mobile/payments/${pathSegment(id)}/pay`, { method });
-    await this._reloadQuietly(() => this.fetchPayments());
+    await this.reloadQuietly(() => this.fetchPayments());
   }
 
-  private async _reloadQuietly(fetchOne: () => Promise<void>): Promise<void> {
+  private async reloadQuietly(fetchOne: () => Promise<void>): Promise<void> {
     try {
       await fetchOne();
     } catch {

@@ -33,7 +33,7 @@ function change(store: AppState, status: AuthStatus, current: InsuranceApplicati
   act(() => {
     store.status = status;
     store.application = current;
-    store._notify();
+    store.notify();
   });
 }
 

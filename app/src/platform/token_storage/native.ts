@@ -9,23 +9,23 @@ type Plugin = typeof import('@aparajita/capacitor-secure-storage').SecureStorage
  * store (the Android Keystore, the iOS Keychain).
  */
 export class NativeTokenStorage implements TokenStorage {
-  private _plugin: Promise<Plugin> | null = null;
+  private plugin: Promise<Plugin> | null = null;
 
-  private _open(): Promise<Plugin> {
+  private open(): Promise<Plugin> {
     // Loaded on first use so the web bundle does not carry the plugin.
-    this._plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
-    return this._plugin;
+    this.plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+    return this.plugin;
   }
 
   async read(): Promise<string | null> {
-    return guard('read', async () => (await this._open()).getItem(tokenKey));
+    return guard('read', async () => (await this.open()).getItem(tokenKey));
   }
 
   async write(token: string): Promise<void> {
-    await guard('write', async () => (await this._open()).setItem(tokenKey, token));
+    await guard('write', async () => (await this.open()).setItem(tokenKey, token));
   }
 
   async remove(): Promise<void> {
-    await guard('remove', async () => (await this._open()).removeItem(tokenKey));
+    await guard('remove', async () => (await this.open()).removeItem(tokenKey));
   }
 }

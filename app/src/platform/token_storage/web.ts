@@ -47,37 +47,37 @@ function openDb(): Promise<IDBDatabase> {
  * never lets out: IndexedDB holds the key object and the cipher text, never the token itself.
  */
 export class WebTokenStorage implements TokenStorage {
-  private _db: Promise<IDBDatabase> | null = null;
+  private db: Promise<IDBDatabase> | null = null;
 
-  private _open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      this._db = openDb();
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      this.db = openDb();
       // A failed open is retried at the next call.
-      this._db.catch(() => (this._db = null));
+      this.db.catch(() => (this.db = null));
     }
-    return this._db;
+    return this.db;
   }
 
-  private async _get<T>(entry: string): Promise<T | undefined> {
-    const db = await this._open();
+  private async get<T>(entry: string): Promise<T | undefined> {
+    const db = await this.open();
     return (await done(db.transaction(storeName, 'readonly').objectStore(storeName).get(entry))) as
       T | undefined;
   }
 
-  private async _key(): Promise<CryptoKey> {
-    const existing = await this._get<CryptoKey>(keyEntry);
+  private async key(): Promise<CryptoKey> {
+    const existing = await this.get<CryptoKey>(keyEntry);
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    const db = await this._open();
+    const db = await this.open();
     try {
       await writeEntry(db, (store) => store.add(key, keyEntry));
       return key;
     } catch {
       // Another writer stored its key first; use that one.
-      const winner = await this._get<CryptoKey>(keyEntry);
+      const winner = await this.get<CryptoKey>(keyEntry);
       if (!winner) throw new Error('cannot store the encryption key');
       return winner;
     }
@@ -85,9 +85,9 @@ export class WebTokenStorage implements TokenStorage {
 
   async read(): Promise<string | null> {
     return guard('read', async () => {
-      const sealed = await this._get<SealedToken>(tokenEntry);
+      const sealed = await this.get<SealedToken>(tokenEntry);
       if (!sealed) return null;
-      const key = await this._get<CryptoKey>(keyEntry);
+      const key = await this.get<CryptoKey>(keyEntry);
       if (!key) throw new Error('the encryption key is missing');
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource },
@@ -100,14 +100,14 @@ export class WebTokenStorage implements TokenStorage {
 
   async write(token: string): Promise<void> {
     await guard('write', async () => {
-      const key = await this._key();
+      const key = await this.key();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv: iv as BufferSource },
         key,
         new TextEncoder().encode(token),
       );
-      const db = await this._open();
+      const db = await this.open();
       const sealed: SealedToken = { iv, data };
       await writeEntry(db, (store) => store.put(sealed, tokenEntry));
     });
@@ -115,7 +115,7 @@ export class WebTokenStorage implements TokenStorage {
 
   async remove(): Promise<void> {
     await guard('remove', async () => {
-      const db = await this._open();
+      const db = await this.open();
       await writeEntry(db, (store) => store.delete(tokenEntry));
     });
   }

@@ -7,16 +7,16 @@ import { useFormSubmission } from '../../widgets/form/form_submission';
 import { LabelledField } from '../../widgets/form/labelled_field';
 import { AuthForm } from './auth_form';
 
-interface _LoginFieldErrors {
+interface LoginFieldErrors {
   phone: string | null;
   password: string | null;
 }
 
 /** What the login form keeps while it is open, and its submit operation. */
-export interface _LoginScreenState {
+interface _LoginScreenState {
   phone: string;
   password: string;
-  fieldErrors: _LoginFieldErrors;
+  fieldErrors: LoginFieldErrors;
   busy: boolean;
   errorText: string | null;
   setPhone(value: string): void;
@@ -24,15 +24,15 @@ export interface _LoginScreenState {
   _submit(): Promise<void>;
 }
 
-const noFieldErrors: _LoginFieldErrors = { phone: null, password: null };
+const noFieldErrors: LoginFieldErrors = { phone: null, password: null };
 
-export function useLoginScreenState(): _LoginScreenState {
+function useLoginScreenState(): _LoginScreenState {
   const store = useAppState();
   const navigator = useNavigator();
   const isShown = useIsShown();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<_LoginFieldErrors>(noFieldErrors);
+  const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>(noFieldErrors);
   const submission = useFormSubmission((error) =>
     error instanceof ApiException ? error.message : null,
   );
@@ -40,7 +40,7 @@ export function useLoginScreenState(): _LoginScreenState {
   const _submit = async (): Promise<void> => {
     if (submission.isBusy()) return;
     // Checks see the text as typed: a field of spaces only is not empty.
-    const checked: _LoginFieldErrors = {
+    const checked: LoginFieldErrors = {
       phone: phone.length === 0 ? 'Nomor HP wajib diisi' : null,
       password: password.length === 0 ? 'Password wajib diisi' : null,
     };

@@ -7,19 +7,19 @@ import { useFormSubmission } from '../../widgets/form/form_submission';
 import { LabelledField } from '../../widgets/form/labelled_field';
 import { AuthForm } from './auth_form';
 
-interface _RegisterFieldErrors {
+interface RegisterFieldErrors {
   name: string | null;
   phone: string | null;
   password: string | null;
 }
 
 /** What the registration form keeps while it is open, and its submit operation. */
-export interface _RegisterScreenState {
+interface _RegisterScreenState {
   name: string;
   phone: string;
   nik: string;
   password: string;
-  fieldErrors: _RegisterFieldErrors;
+  fieldErrors: RegisterFieldErrors;
   busy: boolean;
   errorText: string | null;
   setName(value: string): void;
@@ -29,12 +29,12 @@ export interface _RegisterScreenState {
   _submit(): Promise<void>;
 }
 
-const noFieldErrors: _RegisterFieldErrors = { name: null, phone: null, password: null };
+const noFieldErrors: RegisterFieldErrors = { name: null, phone: null, password: null };
 
 const minPasswordLength = 6;
 
 /** The red line's text for a failure of the registration, or null when it is not shown. */
-function _errorTextOf(error: unknown): string | null {
+function errorTextOf(error: unknown): string | null {
   if (error instanceof ApiException) return error.message;
   if (error instanceof FormatFailure || error instanceof TransportFailure) {
     return `Gagal daftar: ${error.message}`;
@@ -42,7 +42,7 @@ function _errorTextOf(error: unknown): string | null {
   return null;
 }
 
-export function useRegisterScreenState(): _RegisterScreenState {
+function useRegisterScreenState(): _RegisterScreenState {
   const store = useAppState();
   const navigator = useNavigator();
   const isShown = useIsShown();
@@ -50,13 +50,13 @@ export function useRegisterScreenState(): _RegisterScreenState {
   const [phone, setPhone] = useState('');
   const [nik, setNik] = useState('');
   const [password, setPassword] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<_RegisterFieldErrors>(noFieldErrors);
-  const submission = useFormSubmission(_errorTextOf);
+  const [fieldErrors, setFieldErrors] = useState<RegisterFieldErrors>(noFieldErrors);
+  const submission = useFormSubmission(errorTextOf);
 
   const _submit = async (): Promise<void> => {
     if (submission.isBusy()) return;
     // Checks see the text as typed: a field of spaces only is not empty.
-    const checked: _RegisterFieldErrors = {
+    const checked: RegisterFieldErrors = {
       name: name.length === 0 ? 'Nama wajib diisi' : null,
       phone: phone.length === 0 ? 'Nomor HP wajib diisi' : null,
       password: password.length < minPasswordLength ? 'Minimal 6 karakter' : null,
