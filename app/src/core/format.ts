@@ -4,57 +4,35 @@
  */
 import type { CalendarDateTime } from '../models/calendar_date_time';
 
-interface CurrencyFormat {
-  format(whole: bigint): string;
-}
-
-interface DateFormat {
-  format(year: number, month: number, day: number): string;
-}
-
 /**
  * The Rupiah formatter: "Rp " (with an ordinary space), the whole amount with "." between groups
  * of three digits, no fraction; a negative amount gets "-" before the symbol.
  */
-let _currencyFormat: CurrencyFormat | null = null;
-
-/** The "d MMM yyyy" formatter with the Indonesian abbreviated month names. */
-let _dateFormat: DateFormat | null = null;
-
-function currencyFormat(): CurrencyFormat {
-  _currencyFormat ??= {
-    format(whole) {
-      const negative = whole < 0n;
-      const digits = (negative ? -whole : whole).toString();
-      const text = `Rp ${digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-      return negative ? `-${text}` : text;
-    },
-  };
-  return _currencyFormat;
+function _currencyFormat(whole: bigint): string {
+  const negative = whole < 0n;
+  const digits = (negative ? -whole : whole).toString();
+  const text = `Rp ${digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+  return negative ? `-${text}` : text;
 }
 
-function dateFormat(): DateFormat {
-  if (_dateFormat === null) {
-    const months = [
-      'Jan',
-      'Feb',
-      'Mar',
-      'Apr',
-      'Mei',
-      'Jun',
-      'Jul',
-      'Agu',
-      'Sep',
-      'Okt',
-      'Nov',
-      'Des',
-    ] as const;
-    _dateFormat = {
-      format: (year, month, day) =>
-        `${day} ${months[month - 1] ?? ''} ${String(year).padStart(4, '0')}`,
-    };
-  }
-  return _dateFormat;
+const monthAbbreviations = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'Mei',
+  'Jun',
+  'Jul',
+  'Agu',
+  'Sep',
+  'Okt',
+  'Nov',
+  'Des',
+] as const;
+
+/** The "d MMM yyyy" formatter with the Indonesian abbreviated month names. */
+function _dateFormat(year: number, month: number, day: number): string {
+  return `${day} ${monthAbbreviations[month - 1] ?? ''} ${String(year).padStart(4, '0')}`;
 }
 
 /** "Rp 1.250.000"; a negative amount gets "-" before the symbol. */
@@ -67,7 +45,7 @@ export function formatCurrency(amount: number | bigint): string {
     // Amounts are whole Rupiah; a stray fraction rounds half away from zero.
     whole = BigInt(Math.sign(amount) * Math.round(Math.abs(amount)));
   }
-  return currencyFormat().format(whole);
+  return _currencyFormat(whole);
 }
 
 /**
@@ -79,5 +57,5 @@ export function formatDate(date: CalendarDateTime | Date): string {
     date instanceof Date
       ? [date.getFullYear(), date.getMonth() + 1, date.getDate()]
       : [date.year, date.month, date.day];
-  return dateFormat().format(year, month, day);
+  return _dateFormat(year, month, day);
 }

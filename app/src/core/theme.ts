@@ -3,83 +3,54 @@ import {
   MaterialDynamicColors,
   SchemeTonalSpot,
   hexFromArgb,
-  type DynamicColor,
 } from '@material/material-color-utilities';
 import './theme.css';
 
+/** The roles of the generated scheme that the theme uses, by their Material names. */
+const ROLES = [
+  'primary',
+  'onPrimary',
+  'secondary',
+  'onSecondary',
+  'tertiary',
+  'onTertiary',
+  'error',
+  'onError',
+  'surface',
+  'onSurface',
+  'onSurfaceVariant',
+] as const;
+
 /** The colour roles of the scheme, as 32-bit ARGB. */
-export interface ColorScheme {
-  primary: number;
-  onPrimary: number;
-  primaryContainer: number;
-  onPrimaryContainer: number;
-  secondary: number;
-  onSecondary: number;
-  secondaryContainer: number;
-  onSecondaryContainer: number;
-  tertiary: number;
-  onTertiary: number;
-  error: number;
-  onError: number;
-  surface: number;
-  onSurface: number;
-  onSurfaceVariant: number;
-  surfaceContainerHighest: number;
-  outline: number;
-  outlineVariant: number;
-}
+export type ColorScheme = Record<(typeof ROLES)[number], number>;
 
 export interface AppThemeData {
-  fontFamily: string;
   colors: ColorScheme;
   /** The theme as CSS custom properties (Ionic's and the app's own), set on the document root. */
   cssVariables: Readonly<Record<string, string>>;
 }
 
 export const SEED_COLOR = 0xff0b1f4b;
-export const BRAND_NAVY = 0xff0b1f4b;
-export const BRAND_BLUE = 0xff2563eb;
-export const SCREEN_BACKGROUND = 0xfff6f8fb;
-export const TITLE_FOREGROUND = 0xff0f172a;
-export const INPUT_BORDER = 0xffe2e8f0;
-export const CARD_BORDER = 0xffeef2f7;
+const BRAND_NAVY = 0xff0b1f4b;
+const BRAND_BLUE = 0xff2563eb;
+const SCREEN_BACKGROUND = 0xfff6f8fb;
+const TITLE_FOREGROUND = 0xff0f172a;
+const INPUT_BORDER = 0xffe2e8f0;
+const CARD_BORDER = 0xffeef2f7;
 
-const ROLES: { [K in keyof ColorScheme]: DynamicColor } = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-};
-
-/** Tonal light scheme from the seed, with the brand's primary and secondary set over it. */
+/** The tonal light scheme of the seed, with the roles in `overrides` set over it. */
 export function colorSchemeFromSeed(
   seed: number,
   overrides: Partial<ColorScheme> = {},
 ): ColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const colors = {} as ColorScheme;
-  for (const role of Object.keys(ROLES) as (keyof ColorScheme)[]) {
-    colors[role] = ROLES[role].getArgb(scheme) >>> 0;
-  }
+  for (const role of ROLES) colors[role] = MaterialDynamicColors[role].getArgb(scheme) >>> 0;
   return { ...colors, ...overrides };
 }
 
 /** "#rrggbb" of an opaque ARGB colour. */
-export function hex(argb: number): string {
+function hex(argb: number): string {
   return hexFromArgb(argb >>> 0);
 }
 
@@ -110,10 +81,9 @@ function ionicColor(name: string, base: number, contrast: number): Record<string
 }
 
 function buildLight(): AppThemeData {
-  const fontFamily = "'Roboto', sans-serif";
   const colors = colorSchemeFromSeed(SEED_COLOR, { primary: BRAND_NAVY, secondary: BRAND_BLUE });
   const cssVariables: Record<string, string> = {
-    '--ion-font-family': fontFamily,
+    '--ion-font-family': "'Roboto', sans-serif",
     ...ionicColor('primary', colors.primary, colors.onPrimary),
     ...ionicColor('secondary', colors.secondary, colors.onSecondary),
     ...ionicColor('tertiary', colors.tertiary, colors.onTertiary),
@@ -133,7 +103,7 @@ function buildLight(): AppThemeData {
     '--lunaro-input-border': hex(INPUT_BORDER),
     '--lunaro-card-border': hex(CARD_BORDER),
   };
-  return { fontFamily, colors, cssVariables };
+  return { colors, cssVariables };
 }
 
 let light: AppThemeData | null = null;
