@@ -35,4 +35,18 @@ describe('CalendarDateTime.parse', () => {
       '2025-08-05T16:30:00.000Z',
     );
   });
+
+  it.each([
+    ['0099-03-01T00:00:00Z', '0099-03-01T00:00:00.000Z'],
+    ['2025-08-05T00:15:00-05:30', '2025-08-05T05:45:00.000Z'],
+  ])('gives the instant of %s', (text, instant) => {
+    expect(CalendarDateTime.parse(text).toDate().toISOString()).toBe(instant);
+  });
+
+  it('reads a value without zone designator as local time', () => {
+    expect(CalendarDateTime.parse('2025-08-05T23:30:00.250').toDate()).toEqual(
+      new Date(2025, 7, 5, 23, 30, 0, 250),
+    );
+    expect(CalendarDateTime.parse('0050-01-02').toDate().getFullYear()).toBe(50);
+  });
 });

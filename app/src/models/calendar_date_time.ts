@@ -88,29 +88,15 @@ export class CalendarDateTime {
   /** The instant; a value without zone designator is read as the phone's local time. */
   toDate(): Date {
     const ms = Math.floor(this.nanosecond / 1e6);
+    // Set field by field: the Date constructor would read a year below 100 as 19xx.
+    const d = new Date(0);
     if (this.offsetMinutes === null) {
-      const d = new Date(
-        this.year,
-        this.month - 1,
-        this.day,
-        this.hour,
-        this.minute,
-        this.second,
-        ms,
-      );
-      d.setFullYear(this.year);
-      return d;
+      d.setFullYear(this.year, this.month - 1, this.day);
+      d.setHours(this.hour, this.minute, this.second, ms);
+    } else {
+      d.setUTCFullYear(this.year, this.month - 1, this.day);
+      d.setUTCHours(this.hour, this.minute - this.offsetMinutes, this.second, ms);
     }
-    const utc = Date.UTC(
-      this.year,
-      this.month - 1,
-      this.day,
-      this.hour,
-      this.minute,
-      this.second,
-      ms,
-    );
-    const d = new Date(utc - this.offsetMinutes * 60000);
     return d;
   }
 }

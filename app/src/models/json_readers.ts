@@ -48,69 +48,46 @@ function mismatch(key: string, expected: string, value: unknown): TypeFailure {
   return new TypeFailure(`"${key}": expected ${expected}, got ${describe(value)}`);
 }
 
-export function readText(json: JsonObject, key: string): string {
-  const v = field(json, key);
-  if (typeof v !== 'string') throw mismatch(key, 'a text', v);
-  return v;
+/** Reads one key's value: a `TypeFailure` names the key when the value is not of its JSON type. */
+export type Reader<T> = (json: JsonObject, key: string) => T;
+
+function reader<T>(expected: string, accepts: (value: unknown) => value is T): Reader<T> {
+  return (json, key) => {
+    const v = field(json, key);
+    if (!accepts(v)) throw mismatch(key, expected, v);
+    return v;
+  };
 }
 
-export function readOptText(json: JsonObject, key: string): string | null {
-  const v = field(json, key);
-  return v === undefined || v === null ? null : readText(json, key);
+/** The same reader for a key that may also be absent or null, both read as null. */
+function orNull<T>(read: Reader<T>): Reader<T | null> {
+  return (json, key) => {
+    const v = field(json, key);
+    return v === undefined || v === null ? null : read(json, key);
+  };
 }
 
-export function readInt(json: JsonObject, key: string): number {
-  const v = field(json, key);
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw mismatch(key, 'an integer', v);
-  return v;
-}
+export const readText = reader('a text', (v): v is string => typeof v === 'string');
+export const readOptText = orNull(readText);
 
-export function readOptInt(json: JsonObject, key: string): number | null {
-  const v = field(json, key);
-  return v === undefined || v === null ? null : readInt(json, key);
-}
+export const readInt = reader(
+  'an integer',
+  (v): v is number => typeof v === 'number' && Number.isSafeInteger(v),
+);
+export const readOptInt = orNull(readInt);
 
-export function readBool(json: JsonObject, key: string): boolean {
-  const v = field(json, key);
-  if (typeof v !== 'boolean') throw mismatch(key, 'a boolean', v);
-  return v;
-}
+export const readBool = reader('a boolean', (v): v is boolean => typeof v === 'boolean');
+export const readOptBool = orNull(readBool);
 
-export function readOptBool(json: JsonObject, key: string): boolean | null {
-  const v = field(json, key);
-  return v === undefined || v === null ? null : readBool(json, key);
-}
+export const readObject = reader('an object', isJsonObject);
+export const readOptObject = orNull(readObject);
 
-export function readObject(json: JsonObject, key: string): JsonObject {
-  const v = field(json, key);
-  if (!isJsonObject(v)) throw mismatch(key, 'an object', v);
-  return v;
-}
+export const readList = reader('a list', (v): v is JsonValue[] => Array.isArray(v));
+export const readOptList = orNull(readList);
 
-export function readOptObject(json: JsonObject, key: string): JsonObject | null {
-  const v = field(json, key);
-  return v === undefined || v === null ? null : readObject(json, key);
-}
-
-export function readList(json: JsonObject, key: string): JsonValue[] {
-  const v = field(json, key);
-  if (!Array.isArray(v)) throw mismatch(key, 'a list', v);
-  return v as JsonValue[];
-}
-
-export function readOptList(json: JsonObject, key: string): JsonValue[] | null {
-  const v = field(json, key);
-  return v === undefined || v === null ? null : readList(json, key);
-}
-
-export function readDateTime(json: JsonObject, key: string): CalendarDateTime {
-  return CalendarDateTime.parse(readText(json, key));
-}
-
-export function readOptDateTime(json: JsonObject, key: string): CalendarDateTime | null {
-  const v = field(json, key);
-  return v === undefined || v === null ? null : readDateTime(json, key);
-}
+export const readDateTime: Reader<CalendarDateTime> = (json, key) =>
+  CalendarDateTime.parse(readText(json, key));
+export const readOptDateTime = orNull(readDateTime);
 
 /**
  * A list of records, converted element by element in order; an element that is not an object

@@ -16,16 +16,14 @@ import {
   readOptInt,
   readOptText,
   readText,
-  type JsonObject,
+  type Reader,
 } from './json_readers';
 
 /** How one key's value is read; an optional key may be absent or null. */
 export interface Field<V, Optional extends boolean = boolean> {
-  readonly read: (json: JsonObject, key: string) => V;
+  readonly read: Reader<V>;
   readonly optional: Optional;
 }
-
-type Reader<V> = (json: JsonObject, key: string) => V;
 
 const required = <V>(read: Reader<V>): Field<V, false> => ({ read, optional: false });
 const optional = <V>(read: Reader<V | null>): Field<V | null, true> => ({ read, optional: true });
