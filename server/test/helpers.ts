@@ -80,6 +80,24 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
   };
 }
 
+/** An answer of the rider's API as it came over the wire, for the test that decodes them all. */
+export interface RecordedAnswer {
+  method: string;
+  path: string;
+  status: number;
+  contentType: string | null;
+  text: string;
+}
+
+/** Every answer of the rider's API that `call` and `upload` received in this test file. */
+export const riderAnswers: RecordedAnswer[] = [];
+
+function record(method: string, path: string, res: Response, text: string) {
+  if (!path.startsWith('/api/mobile/')) return;
+  const contentType = res.headers.get('content-type');
+  riderAnswers.push({ method, path, status: res.status, contentType, text });
+}
+
 export interface Answer {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -105,6 +123,7 @@ export async function call(
   }
   const res = await fetch(server.url + path, { method, headers, body });
   const text = await res.text();
+  record(method, path, res, text);
   let parsed: unknown = text;
   try {
     parsed = text ? JSON.parse(text) : null;
@@ -132,6 +151,7 @@ export async function upload(
     body: form,
   });
   const text = await res.text();
+  record('POST', path, res, text);
   return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
 }
 

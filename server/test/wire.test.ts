@@ -1,0 +1,123 @@
+// Every answer of the rider's API in the flow tests, read by the app's own decoder and records:
+// the server's wire records and the app's cannot drift apart. The flow tests run here again
+// with their answers recorded, then a signed-in rider's own reads, then the decoding.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type JsonObject,
+  asObject,
+  listOf,
+  readList,
+  readObject,
+  readOptObject,
+  readText,
+} from '../../app/src/models/json_readers';
+import {
+  AppDocument,
+  Customer,
+  InsuranceApplication,
+  Payment,
+  PaymentReminder,
+  Policy,
+  PricingPlan,
+  Vehicle,
+} from '../../app/src/models/models';
+import './flow.test.js';
+import { type TestServer, call, riderAnswers, startServer, submittedRider } from './helpers.js';
+
+/** How the app reads each successful answer; a route missing here fails the test. */
+const READERS: [method: string, path: RegExp, read: (answer: JsonObject) => void][] = [
+  ['POST', /^\/api\/mobile\/auth\/(login|register)$/, (a) => readText(a, 'token')],
+  [
+    'GET',
+    /^\/api\/mobile\/me$/,
+    (a) => {
+      const customer = readObject(a, 'customer');
+      Customer.fromJson(customer);
+      listOf(readList(customer, 'vehicles'), Vehicle.fromJson);
+      listOf(readList(customer, 'documents'), AppDocument.fromJson);
+    },
+  ],
+  ['GET', /^\/api\/mobile\/pricing$/, (a) => listOf(readList(a, 'plans'), PricingPlan.fromJson)],
+  ['POST', /^\/api\/mobile\/vehicle$/, (a) => Vehicle.fromJson(readObject(a, 'vehicle'))],
+  ['POST', /^\/api\/mobile\/documents$/, (a) => AppDocument.fromJson(readObject(a, 'document'))],
+  [
+    'GET',
+    /^\/api\/mobile\/application$/,
+    (a) => {
+      const current = readOptObject(a, 'current');
+      if (current !== null) InsuranceApplication.fromJson(current);
+      listOf(readList(a, 'applications'), InsuranceApplication.fromJson);
+    },
+  ],
+  [
+    'POST',
+    /^\/api\/mobile\/application$/,
+    (a) => InsuranceApplication.fromJson(readObject(a, 'application')),
+  ],
+  [
+    'GET',
+    /^\/api\/mobile\/payments$/,
+    (a) => {
+      const policy = readOptObject(a, 'policy');
+      if (policy !== null) Policy.fromJson(policy);
+      listOf(readList(a, 'payments'), Payment.fromJson);
+      const reminder = readOptObject(a, 'reminder');
+      if (reminder !== null) PaymentReminder.fromJson(reminder);
+    },
+  ],
+  [
+    'POST',
+    /^\/api\/mobile\/payments\/(first|[^/]+\/pay)$/,
+    (a) => Payment.fromJson(readObject(a, 'payment')),
+  ],
+];
+
+describe('a signed-in rider', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('signs in again and reads the profile with its vehicle and papers', async () => {
+    const rider = await submittedRider(server);
+    const login = await call(server, 'POST', '/api/mobile/auth/login', {
+      body: { phone: rider.phone, password: 'rahasia1' },
+    });
+    expect(login.status).toBe(200);
+    const me = await call(server, 'GET', '/api/mobile/me', { token: login.body.token });
+    expect(me.body.customer.vehicles).toHaveLength(1);
+    expect(me.body.customer.documents.length).toBeGreaterThan(0);
+  });
+});
+
+describe("the rider's answers", () => {
+  it('decode with the app readers, every route of them', () => {
+    const seen = new Set<number>();
+    let decoded = 0;
+    for (const answer of riderAnswers) {
+      const where = `${answer.method} ${answer.path} (${answer.status})`;
+      // Stored files and bodiless answers carry no record.
+      if (!answer.contentType?.startsWith('application/json')) continue;
+      // JSON.parse reads what JavaScript writes exactly as the app's parser does: JavaScript
+      // never writes an integer with a fraction or an exponent.
+      const json = asObject(JSON.parse(answer.text), where);
+      if (answer.status >= 400) {
+        expect(readText(json, 'error'), where).not.toBe('');
+        continue;
+      }
+      const i = READERS.findIndex(([m, p]) => m === answer.method && p.test(answer.path));
+      expect(i, `no reader for ${where}`).toBeGreaterThanOrEqual(0);
+      try {
+        READERS[i]![2](json);
+      } catch (err) {
+        throw new Error(`${where}: ${String(err)}\n${answer.text.slice(0, 2000)}`);
+      }
+      seen.add(i);
+      decoded += 1;
+    }
+    expect(decoded).toBeGreaterThan(0);
+    const unseen = READERS.filter((_, i) => !seen.has(i)).map(([m, p]) => `${m} ${p.source}`);
+    expect(unseen, 'routes the journeys no longer reach').toEqual([]);
+  });
+});
