@@ -279,3 +279,24 @@ export function useIsShown(): () => boolean {
   }, []);
   return useCallback(() => mounted.current && onStack(), [onStack]);
 }
+
+/**
+ * `push` for a button that opens one screen: while the screen it pushed is still open, a second
+ * call (a double tap) pushes nothing and resolves undefined at once.
+ */
+export function useSinglePush(): <T>(render: () => ReactNode) => Promise<T | undefined> {
+  const navigator = useNavigator();
+  const open = useRef(false);
+  return useCallback(
+    async <T,>(render: () => ReactNode): Promise<T | undefined> => {
+      if (open.current) return undefined;
+      open.current = true;
+      try {
+        return await navigator.push<T>(render);
+      } finally {
+        open.current = false;
+      }
+    },
+    [navigator],
+  );
+}

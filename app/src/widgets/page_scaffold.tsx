@@ -13,11 +13,13 @@ import { useNavigator } from '../platform/navigation';
 
 export interface PageScaffoldProps {
   title: string;
+  /** What the back arrow does instead of closing the screen (a screen's own inner step back). */
+  onBack?: () => void;
   children?: ReactNode;
 }
 
 /** A pushed screen's frame: title bar with a back arrow that closes the screen, then content. */
-export function PageScaffold({ title, children }: PageScaffoldProps) {
+export function PageScaffold({ title, onBack, children }: PageScaffoldProps) {
   const navigator = useNavigator();
   return (
     <>
@@ -25,7 +27,7 @@ export function PageScaffold({ title, children }: PageScaffoldProps) {
         <IonToolbar className="lunaro-toolbar">
           {navigator.canPop() && (
             <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+              <IonButton aria-label="Back" onClick={() => (onBack ? onBack() : navigator.pop())}>
                 <IonIcon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>

@@ -1,0 +1,75 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import { formatCurrency } from '../../core/format';
+import { useAppState } from '../../core/use_app_state';
+import { useIsShown } from '../../platform/navigation';
+import { useMessageBar } from '../../widgets/message_bar';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { usePaymentGateway } from '../payment/open_payment_gateway';
+import './payment_first_screen.css';
+
+/** One line: the label at the left, the value at the right. */
+function _row(label: string, value: string, bold = false) {
+  return (
+    <div className={bold ? 'first-row first-row-bold' : 'first-row'}>
+      <span className="first-row-label">{label}</span>
+      <span className="first-row-value">{value}</span>
+    </div>
+  );
+}
+
+/**
+ * Where the rider pays the first premium of an approved application. It shows the plan of the
+ * current application from the store and opens the payment method screen; it looks the same
+ * before and after a payment, and a payment does not close it.
+ */
+export function PaymentFirstScreen() {
+  const store = useAppState();
+  const isShown = useIsShown();
+  const openGateway = usePaymentGateway();
+  const showMessage = useMessageBar();
+  const plan = store.application?.pricingPlan ?? null;
+
+  const _pay = async (): Promise<void> => {
+    // The plan of this moment is paid, even if the store changes while the method screen is open.
+    const chosen = store.application?.pricingPlan;
+    if (!chosen) return;
+    const paid = await openGateway({
+      amount: chosen.monthlyPremium,
+      description: `Pembayaran premi pertama - ${chosen.name}`,
+      onConfirm: (method) => store.payFirstPremium(method),
+    });
+    if (!paid || !isShown()) return;
+    showMessage(
+      store.application?.status === 'ACTIVE'
+        ? 'Pembayaran berhasil, asuransi aktif!'
+        : 'Pembayaran berhasil, menunggu verifikasi admin.',
+    );
+  };
+
+  return (
+    <PageScaffold title="Pembayaran Premi Pertama">
+      <div className="first-body">
+        <div className="first-note">
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          <p>
+            Pengajuan Anda telah disetujui! Selesaikan pembayaran premi pertama untuk mengaktifkan
+            asuransi.
+          </p>
+        </div>
+        {plan && (
+          <section className="first-card" aria-label={plan.name}>
+            <p className="first-plan">{plan.name}</p>
+            {_row('Premi Pertama', formatCurrency(plan.monthlyPremium))}
+            {_row('Plafon Santunan', formatCurrency(plan.plafon))}
+            <hr className="first-divider" />
+            {_row('Total Bayar', formatCurrency(plan.monthlyPremium), true)}
+          </section>
+        )}
+        <div className="first-space" />
+        <PrimaryButton label="Bayar Sekarang" onPressed={() => void _pay()} />
+      </div>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,389 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { copyOutline, informationCircleOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { ApiException } from '../../core/failures';
+import { formatCurrency } from '../../core/format';
+import { rgbTriplet } from '../../core/theme';
+import { appClipboard } from '../../platform/clipboard';
+import { useIsShown, useNavigator } from '../../platform/navigation';
+import { secureRandomDigits } from '../../platform/secure_random';
+import { useMessageBar } from '../../widgets/message_bar';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { PrimaryButton } from '../../widgets/primary_button';
+import './payment_gateway_screen.css';
+
+/** One of the fixed ways to pay; `code` is what the backend records. */
+export interface PaymentMethod {
+  readonly code: string;
+  readonly title: string;
+  readonly subtitle: string;
+  /** Accent colour, 32-bit ARGB. */
+  readonly color: number;
+  readonly detailTitle: string;
+  readonly detailHint: string;
+  readonly instructions: string;
+}
+
+/** The five methods, in the order the list shows them. */
+export const _methods: readonly PaymentMethod[] = Object.freeze(
+  [
+    {
+      code: 'VIRTUAL_ACCOUNT',
+      title: 'Virtual Account',
+      subtitle: 'Transfer via ATM / Mobile Banking / Internet Banking',
+      color: 0xff0b1f4b,
+      detailTitle: 'Nomor Virtual Account',
+      detailHint: 'Transfer tepat hingga 3 digit terakhir',
+      instructions:
+        'Salin nomor Virtual Account dan lakukan pembayaran melalui ATM atau aplikasi bank Anda sebelum batas waktu habis.',
+    },
+    {
+      code: 'GOPAY',
+      title: 'GoPay',
+      subtitle: 'Scan kode QR dengan aplikasi GoPay',
+      color: 0xff00aed6,
+      detailTitle: 'Kode QR GoPay',
+      detailHint: 'Scan dengan aplikasi GoPay Anda',
+      instructions: 'Buka aplikasi GoPay, pilih "Bayar", dan scan kode QR di layar ini.',
+    },
+    {
+      code: 'OVO',
+      title: 'OVO',
+      subtitle: 'Pembayaran via aplikasi OVO',
+      color: 0xff4e2e8a,
+      detailTitle: 'Kode QR OVO',
+      detailHint: 'Scan dengan aplikasi OVO Anda',
+      instructions: 'Buka aplikasi OVO, pilih "Scan", dan arahkan ke kode QR di layar ini.',
+    },
+    {
+      code: 'QRIS',
+      title: 'QRIS',
+      subtitle: 'Scan kode QR dengan aplikasi e-wallet atau bank',
+      color: 0xffed1c24,
+      detailTitle: 'Kode QR QRIS',
+      detailHint: 'Kompatibel dengan GoPay, OVO, DANA, LinkAja, dan bank',
+      instructions:
+        'Gunakan aplikasi e-wallet atau mobile banking yang mendukung QRIS untuk memindai kode ini.',
+    },
+    {
+      code: 'CREDIT_CARD',
+      title: 'Kartu Kredit / Debit',
+      subtitle: 'Visa, Mastercard, JCB',
+      color: 0xff1e3a8a,
+      detailTitle: 'Detail Kartu',
+      detailHint: 'Simulasi pembayaran dengan kartu',
+      instructions:
+        'Masukkan dan konfirmasi data kartu Anda. Pembayaran akan diproses secara aman.',
+    },
+  ].map((method) => Object.freeze(method)),
+);
+
+/** How long the screen waits after "Bayar Sekarang" before it records the payment. */
+export const CONFIRM_WAIT_MS = 2000;
+
+/** Filled columns of each row of the 10 × 10 QR placeholder, top row first. */
+export const QR_PLACEHOLDER_ROWS: readonly (readonly number[])[] = [
+  [2, 3, 5, 7, 8],
+  [0, 1, 2, 3, 4, 5, 6, 8],
+  [0, 4, 8],
+  [2],
+  [2, 3],
+  [0, 1, 2, 3, 6, 7, 9],
+  [2, 4, 6, 7, 8, 9],
+  [2, 4, 8],
+  [0, 2, 3, 6, 7, 8],
+  [0, 1, 5, 6, 7, 8],
+];
+
+export interface QrCell {
+  row: number;
+  column: number;
+}
+
+/** The marked cells of the placeholder, row by row. */
+export function qrPlaceholderCells(): QrCell[] {
+  return QR_PLACEHOLDER_ROWS.flatMap((columns, row) => columns.map((column) => ({ row, column })));
+}
+
+/**
+ * The QR placeholder: on a square of side `size`, each marked cell is a square of side c − 1
+ * (c = size / 10) at column × c, row × c, so marked neighbours keep a one-unit gap.
+ */
+export function _QrPlaceholderPainter({ size = 120 }: { size?: number }) {
+  const cell = size / 10;
+  return (
+    <svg
+      className="gateway-qr"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="img"
+      aria-label="Kode QR"
+    >
+      {qrPlaceholderCells().map(({ row, column }) => (
+        <rect
+          key={`${row}-${column}`}
+          x={column * cell}
+          y={row * cell}
+          width={cell - 1}
+          height={cell - 1}
+          fill="#0F172A"
+        />
+      ))}
+    </svg>
+  );
+}
+
+/** The virtual-account prefix; the 11 digits after it come from the secure random source. */
+export const VA_PREFIX = '88099';
+
+/** A newly drawn virtual-account number at every call: "88099" and 11 random digits. */
+export function _vaNumber(): string {
+  return VA_PREFIX + secureRandomDigits(11);
+}
+
+const colour = (argb: number, alpha = 1): string => `rgba(${rgbTriplet(argb)}, ${alpha})`;
+
+export interface PaymentGatewayScreenProps {
+  /** The sum to pay, whole Rupiah. */
+  amount: number;
+  /** What is being paid, shown under the amount. */
+  description: string;
+  /** Records the payment with the chosen method's code; the screen closes when it succeeds. */
+  onConfirm: (method: string) => Promise<void>;
+}
+
+/** What the payment method screen keeps while it is open, and its actions. */
+export interface _PaymentGatewayScreenState {
+  _selected: PaymentMethod | null;
+  _busy: boolean;
+  /** The virtual-account number drawn when its detail was opened, kept while it is shown. */
+  vaNumber: string | null;
+  select(method: PaymentMethod | null): void;
+  copyVaNumber(): Promise<void>;
+  _confirm(): Promise<void>;
+}
+
+function usePaymentGatewayScreenState({
+  onConfirm,
+}: PaymentGatewayScreenProps): _PaymentGatewayScreenState {
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const showMessage = useMessageBar();
+  const [selected, setSelected] = useState<PaymentMethod | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [vaNumber, setVaNumber] = useState<string | null>(null);
+  // Read after the waits, so they see what the rider did meanwhile, not the values of the press.
+  const selectedRef = useRef<PaymentMethod | null>(null);
+  const selectionCount = useRef(0);
+  const busyRef = useRef(false);
+  const closed = useRef(false);
+
+  const select = useCallback((method: PaymentMethod | null) => {
+    selectedRef.current = method;
+    selectionCount.current++;
+    setSelected(method);
+    // One number for each opening of the virtual-account detail: the number the rider copies
+    // stays on screen until they leave the detail.
+    setVaNumber(method?.code === 'VIRTUAL_ACCOUNT' ? _vaNumber() : null);
+  }, []);
+
+  const copyVaNumber = async (): Promise<void> => {
+    if (vaNumber === null) return;
+    try {
+      await appClipboard().writeText(vaNumber);
+    } catch {
+      if (isShown()) showMessage('Nomor VA tidak dapat disalin');
+      return;
+    }
+    if (isShown()) showMessage('Nomor VA disalin');
+  };
+
+  const _confirm = async (): Promise<void> => {
+    const method = selectedRef.current;
+    if (method === null || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const pressedAt = selectionCount.current;
+    await new Promise((resolve) => setTimeout(resolve, CONFIRM_WAIT_MS));
+    if (!isShown()) return;
+    try {
+      // Only the method whose button was pressed is paid: after a step back to the list, or
+      // another method chosen meanwhile, nothing is.
+      if (selectionCount.current !== pressedAt) return;
+      await onConfirm(method.code);
+      if (isShown() && !closed.current) {
+        closed.current = true;
+        navigator.pop(true);
+      }
+    } catch (error) {
+      if (error instanceof ApiException && isShown()) showMessage(error.message);
+    } finally {
+      if (isShown()) {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    }
+  };
+
+  return { _selected: selected, _busy: busy, vaNumber, select, copyVaNumber, _confirm };
+}
+
+/**
+ * The one screen through which every payment is made. The rider picks one of five methods,
+ * sees its details (a placeholder QR code, a virtual-account number drawn on the phone, a
+ * card picture) and confirms; two seconds later the caller's `onConfirm` records the payment
+ * and the screen closes with the result true. No payment service is contacted.
+ */
+export function PaymentGatewayScreen(props: PaymentGatewayScreenProps) {
+  const { amount, description } = props;
+  const state = usePaymentGatewayScreenState(props);
+  const { _selected: selected } = state;
+  const detailHeading = useRef<HTMLHeadingElement>(null);
+  const tiles = useRef(new Map<string, HTMLButtonElement>());
+  const lastOpened = useRef<string | null>(null);
+
+  // Keyboard and screen-reader users land on what the mode switch brought up.
+  useEffect(() => {
+    if (selected) {
+      lastOpened.current = selected.code;
+      detailHeading.current?.focus();
+    } else if (lastOpened.current) {
+      tiles.current.get(lastOpened.current)?.focus();
+    }
+  }, [selected]);
+
+  return (
+    <PageScaffold title="Pembayaran" onBack={selected ? () => state.select(null) : undefined}>
+      {selected === null ? (
+        <div className="gateway-body">
+          <p className="gateway-muted">Total pembayaran</p>
+          <p className="gateway-amount gateway-total">{formatCurrency(amount)}</p>
+          <p className="gateway-muted">{description}</p>
+          <h2 className="gateway-choose">Pilih metode pembayaran</h2>
+          <ul className="gateway-methods">
+            {_methods.map((method) => (
+              <li key={method.code}>
+                {_methodTile(
+                  method,
+                  () => state.select(method),
+                  (button) => {
+                    if (button) tiles.current.set(method.code, button);
+                    else tiles.current.delete(method.code);
+                  },
+                )}
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : (
+        <div className="gateway-body gateway-detail">
+          <h2 className="gateway-detail-title" tabIndex={-1} ref={detailHeading}>
+            {selected.detailTitle}
+          </h2>
+          <p className="gateway-small gateway-muted">{selected.detailHint}</p>
+          {_detailView(selected, amount, state)}
+          <div className="gateway-info">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <p className="gateway-small">{selected.instructions}</p>
+          </div>
+          <div className="gateway-space" />
+          <div className="gateway-confirm">
+            <PrimaryButton
+              label="Bayar Sekarang"
+              loading={state._busy}
+              onPressed={state._busy ? undefined : () => void state._confirm()}
+            />
+          </div>
+        </div>
+      )}
+    </PageScaffold>
+  );
+}
+
+function _methodTile(
+  method: PaymentMethod,
+  onTap: () => void,
+  buttonRef: (button: HTMLButtonElement | null) => void,
+) {
+  const letterStyle: CSSProperties = {
+    background: colour(method.color, 0.1),
+    color: colour(method.color),
+  };
+  return (
+    <button type="button" className="gateway-tile" onClick={onTap} ref={buttonRef}>
+      <span className="gateway-tile-letter" style={letterStyle} aria-hidden="true">
+        {method.title.charAt(0)}
+      </span>
+      <span className="gateway-tile-text">
+        <span className="gateway-tile-title">{method.title}</span>
+        <span className="gateway-tile-subtitle">{method.subtitle}</span>
+      </span>
+      <span className="gateway-tile-radio" aria-hidden="true" />
+    </button>
+  );
+}
+
+function _detailView(method: PaymentMethod, amount: number, state: _PaymentGatewayScreenState) {
+  if (method.code === 'VIRTUAL_ACCOUNT') return _vaDetail(amount, state);
+  if (method.code === 'CREDIT_CARD') return _cardDetail();
+  return _qrDetail(amount);
+}
+
+function _qrDetail(amount: number) {
+  return (
+    <div className="gateway-panel gateway-panel-centred">
+      <p className="gateway-amount">{formatCurrency(amount)}</p>
+      <div className="gateway-qr-frame">
+        <_QrPlaceholderPainter size={120} />
+        <p className="gateway-small gateway-muted">QR Code</p>
+      </div>
+      <p className="gateway-small gateway-muted">Kode QR berlaku selama 15 menit</p>
+    </div>
+  );
+}
+
+function _vaDetail(amount: number, state: _PaymentGatewayScreenState) {
+  const number = state.vaNumber ?? '';
+  return (
+    <div className="gateway-panel">
+      <p className="gateway-amount">{formatCurrency(amount)}</p>
+      <div className="gateway-va">
+        <span className="gateway-va-number" data-testid="va-number">
+          {number}
+        </span>
+        <IonButton
+          className="gateway-va-copy"
+          fill="clear"
+          aria-label="Salin nomor Virtual Account"
+          onClick={() => void state.copyVaNumber()}
+        >
+          <IonIcon slot="icon-only" icon={copyOutline} />
+        </IonButton>
+      </div>
+      <p className="gateway-small gateway-muted">Bayar sebelum 23:59 WIB hari ini</p>
+    </div>
+  );
+}
+
+function _cardDetail() {
+  return (
+    <div className="gateway-card">
+      <div className="gateway-card-row">
+        <span className="gateway-card-brand">Lunaro</span>
+        <span className="gateway-card-network">VISA</span>
+      </div>
+      <p className="gateway-card-number">{'••••  ••••  ••••  4242'}</p>
+      <div className="gateway-card-row">
+        <span>
+          <span className="gateway-card-caption">Card holder</span>
+          <span className="gateway-card-value">NASABAH ASURANSI</span>
+        </span>
+        <span>
+          <span className="gateway-card-caption">Expires</span>
+          <span className="gateway-card-value">12/29</span>
+        </span>
+      </div>
+    </div>
+  );
+}
