@@ -84,7 +84,7 @@ describe('PaymentFirstScreen', () => {
         planName: 'Paket Plus',
         monthlyPremium: 75000,
       });
-      store._notify();
+      store.notify();
     });
     await openFirstPremium(store);
     await pressAndWaitForGateway();

@@ -139,7 +139,7 @@ describe('opening and closing groups', () => {
     expect(cards().map((c) => c.open)).toEqual([false, true]);
     act(() => {
       store.payments = [...store.payments];
-      store._notify();
+      store.notify();
     });
     expect(cards().map((c) => c.open)).toEqual([false, true]);
     expect(screen.getByText('No. Plat: B 1 AAA').closest('.payments-group')).not.toBeNull();
@@ -152,7 +152,7 @@ describe('paying a bill', () => {
     const due = bill({ id: 'bill-42', periodMonth: 9, status: 'PENDING', amount: 80000 });
     const pay = vi.spyOn(store, 'payInstallment').mockImplementation(async () => {
       store.payments = [bill({ id: 'bill-42', periodMonth: 9, status: 'PAID', amount: 80000 })];
-      store._notify();
+      store.notify();
     });
     await showTab([due], store);
     fireEvent.click(within(document.querySelector('.payments-bill')!).getByText('Bayar'));

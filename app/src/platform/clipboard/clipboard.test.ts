@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { TransportFailure } from '../core/failures';
-import { createClipboard } from './clipboard';
+import { TransportFailure } from '../../core/failures';
+import { createClipboard } from '.';
 
 const original = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
 
