@@ -1,7 +1,7 @@
 // Bearer sessions of riders and of staff: one implementation over two tables. A session is live
 // while the hash of the presented token matches and it has not expired; `liveSession` is that
 // rule, used by the guards below and by the compiled query of GET me.
-import { type Expression, type SqlBool, sql } from 'kysely';
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
@@ -38,10 +38,10 @@ export const STAFF: SessionKind = {
   unauthorized: REQUEST.staffUnauthorized,
 };
 
-// Both tables have the same columns but for the owner's; the queries below name the owner's
-// column through the kind, so they read both tables through this one shape.
-type SessionDb = import('kysely').Kysely<{
-  session: { token_hash: string; owner: string; expires_at: string; created_at: string };
+// The two tables differ only in the name of the owner's column, which the queries below take
+// from the kind; they see either table through this one shape.
+type SessionDb = Kysely<{
+  session: { token_hash: string; expires_at: string; created_at: string };
 }>;
 const sessions = (db: Db, kind: SessionKind) =>
   ({ q: db.kysely as unknown as SessionDb, table: kind.table as unknown as 'session' }) as const;

@@ -1,4 +1,5 @@
 // Rider accounts: registration with its rules, and signing in by phone number.
+import { type Static, Type } from '@sinclair/typebox';
 import { hashPassword } from '../auth/passwords.js';
 import { phoneKey } from '../auth/phone.js';
 import { signIn } from '../auth/login.js';
@@ -8,14 +9,17 @@ import { isUniqueViolation } from '../db/index.js';
 import { badRequest, conflict } from '../errors.js';
 import { newId } from '../ids.js';
 import { AUTH } from '../messages.js';
+import { optText, text } from '../records.js';
 import { nowIso } from '../time.js';
 
-export interface Registration {
-  name: string;
-  phone: string;
-  password: string;
-  nik?: string | null;
-}
+/** The sign-up form; lengths here only bound the input, the rules below give the sentences. */
+export const Registration = Type.Object({
+  name: text(1000),
+  phone: text(64),
+  password: text(1024),
+  nik: Type.Optional(optText(64)),
+});
+export type Registration = Static<typeof Registration>;
 
 /** A rider's new password: 6 to 128 characters. */
 function checkPassword(password: string) {

@@ -1,5 +1,6 @@
 // The rider's applications: the list (the newest is the current one) and a new submission.
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { applicationsOf, submitApplication } from '../applications/applications.js';
 import { RIDER, requireSession } from '../auth/sessions.js';
 import { Application, nullable, text } from '../records.js';

@@ -1,8 +1,9 @@
 // The rider's sign-up, sign-in and sign-out.
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { RIDER, createSession, requireSession, revokeSession } from '../auth/sessions.js';
-import { registerCustomer, signInCustomer } from '../customers/customers.js';
-import { TokenAnswer, optText, text } from '../records.js';
+import { Registration, registerCustomer, signInCustomer } from '../customers/customers.js';
+import { TokenAnswer, text } from '../records.js';
 
 export const mobileAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
@@ -28,12 +29,7 @@ export const mobileAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/register',
     {
       schema: {
-        body: Type.Object({
-          name: text(1000),
-          phone: text(64),
-          password: text(1024),
-          nik: Type.Optional(optText(64)),
-        }),
+        body: Registration,
         response: { 201: TokenAnswer },
       },
     },

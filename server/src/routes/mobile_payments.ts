@@ -1,5 +1,6 @@
 // The rider's premiums and bills: the overview, the first premium and the monthly bills.
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { RIDER, requireSession } from '../auth/sessions.js';
 import { payBill, payFirstPremium, paymentOverview } from '../payments/payments.js';
 import { IdParams, Payment, Policy, Reminder, nullable, text } from '../records.js';

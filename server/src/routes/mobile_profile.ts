@@ -1,5 +1,6 @@
 // GET me, GET pricing and the rider's own stored files.
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { RIDER, presentedKey, requireSession, sessionTime } from '../auth/sessions.js';
 import { listPlans } from '../applications/plans.js';
 import { meReader } from '../customers/me.js';

@@ -1,5 +1,6 @@
 // Multipart uploads: the vehicle with its photos, and the rider's documents.
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { RIDER, requireSession } from '../auth/sessions.js';
 import { DOCUMENT_FORM, saveDocument } from '../documents/documents.js';
 import { Document, Vehicle, documentRecord, vehicleRecord } from '../records.js';

@@ -1,6 +1,7 @@
 // The insurer's staff: review applications, move them through their statuses, fetch the
 // uploads, run billing. Only staff tokens open these paths.
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { listForStaff, describeForStaff, moveApplication } from '../applications/applications.js';
 import { STAFF, createSession, requireSession } from '../auth/sessions.js';
 import { badRequest } from '../errors.js';
