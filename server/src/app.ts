@@ -1,10 +1,13 @@
 // What the server is made of, in the order it is put together.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type Config, defaultConfig } from './config.js';
+import { configureHashing } from './auth/passwords.js';
+import { type ConfigOverrides, defaultConfig } from './config.js';
 import { billingPlugin } from './plugins/billing.js';
 import { BODY_LIMIT, bodyPlugin } from './plugins/body.js';
 import { compressionPlugin } from './plugins/compression.js';
+import { guardConnections } from './plugins/connection_guard.js';
 import { dbPlugin } from './plugins/db.js';
+import { trackUploads } from './plugins/in_flight.js';
 import { earlyErrorOptions, errorsPlugin } from './plugins/errors.js';
 import { loggerOptions } from './plugins/logging.js';
 import { securityPlugin } from './plugins/security.js';
@@ -25,16 +28,28 @@ const MOBILE_ROUTES = [
   mobilePaymentRoutes,
 ];
 
-export async function buildApp(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
+export async function buildApp(overrides: ConfigOverrides = {}): Promise<FastifyInstance> {
   const config = defaultConfig(overrides);
+  configureHashing(config.hashing);
   const app = Fastify({
     logger: loggerOptions(config),
     bodyLimit: BODY_LIMIT,
+    // Headers must arrive within seconds (checked every second); bodies are timed per request
+    // by the connection guard; a connection idle for a minute is closed.
+    http: {
+      headersTimeout: config.connections.headersTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: 0,
+    connectionTimeout: 60_000,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
     ...earlyErrorOptions,
   });
 
+  guardConnections(app, config.connections);
+  // Before the routes: a stopping server waits for their uploads to finish or clean up.
+  trackUploads(app);
   await app.register(dbPlugin, { config });
   await app.register(securityPlugin);
   await app.register(compressionPlugin);

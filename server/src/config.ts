@@ -1,5 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type HashingLimits, defaultHashing } from './auth/passwords.js';
+import { type ConnectionLimits, defaultConnectionLimits } from './plugins/connection_guard.js';
 
 export interface RateLimitRule {
   max: number;
@@ -23,11 +25,15 @@ export interface Config {
   now: () => Date;
   sessionTtlMs: number;
   staffSessionTtlMs: number;
-  rateLimits: {
-    loginPerPhone: RateLimitRule;
-    registerPerPhone: RateLimitRule;
-    perAddress: RateLimitRule;
-  };
+  rateLimits: RateLimits;
+  hashing: HashingLimits;
+  connections: ConnectionLimits;
+  /** Sessions kept per rider and per staff account; signing in again drops the oldest. */
+  maxSessionsPerAccount: number;
+  /** Interval of the clean-up of expired sessions and rate-limit windows; 0 disables it. */
+  housekeepingIntervalMs: number;
+  /** Files younger than this are left alone by the start-up sweep (an upload may be running). */
+  sweepGraceMs: number;
   uploadLimits: {
     imageBytes: number;
     videoBytes: number;
@@ -35,10 +41,39 @@ export interface Config {
   dbPoolSize: number;
 }
 
+export interface RateLimits {
+  /** Failed sign-ins per account (phone or staff name) from one address. */
+  loginPerAccountAddress: RateLimitRule;
+  /** Failed sign-ins per account from everywhere: far higher, so a stranger cannot lock it. */
+  loginPerAccount: RateLimitRule;
+  /** Past `after` failures on an account each answer waits `stepMs` more, up to `maxMs`. */
+  loginSlowdown: { after: number; stepMs: number; maxMs: number };
+  registerPerPhone: RateLimitRule;
+  perAddress: RateLimitRule;
+}
+
 const here = dirname(fileURLToPath(import.meta.url));
 const MIB = 1024 * 1024;
 
-export function defaultConfig(overrides: Partial<Config> = {}): Config {
+const WINDOW = 15 * 60 * 1000;
+
+export const defaultRateLimits = (): RateLimits => ({
+  loginPerAccountAddress: { max: 10, windowMs: WINDOW },
+  loginPerAccount: { max: 200, windowMs: WINDOW },
+  loginSlowdown: { after: 20, stepMs: 250, maxMs: 3000 },
+  registerPerPhone: { max: 5, windowMs: WINDOW },
+  // Generous: riders on mobile networks share addresses behind carrier NAT.
+  perAddress: { max: 300, windowMs: WINDOW },
+});
+
+/** Config with overrides; `rateLimits` and `connections` may be given in part. */
+export type ConfigOverrides = Partial<Omit<Config, 'rateLimits' | 'connections'>> & {
+  rateLimits?: Partial<RateLimits>;
+  connections?: Partial<ConnectionLimits>;
+};
+
+export function defaultConfig(overrides: ConfigOverrides = {}): Config {
+  const { rateLimits, connections, ...rest } = overrides;
   return {
     dataDir: resolve('data'),
     databaseUrl: undefined,
@@ -49,20 +84,19 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     now: () => new Date(),
     sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
     staffSessionTtlMs: 12 * 60 * 60 * 1000,
-    rateLimits: {
-      // Failed sign-ins per phone number; successful ones do not count.
-      loginPerPhone: { max: 10, windowMs: 15 * 60 * 1000 },
-      registerPerPhone: { max: 5, windowMs: 15 * 60 * 1000 },
-      // Generous: riders on mobile networks share addresses behind carrier NAT.
-      perAddress: { max: 300, windowMs: 15 * 60 * 1000 },
-    },
+    maxSessionsPerAccount: 20,
+    housekeepingIntervalMs: 5 * 60 * 1000,
+    sweepGraceMs: 10 * 60 * 1000,
+    hashing: defaultHashing(),
     uploadLimits: {
       // A phone photo is a few MB; a 30-second 4K phone video is about 200 MB.
       imageBytes: 25 * MIB,
       videoBytes: 300 * MIB,
     },
     dbPoolSize: 10,
-    ...overrides,
+    ...rest,
+    rateLimits: { ...defaultRateLimits(), ...rateLimits },
+    connections: { ...defaultConnectionLimits(), ...connections },
   };
 }
 

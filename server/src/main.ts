@@ -1,81 +1,23 @@
-// Entry point: reads the environment, migrates, seeds, listens. With WORKERS=N (PostgreSQL only)
-// N processes share the port through node:cluster.
-import cluster from 'node:cluster';
-import { buildApp } from './app.js';
-import { configFromEnv } from './config.js';
+// Entry point. libuv reads UV_THREADPOOL_SIZE once, when its pool starts, and the module loader
+// has started it before this line runs; so a process without the setting runs the server as a
+// child that has it (sized for the machine), passing signals on and the exit status back.
+import { fork } from 'node:child_process';
+import { constants } from 'node:os';
+import { poolSizeForMachine } from './thread_pool.js';
 
-const config = configFromEnv();
-const port = Number(process.env.PORT || 8080);
-const host = process.env.HOST || '127.0.0.1';
-const requested = Math.max(1, Number(process.env.WORKERS || 1) || 1);
-// Several processes on one SQLite file grow its write-ahead log without bound.
-const workers = config.databaseUrl ? requested : 1;
-
-async function serve() {
-  const app = await buildApp(config);
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(sig, () => {
-      // In-flight requests get a moment to finish; kept-alive connections do not hold the exit.
-      setTimeout(() => app.server.closeAllConnections(), 2000).unref();
-      setTimeout(() => process.exit(1), 10_000).unref();
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
-  const url = await app.listen({
-    port,
-    host,
-    listenTextResolver: (address) => `Lunaro server listening on ${address}`,
+if (process.env.UV_THREADPOOL_SIZE) {
+  await import('./server_process.js');
+} else {
+  const child = fork(process.argv[1]!, process.argv.slice(2), {
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(poolSizeForMachine()) },
+    execArgv: process.execArgv,
+    stdio: 'inherit',
   });
-  if (!cluster.isPrimary) process.send?.({ listening: url });
-}
-
-if (cluster.isPrimary && requested > 1 && !config.databaseUrl) {
-  console.warn('WORKERS needs DATABASE_URL (PostgreSQL); running one process on SQLite');
-}
-
-async function primary() {
-  // Migrate once before the workers start, so they do not all wait on the migration lock.
-  const first = await buildApp({ ...config, billingIntervalMs: 0, logLevel: 'warn' });
-  await first.close();
-  let listening = 0;
-  for (let i = 0; i < workers; i++) {
-    const w = cluster.fork();
-    w.on('message', (m: { listening?: string }) => {
-      if (m.listening && ++listening === workers) {
-        console.log(
-          JSON.stringify({
-            level: 30,
-            msg: `Lunaro server listening on ${m.listening} (${workers} workers)`,
-          }),
-        );
-      }
-    });
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(sig, () => child.kill(sig));
   }
-  let stopping = false;
-  cluster.on('exit', (w, code) => {
-    if (stopping) return;
-    console.error(`worker ${w.process.pid} exited (${code}); starting another`);
-    cluster.fork();
+  child.on('exit', (code, signal) => {
+    process.exitCode = code ?? 128 + (signal ? constants.signals[signal] : 1);
+    process.exit();
   });
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(sig, () => {
-      stopping = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
-      setTimeout(() => process.exit(0), 3000).unref();
-      cluster.on('exit', () => {
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      });
-    });
-  }
 }
-
-const start = workers > 1 && cluster.isPrimary ? primary : serve;
-start().catch((err: unknown) => {
-  console.error(
-    `Lunaro server failed to start: ${err instanceof Error ? err.message : String(err)}`,
-  );
-  process.exit(1);
-});

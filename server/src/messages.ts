@@ -17,6 +17,10 @@ export const REQUEST = {
   headersTooLarge: 'Header permintaan terlalu besar.',
   timeout: 'Permintaan terlalu lama. Silakan coba lagi.',
   internal: 'Terjadi kesalahan pada server. Silakan coba lagi nanti.',
+  busy: 'Server sedang sibuk. Silakan coba lagi beberapa saat lagi.',
+  diskFull: 'Penyimpanan server sedang penuh. Data Anda belum tersimpan; silakan coba lagi nanti.',
+  databaseDown:
+    'Layanan sedang tidak dapat dihubungi. Data Anda belum tersimpan; silakan coba lagi beberapa saat lagi.',
 } as const;
 
 /** Schema validation failures, naming the field. */
@@ -115,6 +119,8 @@ export const PAYMENT = {
   billNotFound: 'Tagihan tidak ditemukan.',
   billAlreadyPaid: 'Tagihan ini sudah dibayar.',
   asOf: 'Tanggal asOf harus berformat YYYY-MM-DD.',
+  asOfFuture:
+    'Tanggal asOf tidak boleh setelah hari ini (WIB): tagihan sudah diterbitkan 14 hari sebelum jatuh tempo.',
 } as const;
 
 /** The payment reminder; `what` and `plate` name the bill, `amount` and `date` are formatted. */

@@ -12,7 +12,7 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startServer({
     rateLimits: {
-      loginPerPhone: { max: 3, windowMs: 60_000 },
+      loginPerAccountAddress: { max: 3, windowMs: 60_000 },
       registerPerPhone: { max: 3, windowMs: 60_000 },
       perAddress: { max: 1000, windowMs: 60_000 },
     },
@@ -228,7 +228,7 @@ describe('rate limits', () => {
 
     const strict = await startServer({
       rateLimits: {
-        loginPerPhone: { max: 100, windowMs: 60_000 },
+        loginPerAccountAddress: { max: 100, windowMs: 60_000 },
         registerPerPhone: { max: 100, windowMs: 60_000 },
         perAddress: { max: 2, windowMs: 60_000 },
       },

@@ -323,15 +323,25 @@ describe('policy and monthly bills', () => {
     const rider = await activeRider();
     const start = jakartaDay(server.clock.now);
     const asOf = addDays(addMonths(start, 3), -10);
+    // Billing runs for today; the clock moves to the day of the run.
+    server.clock.now = new Date(`${asOf}T05:00:00Z`);
+    onTestFinished(() => {
+      server.clock.now = new Date();
+    });
+    const billing = (
+      await call(server, 'POST', '/api/staff/auth/login', {
+        body: { username: 'petugas', password: 'kata-sandi-staf' },
+      })
+    ).body.token;
     // Several processes may run billing at once; the bills stay unique.
     const runs = await Promise.all(
       [1, 2, 3].map(() =>
-        call(server, 'POST', '/api/staff/billing/run', { token: staff, body: { asOf } }),
+        call(server, 'POST', '/api/staff/billing/run', { token: billing, body: { asOf } }),
       ),
     );
     for (const r of runs) expect(r.status).toBe(200);
     const bad = await call(server, 'POST', '/api/staff/billing/run', {
-      token: staff,
+      token: billing,
       body: { asOf: '2026-02-30' },
     });
     expect(bad.status).toBe(400);
@@ -349,17 +359,8 @@ describe('policy and monthly bills', () => {
       'OVERDUE',
     ]);
     const late = bills[2];
-    // Still today: the bills the run marked late are late in the reminder as well.
-    const marked = res.body.reminder;
-    expect(marked).toMatchObject({ paymentId: late.id, isOverdue: true });
-    expect(marked.message).toContain('sudah lewat jatuh tempo');
-    expect(marked.message).not.toMatch(/hari lagi|terlambat/);
 
-    // Later, as the rider sees it, the oldest unpaid bill is the reminder.
-    server.clock.now = new Date(`${asOf}T05:00:00Z`);
-    onTestFinished(() => {
-      server.clock.now = new Date();
-    });
+    // The oldest unpaid bill is the reminder.
     const seen = await call(server, 'GET', '/api/mobile/payments', { token: rider.token });
     expect(seen.body.reminder).toMatchObject({ paymentId: late.id, isOverdue: true });
     expect(seen.body.reminder.daysLeft).toBeLessThan(0);

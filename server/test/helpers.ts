@@ -3,12 +3,14 @@
 // connection) each test file gets its own fresh PostgreSQL database, dropped afterwards.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import type { Config } from '../src/config.js';
+import type { ConfigOverrides } from '../src/config.js';
+import type { Database } from '../src/db/schema.js';
 import { addStaffUser } from '../src/staff/users.js';
 
 export const adminUrl = process.env.DATABASE_URL || undefined;
@@ -24,7 +26,7 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-async function createDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `lunaro_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -43,7 +45,7 @@ async function createDatabase(): Promise<{ url: string; drop: () => Promise<void
   };
 }
 
-export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startServer(overrides: ConfigOverrides = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-test-'));
   const database = adminUrl ? await createDatabase() : undefined;
   const clock = {
@@ -267,6 +269,52 @@ export async function countRows(
   server: TestServer,
   table: 'stored_files' | 'vehicles' | 'documents',
 ) {
+  const row = await server.app.lunaro.db.kysely
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+/** A JSON request sent from the given loopback address (127.0.0.0/8 all reach the server). */
+export function callFrom(
+  server: TestServer,
+  from: string,
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown } = {},
+): Promise<Answer> {
+  const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+  const headers: Record<string, string> = { Connection: 'close' };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      server.url + path,
+      { method, headers, localAddress: from, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = text ? JSON.parse(text) : null;
+          } catch {
+            /* not JSON */
+          }
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+          resolve({ status: res.statusCode ?? 0, body: parsed, headers: h });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Count of rows in a table, from the server's own database connection. */
+export async function rowCount(server: TestServer, table: keyof Database): Promise<number> {
   const row = await server.app.lunaro.db.kysely
     .selectFrom(table)
     .select((eb) => eb.fn.countAll().as('n'))

@@ -1,19 +1,24 @@
-// Signing in, for riders and staff alike: rate limits per address and per account, the password
-// checked in constant work whether or not the account exists, a failure counted against the
-// account.
-import { AppError } from '../errors.js';
-import type { RateLimitRule } from '../config.js';
+// Signing in, for riders and staff alike. The attempt is counted before the password is checked
+// (one atomic upsert per counter), so guesses sent at the same moment cannot all slip past the
+// limit. Failures are limited per account and address together; the account alone only slows
+// down after a while and is refused at a much higher count, so a stranger guessing from
+// elsewhere does not lock the owner out. The password is checked in constant work whether or not
+// the account exists, and a right password takes its attempt back.
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { RateLimits } from '../config.js';
 import type { Db } from '../db/index.js';
+import { AppError } from '../errors.js';
+import { REQUEST } from '../messages.js';
 import { burnPasswordCheck, verifyPassword } from './passwords.js';
-import * as limiter from './rate_limit.js';
+import { decrement, increment } from './rate_limit.js';
 
 export interface LoginAttempt {
-  /** Rate-limit key of the caller's address, and the rule for it. */
-  addressKey: string;
-  perAddress: RateLimitRule;
-  /** Rate-limit key of the account asked for, and the rule of failures for it. */
-  accountKey: string;
-  perAccount: RateLimitRule;
+  /** Prefix of the rate-limit keys: riders and staff are counted apart. */
+  scope: 'login' | 'staff';
+  /** The account asked for (normalised phone or lower-case username) and the caller's address. */
+  account: string;
+  address: string;
+  limits: RateLimits;
   /** The account, when it exists. */
   find: () => Promise<{ id: string; password_hash: string } | undefined>;
   password: string;
@@ -22,17 +27,37 @@ export interface LoginAttempt {
   now: Date;
 }
 
+const refuse = () => new AppError(429, REQUEST.tooManyRequests);
+
 /** The id of the account the password opens, or a 401 (429 once a limit is used up). */
 export async function signIn(db: Db, a: LoginAttempt): Promise<string> {
-  await limiter.hit(db, a.addressKey, a.perAddress, a.now);
-  await limiter.check(db, a.accountKey, a.perAccount, a.now);
+  const { limits, now } = a;
+  const pairKey = `${a.scope}-pair:${a.account}|${a.address}`;
+  const accountKey = `${a.scope}-account:${a.account}`;
+  const [fromAddress, pair] = await Promise.all([
+    increment(db, `${a.scope}-ip:${a.address}`, limits.perAddress, now),
+    increment(db, pairKey, limits.loginPerAccountAddress, now),
+  ]);
+  if (fromAddress > limits.perAddress.max || pair > limits.loginPerAccountAddress.max) {
+    throw refuse();
+  }
+  // Only attempts that got this far count for the account, so the ones refused above cannot
+  // use up the account's own allowance from a single address.
+  const forAccount = await increment(db, accountKey, limits.loginPerAccount, now);
+  if (forAccount > limits.loginPerAccount.max) throw refuse();
+  const slow = limits.loginSlowdown;
+  if (forAccount > slow.after) {
+    await sleep(Math.min(slow.maxMs, (forAccount - slow.after) * slow.stepMs));
+  }
+
   const account = await a.find();
   const ok = account
     ? await verifyPassword(account.password_hash, a.password)
     : (await burnPasswordCheck(a.password), false);
-  if (!account || !ok) {
-    await limiter.count(db, a.accountKey, a.perAccount, a.now);
-    throw new AppError(401, a.wrong);
-  }
+  if (!account || !ok) throw new AppError(401, a.wrong);
+  await Promise.all([
+    decrement(db, pairKey, limits.loginPerAccountAddress, now),
+    decrement(db, accountKey, limits.loginPerAccount, now),
+  ]);
   return account.id;
 }

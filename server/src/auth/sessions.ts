@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
 import { hashToken, newToken } from '../ids.js';
 import { REQUEST } from '../messages.js';
+import { nowIso } from '../time.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -67,24 +68,46 @@ export function liveSession(alias: string, key: string, at: string): Expression<
 
 export const sessionTime = (now: Date) => now.toISOString();
 
+/** How long a new session lives, and how many an account keeps (a new one drops the oldest). */
+export interface SessionRules {
+  ttlMs: number;
+  keep: number;
+}
+
 export async function createSession(
   db: Db,
   kind: SessionKind,
   ownerId: string,
   now: Date,
-  ttlMs: number,
+  rules: SessionRules,
 ): Promise<string> {
   const token = newToken();
-  const { q, table } = sessions(db, kind);
-  await q
-    .insertInto(table)
-    .values({
-      token_hash: hashToken(token),
-      [kind.owner]: ownerId,
-      expires_at: new Date(now.getTime() + ttlMs).toISOString(),
-      created_at: now.toISOString(),
-    } as never)
-    .execute();
+  const { table } = sessions(db, kind);
+  await (db.kysely as unknown as SessionDb).transaction().execute(async (q) => {
+    await q
+      .insertInto(table)
+      .values({
+        token_hash: hashToken(token),
+        [kind.owner]: ownerId,
+        expires_at: new Date(now.getTime() + rules.ttlMs).toISOString(),
+        // Strictly increasing, so "the oldest" is always one row.
+        created_at: nowIso(now),
+      } as never)
+      .execute();
+    const owner = sql.ref<string>(`${kind.table}.${kind.owner}`);
+    await q
+      .deleteFrom(table)
+      .where(owner, '=', ownerId)
+      .where('token_hash', 'not in', (eb) =>
+        eb
+          .selectFrom(`${table} as kept`)
+          .select('kept.token_hash')
+          .where(sql.ref<string>(`kept.${kind.owner}`), '=', ownerId)
+          .orderBy('kept.created_at', 'desc')
+          .limit(rules.keep),
+      )
+      .execute();
+  });
   return token;
 }
 

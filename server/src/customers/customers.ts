@@ -33,10 +33,10 @@ export function signInCustomer(ctx: Ctx, phone: string, password: string, addres
   const key = phoneKey(typed);
   const { db, config } = ctx;
   return signIn(db, {
-    addressKey: `login-ip:${address}`,
-    perAddress: config.rateLimits.perAddress,
-    accountKey: `login-phone:${key ?? typed}`,
-    perAccount: config.rateLimits.loginPerPhone,
+    scope: 'login',
+    account: key ?? typed,
+    address,
+    limits: config.rateLimits,
     find: async () =>
       key
         ? db.kysely

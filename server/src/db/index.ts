@@ -27,6 +27,8 @@ export function openDatabase(opts: {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
+      // A database that does not answer is reported (503) instead of holding requests for ever.
+      connectionTimeoutMillis: 5000,
       // Money and sizes are bigint columns; they stay well inside 2^53, so read them as numbers.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

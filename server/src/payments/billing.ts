@@ -1,6 +1,7 @@
 // Premiums and monthly bills. Every write here is safe to repeat and to run in several server
 // processes at once: bills are unique per application, type and period, and a payment or a
 // status move only changes a row that is still in the state it was read in.
+import { setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database, PaymentRow } from '../db/schema.js';
@@ -134,7 +135,14 @@ export interface BillingResult {
   markedOverdue: number;
 }
 
-/** Issues every bill due within the issue window as of `asOf` and marks late ones OVERDUE. */
+/** Bills written per statement; between statements other requests get their turn. */
+const BILLS_PER_STATEMENT = 200;
+
+/**
+ * Issues every bill due within the issue window as of `asOf` and marks late ones OVERDUE. A long
+ * run gives way to other requests between its statements (on SQLite every query holds the
+ * process while it runs).
+ */
 export async function runBilling(db: Db, asOf: string, now: Date): Promise<BillingResult> {
   const at = nowIso(now);
   const policies = await db.kysely
@@ -151,15 +159,18 @@ export async function runBilling(db: Db, asOf: string, now: Date): Promise<Billi
       if (due > horizon) break;
       rows.push(monthlyBill(policy, k, at));
     }
-    if (rows.length === 0) continue;
-    const res = await db.kysely
-      .insertInto('payments')
-      .values(rows)
-      .onConflict((oc) =>
-        oc.columns(['application_id', 'type', 'period_year', 'period_month']).doNothing(),
-      )
-      .executeTakeFirst();
-    billsCreated += Number(res.numInsertedOrUpdatedRows ?? 0);
+    for (let i = 0; i < rows.length; i += BILLS_PER_STATEMENT) {
+      const res = await db.kysely
+        .insertInto('payments')
+        .values(rows.slice(i, i + BILLS_PER_STATEMENT))
+        .onConflict((oc) =>
+          oc.columns(['application_id', 'type', 'period_year', 'period_month']).doNothing(),
+        )
+        .executeTakeFirst();
+      billsCreated += Number(res.numInsertedOrUpdatedRows ?? 0);
+      await yieldToRequests();
+    }
+    await yieldToRequests();
   }
   const overdue = await db.kysely
     .updateTable('payments')

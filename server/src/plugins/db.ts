@@ -1,4 +1,4 @@
-// Opens, migrates and seeds the database, and decorates the server with `lunaro`: the settings,
+// Opens, migrates and seeds the database, sweeps the upload folder, and decorates the server with `lunaro`: the settings,
 // the database, the upload storage and the clock. Closing the server closes the database.
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
@@ -7,6 +7,7 @@ import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { seedPackages } from '../seed.js';
 import { Storage } from '../storage/storage.js';
+import { sweepUploads } from '../storage/sweep.js';
 
 export const dbPlugin = fp<{ config: Config }>(async (app, { config }) => {
   const db = openDatabase({
@@ -14,13 +15,16 @@ export const dbPlugin = fp<{ config: Config }>(async (app, { config }) => {
     dataDir: config.dataDir,
     poolSize: config.dbPoolSize,
   });
+  const storage = new Storage(config.dataDir);
   try {
     await migrateToLatest(db.kysely as never);
     await seedPackages(db);
+    // What a hard kill left in the upload folder.
+    await sweepUploads(db, storage, config.sweepGraceMs);
   } catch (err) {
     await db.close();
     throw err;
   }
-  app.decorate('lunaro', makeCtx(config, db, new Storage(config.dataDir)));
+  app.decorate('lunaro', makeCtx(config, db, storage));
   app.addHook('onClose', async () => db.close());
 });

@@ -4,7 +4,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { AppError } from '../errors.js';
+import { AppError, faultOf } from '../errors.js';
 import { FIELD, REQUEST } from '../messages.js';
 
 /** Error codes of the framework, its plugins and the databases, with our answer to each. */
@@ -55,13 +55,22 @@ function answerFor(err: FastifyError): [number, string] | null {
   if (code.startsWith('FST_ERR_CTP')) return [400, REQUEST.invalidJson];
   // A broken or cut-off upload, a bad header and the like.
   if (status >= 400 && status < 500) return [status, REQUEST.invalidInput];
+  // The machine, not the request: nothing was kept, the rider can try again later.
+  const fault = faultOf(err);
+  if (fault === 'disk') return [507, REQUEST.diskFull];
+  if (fault === 'database') return [503, REQUEST.databaseDown];
   return null;
 }
 
 export const errorsPlugin = fp(async (app) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const answer = answerFor(err);
-    if (answer) return reply.code(answer[0]).send({ error: answer[1] });
+    if (answer) {
+      const [status, message] = answer;
+      if (status >= 500) request.log.error({ err }, 'request failed');
+      if (status === 503) reply.header('Retry-After', '2');
+      return reply.code(status).send({ error: message });
+    }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: REQUEST.internal });
   });

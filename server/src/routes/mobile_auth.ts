@@ -8,6 +8,7 @@ import { TokenAnswer, text } from '../records.js';
 export const mobileAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
   const { db, config } = ctx;
+  const rules = { ttlMs: config.sessionTtlMs, keep: config.maxSessionsPerAccount };
 
   app.post(
     '/auth/login',
@@ -21,7 +22,7 @@ export const mobileAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { phone, password } = request.body;
       const customerId = await signInCustomer(ctx, phone, password, request.ip);
       request.log.info({ customerId }, 'rider signed in');
-      return { token: await createSession(db, RIDER, customerId, ctx.now(), config.sessionTtlMs) };
+      return { token: await createSession(db, RIDER, customerId, ctx.now(), rules) };
     },
   );
 
@@ -36,7 +37,7 @@ export const mobileAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const customerId = await registerCustomer(ctx, request.body, request.ip);
       request.log.info({ customerId }, 'rider registered');
-      const token = await createSession(db, RIDER, customerId, ctx.now(), config.sessionTtlMs);
+      const token = await createSession(db, RIDER, customerId, ctx.now(), rules);
       return reply.code(201).send({ token });
     },
   );

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { listForStaff, describeForStaff, moveApplication } from '../applications/applications.js';
-import { STAFF, createSession, requireSession } from '../auth/sessions.js';
+import { STAFF, createSession, requireSession, revokeSession } from '../auth/sessions.js';
 import { badRequest } from '../errors.js';
 import { PAYMENT } from '../messages.js';
 import { IdParams, StaffApplication, TokenAnswer, optText, text } from '../records.js';
@@ -35,11 +35,16 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { username, password } = request.body;
       const staffId = await signInStaff(ctx, username, password, request.ip);
       request.log.info({ staffId }, 'staff signed in');
-      return {
-        token: await createSession(db, STAFF, staffId, ctx.now(), config.staffSessionTtlMs),
-      };
+      const rules = { ttlMs: config.staffSessionTtlMs, keep: config.maxSessionsPerAccount };
+      return { token: await createSession(db, STAFF, staffId, ctx.now(), rules) };
     },
   );
+
+  app.post('/auth/logout', { preHandler: auth }, async (request, reply) => {
+    await revokeSession(db, STAFF, request);
+    request.log.info({ staffId: request.staffId }, 'staff signed out');
+    return reply.code(204).send();
+  });
 
   app.get(
     '/applications',
@@ -98,6 +103,9 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const asOf = request.body?.asOf ?? ctx.today();
       if (!isDay(asOf)) throw badRequest(PAYMENT.asOf);
+      // A run for a later day would issue bills early and mark bills OVERDUE before they fall
+      // due, and a later run for the right day cannot undo that.
+      if (asOf > ctx.today()) throw badRequest(PAYMENT.asOfFuture);
       const result = await runBilling(db, asOf, ctx.now());
       request.log.info({ staffId: request.staffId, ...result }, 'billing run by staff');
       return result;

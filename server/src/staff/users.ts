@@ -65,10 +65,10 @@ export const listStaffUsers = (db: Db) =>
 export function signInStaff(ctx: Ctx, username: string, password: string, address: string) {
   const { db, config } = ctx;
   return signIn(db, {
-    addressKey: `staff-ip:${address}`,
-    perAddress: config.rateLimits.perAddress,
-    accountKey: `staff-user:${username.toLowerCase()}`,
-    perAccount: config.rateLimits.loginPerPhone,
+    scope: 'staff',
+    account: username.toLowerCase(),
+    address,
+    limits: config.rateLimits,
     find: () =>
       db.kysely
         .selectFrom('staff_users')

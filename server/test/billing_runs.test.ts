@@ -1,0 +1,122 @@
+// Billing runs pointed at the wrong day, and long runs beside other requests.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from '../src/ids.js';
+import { addDays, addMonths, jakartaDay } from '../src/time.js';
+import {
+  type TestServer,
+  call,
+  registerRider,
+  rowCount,
+  startServer,
+  staffToken,
+} from './helpers.js';
+
+let server: TestServer;
+let staff: string;
+beforeAll(async () => {
+  server = await startServer();
+  staff = await staffToken(server);
+});
+afterAll(() => server.close());
+
+const run = (asOf?: string) =>
+  call(server, 'POST', '/api/staff/billing/run', {
+    token: staff,
+    body: asOf === undefined ? {} : { asOf },
+  });
+
+describe('the day of a billing run', () => {
+  it('refuses a day after today in Jakarta and writes nothing', async () => {
+    const today = jakartaDay(server.clock.now);
+    const before = await rowCount(server, 'payments');
+    for (const asOf of [addDays(today, 1), '2060-01-01']) {
+      const res = await run(asOf);
+      expect(res.status).toBe(400);
+      expect(res.body.error).toBe(
+        'Tanggal asOf tidak boleh setelah hari ini (WIB): tagihan sudah diterbitkan 14 hari sebelum jatuh tempo.',
+      );
+    }
+    expect(await rowCount(server, 'payments')).toBe(before);
+    expect((await run(today)).status).toBe(200);
+    expect((await run()).status).toBe(200);
+  });
+});
+
+describe('a long run', () => {
+  it('leaves other requests answered while it runs', async () => {
+    // Policies started ten years ago: the run issues about 120 bills for each.
+    const db = server.app.lunaro.db.kysely;
+    const today = jakartaDay(server.clock.now);
+    const start = addMonths(today, -120);
+    const { token } = await registerRider(server);
+    const me = await call(server, 'GET', '/api/mobile/me', { token });
+    const customerId = me.body.customer.id as string;
+    const plan = await db.selectFrom('pricing_plans').select('id').executeTakeFirstOrThrow();
+    const at = new Date().toISOString();
+    for (let i = 0; i < 150; i++) {
+      const vehicleId = newId();
+      const applicationId = newId();
+      await db
+        .insertInto('vehicles')
+        .values({
+          id: vehicleId,
+          customer_id: customerId,
+          plate_number: null,
+          brand: null,
+          model: null,
+          year: null,
+          color: null,
+          photo_front: null,
+          photo_side: null,
+          photo_back: null,
+          video: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute();
+      await db
+        .insertInto('applications')
+        .values({
+          id: applicationId,
+          customer_id: customerId,
+          vehicle_id: vehicleId,
+          pricing_plan_id: plan.id,
+          status: 'ACTIVE',
+          rejection_reason: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute();
+      await db
+        .insertInto('policies')
+        .values({
+          id: newId(),
+          policy_number: `LUN-T-${i}-${newId().slice(0, 6)}`,
+          application_id: applicationId,
+          customer_id: customerId,
+          status: 'ACTIVE',
+          monthly_premium: 50_000,
+          plafon: 5_000_000,
+          start_date: start,
+          created_at: at,
+        })
+        .execute();
+    }
+    const order: string[] = [];
+    const billing = run(today).then((r) => {
+      order.push('billing');
+      return r;
+    });
+    // Sent once the run has started working.
+    await new Promise((r) => setTimeout(r, 30));
+    const health = await fetch(`${server.url}/api/health`).then((r) => {
+      order.push('health');
+      return r.status;
+    });
+    expect(health).toBe(200);
+    const result = await billing;
+    expect(result.status).toBe(200);
+    expect(result.body.billsCreated).toBeGreaterThan(150 * 100);
+    expect(order).toEqual(['health', 'billing']);
+  });
+});

@@ -1,0 +1,177 @@
+// The real entry point stopped in the middle of an upload: a hard kill leaves files behind that
+// the next start sweeps away; SIGTERM lets the upload end cleanly before the process exits.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { JPEG, PNG, adminUrl } from './helpers.js';
+
+const serverRoot = join(import.meta.dirname, '..');
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const c of cleanups) await c();
+});
+
+async function freshDatabase(): Promise<string> {
+  if (!adminUrl) return '';
+  const name = `lunaro_t_life_${process.pid}_${Date.now()}`;
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  await c.query(`create database ${name}`);
+  await c.end();
+  cleanups.push(async () => {
+    const d = new pg.Client({ connectionString: adminUrl });
+    await d.connect();
+    await d.query(`drop database if exists ${name} with (force)`);
+    await d.end();
+  });
+  const u = new URL(adminUrl);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+interface Proc {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<number | null>;
+}
+
+function start(dataDir: string, databaseUrl: string): Promise<Proc> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+      DATABASE_URL: databaseUrl,
+    },
+  });
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  cleanups.unshift(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  });
+  let out = '';
+  child.stderr!.on('data', (d: Buffer) => (out += d));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line:\n${out}`)), 30_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d;
+      const m = /Lunaro server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1]!, exited });
+      }
+    });
+    void exited.then(() => reject(new Error(`exited early:\n${out}`)));
+  });
+}
+
+async function register(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/mobile/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Budi',
+      phone: `0813${String(Date.now()).slice(-8)}`,
+      password: 'rahasia1',
+    }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+const BOUNDARY = 'lunaroboundary';
+const part = (name: string) =>
+  Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.jpg"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+
+/** A vehicle upload whose two first photos arrive whole and whose third never ends. */
+function hangingUpload(url: string, token: string) {
+  const req = httpRequest(`${url}/api/mobile/vehicle`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Content-Length': String(10_000_000),
+    },
+  });
+  const answer = new Promise<number>((resolve) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', () => resolve(0));
+  });
+  req.write(Buffer.concat([part('photoFront'), JPEG, Buffer.from('\r\n')]));
+  req.write(Buffer.concat([part('photoSide'), PNG, Buffer.from('\r\n')]));
+  req.write(Buffer.concat([part('photoBack'), JPEG, Buffer.alloc(256 * 1024, 1)]));
+  return { req, answer };
+}
+
+async function until(check: () => boolean, what: string) {
+  for (let i = 0; i < 100; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const uploads = (dataDir: string) => readdirSync(join(dataDir, 'uploads'));
+
+describe('a server stopped in the middle of an upload', () => {
+  it('sweeps what a hard kill left behind at the next start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-life-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const databaseUrl = await freshDatabase();
+    const first = await start(dataDir, databaseUrl);
+    const token = await register(first.url);
+    const { req } = hangingUpload(first.url, token);
+    await until(
+      () => uploads(dataDir).filter((n) => !n.startsWith('.')).length === 2,
+      'two finished photos',
+    );
+    first.child.kill('SIGKILL');
+    await first.exited;
+    req.destroy();
+    const left = uploads(dataDir);
+    expect(left.filter((n) => n.endsWith('.part')).length).toBe(1);
+    expect(left.length).toBe(3);
+
+    // Older than the grace period, as after a real outage.
+    const anHourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    for (const name of left) utimesSync(join(dataDir, 'uploads', name), anHourAgo, anHourAgo);
+    const second = await start(dataDir, databaseUrl);
+    expect(uploads(dataDir)).toEqual([]);
+    const me = await fetch(`${second.url}/api/mobile/me`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(((await me.json()) as { customer: { vehicles: unknown[] } }).customer.vehicles).toEqual(
+      [],
+    );
+    second.child.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+  });
+
+  it('on SIGTERM ends the running upload and leaves no file behind', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-life-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const proc = await start(dataDir, await freshDatabase());
+    const token = await register(proc.url);
+    const { req, answer } = hangingUpload(proc.url, token);
+    await until(() => uploads(dataDir).some((n) => n.endsWith('.part')), 'the partial photo');
+    proc.child.kill('SIGTERM');
+    expect(await proc.exited).toBe(0);
+    req.destroy();
+    await answer;
+    expect(uploads(dataDir)).toEqual([]);
+  });
+});
