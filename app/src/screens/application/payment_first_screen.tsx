@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
+import { useRef } from 'react';
 import { formatCurrency } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
 import { useIsShown } from '../../platform/navigation';
@@ -29,6 +30,7 @@ export function PaymentFirstScreen() {
   const isShown = useIsShown();
   const openGateway = usePaymentGateway();
   const showMessage = useMessageBar();
+  const button = useRef<HTMLDivElement>(null);
   const plan = store.application?.pricingPlan ?? null;
 
   const _pay = async (): Promise<void> => {
@@ -45,6 +47,7 @@ export function PaymentFirstScreen() {
       store.application?.status === 'ACTIVE'
         ? 'Pembayaran berhasil, asuransi aktif!'
         : 'Pembayaran berhasil, menunggu verifikasi admin.',
+      { anchor: button.current },
     );
   };
 
@@ -68,7 +71,9 @@ export function PaymentFirstScreen() {
           </section>
         )}
         <div className="first-space" />
-        <PrimaryButton label="Bayar Sekarang" onPressed={() => void _pay()} />
+        <div ref={button}>
+          <PrimaryButton label="Bayar Sekarang" onPressed={() => void _pay()} />
+        </div>
       </div>
     </PageScaffold>
   );

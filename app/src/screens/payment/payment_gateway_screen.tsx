@@ -1,6 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline, informationCircleOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { ApiException } from '../../core/failures';
 import { formatCurrency } from '../../core/format';
 import { rgbTriplet } from '../../core/theme';
@@ -164,12 +171,15 @@ export interface _PaymentGatewayScreenState {
   _confirm(): Promise<void>;
 }
 
-function usePaymentGatewayScreenState({
-  onConfirm,
-}: PaymentGatewayScreenProps): _PaymentGatewayScreenState {
+function usePaymentGatewayScreenState(
+  { onConfirm }: PaymentGatewayScreenProps,
+  /** The message bar sits above this, so it never hides "Bayar Sekarang". */
+  messageAnchor: RefObject<HTMLElement | null>,
+): _PaymentGatewayScreenState {
   const navigator = useNavigator();
   const isShown = useIsShown();
-  const showMessage = useMessageBar();
+  const showMessageBar = useMessageBar();
+  const showMessage = (text: string) => showMessageBar(text, { anchor: messageAnchor.current });
   const [selected, setSelected] = useState<PaymentMethod | null>(null);
   const [busy, setBusy] = useState(false);
   const [vaNumber, setVaNumber] = useState<string | null>(null);
@@ -237,7 +247,8 @@ function usePaymentGatewayScreenState({
  */
 export function PaymentGatewayScreen(props: PaymentGatewayScreenProps) {
   const { amount, description } = props;
-  const state = usePaymentGatewayScreenState(props);
+  const confirmBar = useRef<HTMLDivElement>(null);
+  const state = usePaymentGatewayScreenState(props, confirmBar);
   const { _selected: selected } = state;
   const detailHeading = useRef<HTMLHeadingElement>(null);
   const tiles = useRef(new Map<string, HTMLButtonElement>());
@@ -288,7 +299,7 @@ export function PaymentGatewayScreen(props: PaymentGatewayScreenProps) {
             <p className="gateway-small">{selected.instructions}</p>
           </div>
           <div className="gateway-space" />
-          <div className="gateway-confirm">
+          <div className="gateway-confirm" ref={confirmBar}>
             <PrimaryButton
               label="Bayar Sekarang"
               loading={state._busy}
