@@ -19,6 +19,7 @@ const NATIVE_FACILITIES: readonly [label: string, plugin: string][] = [
   ['token storage', 'SecureStorage'],
   ['camera and gallery picker', 'Camera'],
   ['app events', 'App'],
+  ['clipboard', 'Clipboard'],
 ];
 
 function registerFacilities(): void {
