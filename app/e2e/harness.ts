@@ -153,14 +153,18 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
 }
 
-/** A fresh phone: its own storage, 390×844, touch. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
+/** A fresh phone: its own storage, 390×844, touch (options may change any of it). */
+export function newPhone(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'id-ID',
+    ...options,
   });
 }
 

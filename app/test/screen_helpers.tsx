@@ -26,11 +26,14 @@ export async function signedOutStore(
   return store;
 }
 
+/** The app's main buttons (PrimaryButton) and the toolkit's. */
+const MAIN_BUTTONS = 'button.lunaro-primary-button, ion-button';
+
 /** The main button of the open form: its label, or its spinner while busy. */
 export function mainButton(label: string): HTMLElement {
   const button = [
-    ...screen.queryAllByLabelText(label, { selector: 'ion-button' }),
-    ...screen.queryAllByText(label, { selector: 'ion-button' }),
+    ...screen.queryAllByLabelText(label, { selector: MAIN_BUTTONS }),
+    ...screen.queryAllByText(label, { selector: MAIN_BUTTONS }),
   ][0];
   if (!button) throw new Error(`no main button ${label}`);
   return button;

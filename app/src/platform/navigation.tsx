@@ -155,6 +155,7 @@ function hasOpenOverlay(): boolean {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const PageContext = createContext<() => boolean>(() => true);
+const TopContext = createContext<boolean>(true);
 
 export interface NavigationStackProps {
   /** The first screen; it is never popped. */
@@ -246,14 +247,16 @@ function StackPage({
   // Pages below the top stay mounted (their state and scroll survive) but are hidden and inert.
   return (
     <PageContext.Provider value={isShown}>
-      <div
-        className={pushed ? 'ion-page lunaro-page lunaro-page-pushed' : 'ion-page lunaro-page'}
-        aria-hidden={shown ? undefined : true}
-        inert={!shown}
-        style={shown ? undefined : { visibility: 'hidden' }}
-      >
-        {children}
-      </div>
+      <TopContext.Provider value={shown}>
+        <div
+          className={pushed ? 'ion-page lunaro-page lunaro-page-pushed' : 'ion-page lunaro-page'}
+          aria-hidden={shown ? undefined : true}
+          inert={!shown}
+          style={shown ? undefined : { visibility: 'hidden' }}
+        >
+          {children}
+        </div>
+      </TopContext.Provider>
     </PageContext.Provider>
   );
 }
@@ -262,6 +265,11 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator needs a NavigationStack above it');
   return navigator;
+}
+
+/** Whether the calling screen is the one on top, the one the rider sees; it re-renders on change. */
+export function useIsTop(): boolean {
+  return useContext(TopContext);
 }
 
 /**

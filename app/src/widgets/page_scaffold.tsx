@@ -10,6 +10,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation';
+import { useScreenOpened } from './use_screen_opened';
 
 export interface PageScaffoldProps {
   title: string;
@@ -18,24 +19,35 @@ export interface PageScaffoldProps {
   children?: ReactNode;
 }
 
-/** A pushed screen's frame: title bar with a back arrow that closes the screen, then content. */
+/**
+ * A pushed screen's frame: title bar with a back arrow that closes the screen, then the content
+ * as the page's main landmark. Opening it sets the document title and focuses its heading.
+ */
 export function PageScaffold({ title, onBack, children }: PageScaffoldProps) {
   const navigator = useNavigator();
+  const ref = useScreenOpened<HTMLIonHeaderElement>(title);
   return (
     <>
-      <IonHeader className="lunaro-header">
+      <IonHeader ref={ref} className="lunaro-header">
         <IonToolbar className="lunaro-toolbar">
           {navigator.canPop() && (
             <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => (onBack ? onBack() : navigator.pop())}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+              {/* The toolkit's own label, in its own language; the page is Indonesian. */}
+              <IonButton
+                aria-label="Back"
+                lang="en"
+                onClick={() => (onBack ? onBack() : navigator.pop())}
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
           <IonTitle className="lunaro-title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="lunaro-content">{children}</IonContent>
+      <IonContent className="lunaro-content" role="main">
+        {children}
+      </IonContent>
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -8,22 +8,31 @@ export interface PrimaryButtonProps {
   loading?: boolean;
 }
 
-/** The full-width main button of a screen; its look comes from the theme. */
+/**
+ * The full-width main button of a screen; its look comes from the theme. A native button, so
+ * that a busy one can stay focusable (`aria-disabled`) where a disabled one would drop the focus.
+ */
 export function PrimaryButton({ label, onPressed, loading = false }: PrimaryButtonProps) {
   const enabled = !loading && onPressed !== undefined;
   return (
-    <IonButton
-      className="lunaro-primary-button"
-      expand="block"
-      disabled={!enabled}
+    <button
+      type="button"
+      className="lunaro-primary-button ion-activatable"
+      disabled={!loading && onPressed === undefined}
+      aria-disabled={loading || undefined}
       aria-busy={loading || undefined}
       aria-label={loading ? label : undefined}
       onClick={() => {
-        // The disabled attribute alone does not stop a click dispatched in the same frame.
+        // A tap while busy, or in the frame the button turned busy, does nothing.
         if (enabled) void onPressed();
       }}
     >
-      {loading ? <IonSpinner name="circular" className="lunaro-button-spinner" /> : label}
-    </IonButton>
+      {loading ? (
+        <IonSpinner name="circular" className="lunaro-button-spinner" aria-label="Memuat" />
+      ) : (
+        label
+      )}
+      <IonRippleEffect />
+    </button>
   );
 }

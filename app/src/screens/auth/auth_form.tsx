@@ -1,5 +1,6 @@
 import type { FormEvent, ReactNode } from 'react';
 import { ErrorLine } from '../../widgets/form/error_line';
+import { useFocusFirstInvalid } from '../../widgets/form/focus_first_invalid';
 import { passOn } from '../../widgets/form/form_submission';
 import { PrimaryButton } from '../../widgets/primary_button';
 import './auth_form.css';
@@ -27,11 +28,14 @@ export function AuthForm({
   onSubmit,
   children,
 }: AuthFormProps) {
+  const focus = useFocusFirstInvalid<HTMLFormElement>();
   const submit = () => {
+    focus.pressed();
     onSubmit().catch(passOn);
   };
   return (
     <form
+      ref={focus.ref}
       className="auth-form"
       noValidate
       onSubmit={(event: FormEvent) => {

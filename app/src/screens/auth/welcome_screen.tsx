@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
-import logoUrl from '../../../assets/images/logo.png';
+import logoUrl from '../../../assets/images/logo.svg';
 import { useNavigator } from '../../platform/navigation';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { useScreenOpened } from '../../widgets/use_screen_opened';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import './welcome_screen.css';
@@ -9,15 +10,16 @@ import './welcome_screen.css';
 /** The first screen of a signed-out rider: the promise of the product and the two ways in. */
 export function WelcomeScreen() {
   const navigator = useNavigator();
+  const ref = useScreenOpened<HTMLElement>(null);
   return (
-    <div className="welcome-screen">
+    <main ref={ref} className="welcome-screen">
       <div className="welcome-space" />
       <img className="welcome-logo" src={logoUrl} alt="Lunaro" width={110} height={110} />
       <h1 className="welcome-headline">{'Lindungi Motor Anda\nMulai Rp 50.000/bulan'}</h1>
       <p className="welcome-subline">
         {'Foto motor, verifikasi identitas, bayar premi pertama —\nasuransi Anda langsung aktif.'}
       </p>
-      <div className="welcome-space" />
+      <div className="welcome-space welcome-space-below" />
       <PrimaryButton
         label="Daftar Sekarang"
         onPressed={() => void navigator.push(() => <RegisterScreen />)}
@@ -30,6 +32,6 @@ export function WelcomeScreen() {
       >
         Saya Sudah Punya Akun
       </IonButton>
-    </div>
+    </main>
   );
 }
