@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress, webShell } from './scripts/web_shell';
 
 // Ionic's component modules count as having side effects by default, which keeps every unused
 // component in the bundle. They only define classes and register them when asked, so they are
@@ -13,8 +15,58 @@ export function moduleSideEffects(id: string): boolean | undefined {
   return undefined;
 }
 
+const NAVY = '#0B1F4B';
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    webShell(),
+    VitePWA({
+      // Registered by the app itself (platform/service_worker), and never inside Capacitor.
+      injectRegister: false,
+      // A new build waits until every window of the old one is closed: it takes over at the
+      // next start, never in the middle of a form.
+      registerType: 'prompt',
+      manifest: {
+        id: '/',
+        name: 'Lunaro Asuransi Motor',
+        short_name: 'Lunaro',
+        description: 'Asuransi motor dari ponsel Anda: daftar, ajukan, dan bayar premi.',
+        lang: 'id',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: NAVY,
+        background_color: NAVY,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      includeManifestIcons: false,
+      workbox: {
+        // The shell and every screen's chunk; the woff fallbacks are for browsers that have no
+        // service worker anyway.
+        globPatterns: ['**/*.{html,js,css,svg,woff2}', 'icons/favicon-48.png'],
+        navigateFallback: '/index.html',
+        // The API, uploaded files and the staff console are never answered from the cache.
+        navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/staff(?:\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,8 +1,9 @@
-// Renders assets/images/logo.svg to the 512×512 logo.png the app packages, and to the Android
-// launcher icons and native launch screens (navy, logo in the middle).
+// Renders assets/images/logo.svg to the 512×512 logo.png the app packages, to the web app's
+// icons (manifest, apple touch icon, favicon) and to the Android launcher icons and native launch
+// screens (navy, logo in the middle).
 // Usage: node scripts/draw_logo.mjs   (CHROMIUM_PATH names the browser when it is elsewhere)
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -11,6 +12,7 @@ import { chromiumArgs, ensureChromium } from '../../scripts/chromium.mjs';
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const images = join(app, 'assets', 'images');
 const res = join(app, 'android', 'app', 'src', 'main', 'res');
+const webIcons = join(app, 'public', 'icons');
 const svg = await readFile(join(images, 'logo.svg'), 'utf8');
 const svgUrl = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 // The mark alone on a transparent ground, for Android's adaptive icon foreground.
@@ -51,6 +53,21 @@ const centred = (w, h, inner, background = 'transparent') =>
 
 try {
   await draw(join(images, 'logo.png'), 512, 512, img(svgUrl, 512));
+
+  await mkdir(webIcons, { recursive: true });
+  for (const size of [192, 512]) {
+    await draw(join(webIcons, `icon-${size}.png`), size, size, img(svgUrl, size));
+  }
+  // A maskable icon is cut to a circle or squircle: the mark stays inside the middle 80 %.
+  await draw(
+    join(webIcons, 'icon-maskable-512.png'),
+    512,
+    512,
+    centred(512, 512, img(markUrl, 400), '#FFFFFF'),
+  );
+  // iOS rounds the corners itself and shows transparency as black.
+  await draw(join(webIcons, 'apple-touch-icon.png'), 180, 180, img(svgUrl, 180));
+  await draw(join(webIcons, 'favicon-48.png'), 48, 48, img(svgUrl, 48, 'border-radius:18%'));
 
   if (existsSync(res)) {
     for (const [density, scale] of Object.entries(DENSITIES)) {

@@ -12,6 +12,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LunaroApp } from './lunaro_app';
+import { registerServiceWorker } from './platform/service_worker';
 
 // Native plugins the app relies on on Android, each checked on its own: a missing one is
 // reported in the debug log and start-up goes on (the feature then fails where it is used).
@@ -44,3 +45,4 @@ createRoot(root).render(
     <LunaroApp />
   </StrictMode>,
 );
+registerServiceWorker();

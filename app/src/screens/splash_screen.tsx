@@ -1,8 +1,10 @@
-import { IonContent, IonSpinner } from '@ionic/react';
-import { useEffect } from 'react';
-import logoUrl from '../../assets/images/logo.png';
+import { useEffect, useLayoutEffect } from 'react';
+import logoUrl from '../../assets/images/logo.svg';
 import { useAppState } from '../core/use_app_state';
 import './splash_screen.css';
+
+/** The id of the page's own copy of the splash (index.html), painted before any script runs. */
+const PAGE_SPLASH_ID = 'boot-splash';
 
 /** Start screen while the session is decided; starts `bootstrap` after its first frame. */
 export function SplashScreen() {
@@ -17,14 +19,23 @@ export function SplashScreen() {
     return () => cancelAnimationFrame(frame);
   }, [store]);
 
+  // The page's copy lies over this one, identical, from the first paint; it leaves in the same
+  // commit as this screen, so the next screen replaces the splash without a flash.
+  useLayoutEffect(() => () => document.getElementById(PAGE_SPLASH_ID)?.remove(), []);
+
   return (
-    <IonContent className="lunaro-splash" scrollY={false}>
-      <div className="lunaro-splash-body">
-        <img className="lunaro-splash-logo" src={logoUrl} alt="" width={84} height={84} />
-        <div className="lunaro-splash-name">Lunaro</div>
-        <div className="lunaro-splash-line">Asuransi motor cepat &amp; terpercaya</div>
-        <IonSpinner className="lunaro-splash-spinner" name="circular" aria-label="Memuat" />
-      </div>
-    </IonContent>
+    <main className="lunaro-splash">
+      <img className="lunaro-splash-logo" src={logoUrl} alt="" width={84} height={84} />
+      <p className="lunaro-splash-name">Lunaro</p>
+      <p className="lunaro-splash-line">Asuransi motor cepat &amp; terpercaya</p>
+      <svg
+        className="lunaro-splash-spinner"
+        viewBox="0 0 22 22"
+        role="progressbar"
+        aria-label="Memuat"
+      >
+        <circle cx="11" cy="11" r="9.8" />
+      </svg>
+    </main>
   );
 }
