@@ -27,7 +27,7 @@ function rowValue(label: string): string | null {
 function payNow(): HTMLElement {
   const pages = document.querySelectorAll('.lunaro-page');
   const top = pages[pages.length - 1] as HTMLElement;
-  return top.querySelector('ion-button.lunaro-primary-button') as HTMLElement;
+  return top.querySelector('.lunaro-primary-button') as HTMLElement;
 }
 
 async function pressAndWaitForGateway() {

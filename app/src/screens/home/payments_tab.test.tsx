@@ -161,7 +161,7 @@ describe('paying a bill', () => {
     fireEvent.click(screen.getByText('QRIS', { selector: '.gateway-tile-title' }));
     await screen.findByRole('heading', { name: 'Kode QR QRIS' });
     vi.useFakeTimers();
-    fireEvent.click(document.querySelector('.gateway-confirm ion-button')!);
+    fireEvent.click(document.querySelector('.gateway-confirm .lunaro-primary-button')!);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(2100);
     });

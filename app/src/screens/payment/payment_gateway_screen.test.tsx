@@ -62,7 +62,7 @@ function tile(title: string): HTMLElement {
 }
 
 function payButton(): HTMLElement {
-  return document.querySelector('.gateway-confirm ion-button') as HTMLElement;
+  return document.querySelector('.gateway-confirm .lunaro-primary-button') as HTMLElement;
 }
 
 /** Busy as React drew it: the spinner in place of the label (Ionic's attributes lag a frame). */
