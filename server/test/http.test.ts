@@ -186,9 +186,10 @@ describe('the web build', () => {
       headers: { Accept: 'text/html' },
     });
     expect(missingAsset.status).toBe(404);
-    for (const path of ['/api/nope', '/api/mobile//me', '/api//x', '/api']) {
+    for (const path of ['/api/nope', '/api/mobile//me', '/api//x', '/api', '//api/mobile/me']) {
       const api = await fetch(`${web.url}${path}`, { headers: { Accept: 'text/html' } });
       expect(api.status, path).toBe(404);
+      expect(api.headers.get('cache-control'), path).toBe('no-store');
       expect(await api.json()).toEqual({ error: 'Alamat tidak ditemukan.' });
     }
   });

@@ -24,6 +24,17 @@ it('logs ids, never tokens, passwords, names, phone numbers or NIKs', async () =
 
   const log = lines.join('');
   expect(log).toContain(rider.application.id);
+  // One line per request: the health check writes exactly one.
+  const before = lines.length;
+  await call(server, 'GET', '/api/health');
+  await new Promise((r) => setTimeout(r, 50));
+  const health = lines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+  expect(health).toHaveLength(1);
+  expect(health[0]).toMatchObject({
+    msg: 'request',
+    req: { method: 'GET', url: '/api/health' },
+    res: { statusCode: 200 },
+  });
   for (const secret of [
     token,
     rider.token,

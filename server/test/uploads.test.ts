@@ -240,6 +240,23 @@ describe('vehicle upload', () => {
     expect(res.status).toBe(415);
     expect(typeof res.body.error).toBe('string');
   });
+
+  it.each(['/api/mobile/vehicle', '/api/mobile/documents'])(
+    'checks the token of %s before the kind of body',
+    async (path) => {
+      for (const type of ['text/plain', 'application/octet-stream', 'multipart/form-data']) {
+        const res = await fetch(server.url + path, {
+          method: 'POST',
+          headers: { Authorization: 'Bearer not-a-session', 'Content-Type': type },
+          body: 'x',
+        });
+        expect(res.status, type).toBe(401);
+        expect(await res.json()).toEqual({
+          error: 'Sesi Anda tidak valid atau sudah berakhir. Silakan masuk kembali.',
+        });
+      }
+    },
+  );
 });
 
 describe('documents', () => {

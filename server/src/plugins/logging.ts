@@ -1,5 +1,6 @@
-// The request log: ids only, no tokens, bodies or personal data.
+// The request log: ids only, no tokens, bodies or personal data; one line per request.
 import type { FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
@@ -13,3 +14,17 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
     },
   };
 }
+
+/** One line per request, written once it is answered (the framework's own two are off). */
+export const requestLogPlugin = fp(async (app) => {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        req: request,
+        res: reply,
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
+});

@@ -3,6 +3,9 @@ import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
 
+/** An API path, however many slashes lead it (`//api/mobile/me` is one too). */
+export const isApiPath = (url: string) => /^\/+api(?:[/?]|$)/.test(url);
+
 /** Origins of the Capacitor Android WebView. */
 const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
@@ -45,7 +48,7 @@ export const securityPlugin = fp(async (app) => {
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 });

@@ -15,7 +15,8 @@ export const mobileUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/vehicle',
-    { preHandler: auth, schema: { response: { 200: VehicleAnswer, 201: VehicleAnswer } } },
+    // The token is checked before the body is parsed: a bad token is a 401, whatever is sent.
+    { onRequest: auth, schema: { response: { 200: VehicleAnswer, 201: VehicleAnswer } } },
     async (request, reply) => {
       const customerId = request.customerId;
       const form = await readForm(ctx, request, VEHICLE_FORM);
@@ -31,7 +32,7 @@ export const mobileUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/documents',
     {
-      preHandler: auth,
+      onRequest: auth,
       schema: { response: { 201: Type.Object({ document: Document }) } },
     },
     async (request, reply) => {

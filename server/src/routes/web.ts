@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { REQUEST } from '../messages.js';
+import { isApiPath } from '../plugins/security.js';
 
 const MISSING_BUILD =
   'Lunaro server is running, but the web app is not built yet. Build it with: npm run build -w app\n';
@@ -18,7 +19,7 @@ export const webRoutes = fp(async (app) => {
     await app.register(async (web) => {
       // The files' catch-all route never answers for the API, whatever the path's spelling.
       web.addHook('onRequest', async (request, reply) => {
-        if (/^\/api([/?]|$)/.test(request.url)) return reply.callNotFound();
+        if (isApiPath(request.url)) return reply.callNotFound();
       });
       await web.register(fastifyStatic, {
         root: appDist,
@@ -44,8 +45,7 @@ export const webRoutes = fp(async (app) => {
     const path = request.url.split('?')[0] ?? '';
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/api/') &&
-      path !== '/api' &&
+      !isApiPath(path) &&
       !path.startsWith('/assets/') &&
       (request.headers.accept ?? '').includes('text/html');
     if (!wantsPage) return reply.code(404).send({ error: REQUEST.notFoundRoute });
