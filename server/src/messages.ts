@@ -62,6 +62,7 @@ export const UPLOAD = {
   photoOrVideo: (label: string) => `${label} harus berupa foto atau video.`,
   video: (label: string) => `${label} harus berupa file video.`,
   image: (label: string) => `${label} harus berupa file gambar (foto).`,
+  notAnImage: (label: string) => `${label} rusak atau bukan gambar yang utuh. Silakan ambil ulang.`,
   tooBig: (label: string, maxMb: number) =>
     `Ukuran ${label.toLowerCase()} terlalu besar (maksimal ${maxMb} MB).`,
   fileNotFound: 'File tidak ditemukan.',

@@ -157,9 +157,19 @@ export async function upload(
   return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
 }
 
-// Small files that pass (or fail) the first-bytes check.
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(2048)]);
-export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(1024)]);
+// Small files that pass (or fail) the checks: an image's header must decode to its size.
+/** A JPEG header (JFIF, then a 640×480 baseline frame) and random bytes. */
+export const JPEG = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+  Buffer.from('ffc0001108' + '01e0' + '0280' + '03012200021101031101', 'hex'),
+  randomBytes(2048),
+]);
+/** A PNG signature and header chunk (800×600) and random bytes. */
+export const PNG = Buffer.concat([
+  Buffer.from('89504e470d0a1a0a', 'hex'),
+  Buffer.from('0000000d49484452' + '00000320' + '00000258' + '0802000000' + '00000000', 'hex'),
+  randomBytes(1024),
+]);
 export const MP4 = Buffer.concat([
   Buffer.from([0, 0, 0, 0x18]),
   Buffer.from('ftypisom', 'latin1'),

@@ -4,6 +4,7 @@ import {
   JPEG,
   MP4,
   PHOTOS,
+  PNG,
   TEXT,
   type TestServer,
   call,
@@ -113,6 +114,30 @@ describe('vehicle upload', () => {
       { ...PHOTOS, photoBack: TEXT },
       415,
       'Foto belakang harus berupa file gambar (foto).',
+    ],
+    [
+      'a three-byte "JPEG"',
+      { ...PHOTOS, photoFront: Buffer.from([0xff, 0xd8, 0xff]) },
+      415,
+      'Foto depan rusak atau bukan gambar yang utuh. Silakan ambil ulang.',
+    ],
+    [
+      'a JPEG signature over an HTML page',
+      {
+        ...PHOTOS,
+        photoSide: Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+          Buffer.from('<html><body><script>alert(1)</script></body></html>'.repeat(40)),
+        ]),
+      },
+      415,
+      'Foto samping rusak atau bukan gambar yang utuh. Silakan ambil ulang.',
+    ],
+    [
+      'a PNG of no size',
+      { ...PHOTOS, photoBack: Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(64)]) },
+      415,
+      'Foto belakang rusak atau bukan gambar yang utuh. Silakan ambil ulang.',
     ],
     [
       'a photo as the video',

@@ -1,5 +1,7 @@
-// Tells images from videos by their first bytes; the client's file name and content type are
-// never trusted.
+// Tells images from videos by their first bytes, and checks that an image's header really
+// decodes (image-size); the client's file name and content type are never trusted.
+import { imageSize } from 'image-size';
+
 export type FileKind = 'image' | 'video';
 
 export interface Sniffed {
@@ -43,4 +45,29 @@ export function sniff(head: Buffer): Sniffed | null {
     return { kind: 'video', mime: 'video/webm', ext: 'webm' };
   }
   return null;
+}
+
+/** Bytes of an image's start kept to read its header (a phone JPEG's EXIF comes first). */
+export const IMAGE_HEAD_BYTES = 1024 * 1024;
+/** Sides beyond this are no photo a phone takes (nor a sane one at all). */
+const MAX_SIDE = 30_000;
+
+/**
+ * Whether the start of an image decodes to a header with sane dimensions: first bytes that only
+ * look like a JPEG (three bytes, or a JPEG signature over an HTML page) do not.
+ */
+export function hasImageHeader(head: Buffer): boolean {
+  try {
+    const { width, height } = imageSize(head);
+    return (
+      Number.isInteger(width) &&
+      Number.isInteger(height) &&
+      width > 0 &&
+      height > 0 &&
+      width <= MAX_SIDE &&
+      height <= MAX_SIDE
+    );
+  } catch {
+    return false;
+  }
 }

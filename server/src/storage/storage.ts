@@ -8,7 +8,14 @@ import { pipeline } from 'node:stream/promises';
 import { AppError } from '../errors.js';
 import { newId } from '../ids.js';
 import { UPLOAD } from '../messages.js';
-import { type FileKind, SNIFF_BYTES, type Sniffed, sniff } from './sniff.js';
+import {
+  type FileKind,
+  IMAGE_HEAD_BYTES,
+  SNIFF_BYTES,
+  type Sniffed,
+  hasImageHeader,
+  sniff,
+} from './sniff.js';
 
 export interface SavedFile {
   id: string;
@@ -53,6 +60,9 @@ export class Storage {
     const id = newId();
     const tmp = join(this.dir, `.${id}.part`);
     let head = Buffer.alloc(0);
+    // An image's start, for the header check once the file is whole.
+    const imageHead: Buffer[] = [];
+    let imageHeadBytes = 0;
     let found: Sniffed | null = null;
     let size = 0;
     let limit = Math.max(...opts.kinds.map((k) => opts.limits[k]));
@@ -92,6 +102,11 @@ export class Storage {
           done(tooBig());
           return;
         }
+        if ((found as Sniffed | null)?.kind !== 'video' && imageHeadBytes < IMAGE_HEAD_BYTES) {
+          const part = chunk.subarray(0, IMAGE_HEAD_BYTES - imageHeadBytes);
+          imageHead.push(part);
+          imageHeadBytes += part.length;
+        }
         done(null, chunk);
       },
       flush(done) {
@@ -120,6 +135,9 @@ export class Storage {
       if ((source as { truncated?: boolean }).truncated) throw tooBig();
       const sniffed = found as Sniffed | null;
       if (!sniffed) throw refuseKind();
+      if (sniffed.kind === 'image' && !hasImageHeader(Buffer.concat(imageHead))) {
+        throw new AppError(415, UPLOAD.notAnImage(opts.label));
+      }
       const storageName = `${id}.${sniffed.ext}`;
       await rename(tmp, this.path(storageName));
       return { id, storageName, kind: sniffed.kind, mime: sniffed.mime, size };
