@@ -1,7 +1,9 @@
 import { buildApp } from '../../scripts/build_app.mjs';
 import { bundleFigures } from './bundle_size';
+import { slowNetworkFigures } from './slow_network';
 import { startupFigures } from './startup';
 
 buildApp();
 bundleFigures();
 await startupFigures();
+await slowNetworkFigures();

@@ -1,0 +1,95 @@
+// A new rider on a cheap phone: Chromium throttled to slow 3G (400 kbit/s, 2 s round trip, as the
+// browser's own preset) and a 4× slower CPU. Prints the time from navigation to the first paint
+// and to the welcome screen, and the bytes that crossed the network, on a first visit (cold) and
+// on a second start from the service worker (warm).
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startServer } from '../e2e/harness';
+
+const SLOW_3G = {
+  offline: false,
+  latency: 2000,
+  downloadThroughput: (500 * 1000 * 0.8) / 8,
+  uploadThroughput: (500 * 1000 * 0.8) / 8,
+};
+const CPU_SLOWDOWN = 4;
+const WELCOME = 'Daftar Sekarang';
+
+interface Visit {
+  firstPaintMs: number;
+  welcomeMs: number;
+  bytes: number;
+  requests: number;
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+async function visit(page: Page, cdp: CDPSession, go: () => Promise<unknown>): Promise<Visit> {
+  let bytes = 0;
+  let requests = 0;
+  const onFinished = (e: { encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+    requests += 1;
+  };
+  cdp.on('Network.loadingFinished', onFinished);
+  await go();
+  await page.getByText(WELCOME).waitFor({ timeout: 120_000 });
+  const times = await page.evaluate(() => {
+    const w = window as unknown as { __welcomeAt?: number };
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return { firstPaint: paint?.startTime ?? NaN, welcome: w.__welcomeAt ?? NaN };
+  });
+  // Let the service worker's own downloads of a first visit finish before counting.
+  await page.waitForTimeout(500);
+  cdp.off('Network.loadingFinished', onFinished);
+  return { firstPaintMs: times.firstPaint, welcomeMs: times.welcome, bytes, requests };
+}
+
+export async function slowNetworkFigures(): Promise<void> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhone(browser);
+    await context.addInitScript((welcome: string) => {
+      const w = window as unknown as { __welcomeAt?: number };
+      new MutationObserver(() => {
+        if (w.__welcomeAt === undefined && document.body?.innerText.includes(welcome)) {
+          w.__welcomeAt = performance.now();
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, WELCOME);
+    const page = await context.newPage();
+    const cdp = await throttle(page);
+
+    const cold = await visit(page, cdp, () => page.goto(server.origin));
+    // The worker installs during the first visit; wait for it, as a rider's phone would.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const warm = await visit(page, cdp, () => page.reload());
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    console.log(`Slow 3G (400 kbit/s, 2 s round trip) and ${CPU_SLOWDOWN}× slower CPU`);
+    for (const [name, v, aim] of [
+      ['cold (first visit)', cold, '6 s'],
+      ['warm (service worker)', warm, '1 s'],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(22)} first paint ${s(v.firstPaintMs)}, welcome screen ${s(v.welcomeMs)} ` +
+          `(aim ${aim}); ${kb(v.bytes)} over the network in ${v.requests} requests`,
+      );
+    }
+    if (!controlled) console.log('  (the service worker did not control the warm start)');
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
