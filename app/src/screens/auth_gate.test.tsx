@@ -4,6 +4,7 @@ import { AppState, AuthStatus } from '../core/app_state';
 import type { InsuranceApplication } from '../models/models';
 import type { TokenStorage } from '../platform/token_storage';
 import { AuthGate } from './auth_gate';
+import { application as anApplication } from '../../test/home_fixtures';
 
 const SPLASH = 'Asuransi motor cepat & terpercaya';
 const WELCOME = 'Daftar Sekarang';
@@ -17,8 +18,7 @@ const noToken: TokenStorage = {
 };
 
 function application(status: string): InsuranceApplication {
-  // The gate reads only the status of the current application.
-  return { id: 'app-1', status } as unknown as InsuranceApplication;
+  return anApplication(status);
 }
 
 function storeWith(status: AuthStatus, current: InsuranceApplication | null): AppState {
@@ -99,12 +99,12 @@ describe('AuthGate', () => {
     // The gate below now holds the home shell, hidden under the pushed form.
     await waitFor(() => expect(screen.getByText(HOME)).toBeInTheDocument());
     expect(screen.getByRole('heading', { name: 'Masuk ke Akun Anda' })).toBeVisible();
-    expect(screen.queryByRole('heading', { name: HOME })).toBeNull();
+    expect(screen.queryByRole('tab', { name: HOME })).toBeNull();
     expect(navigator.canPop()).toBe(true);
 
     act(() => navigator.popToRoot());
     await expect(result).resolves.toBeUndefined();
-    expect(await screen.findByRole('heading', { name: HOME })).toBeInTheDocument();
+    expect(await screen.findByRole('tab', { name: HOME })).toBeInTheDocument();
     expect(screen.queryByText('Masuk ke Akun Anda')).toBeNull();
   });
 });

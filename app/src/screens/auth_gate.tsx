@@ -4,8 +4,11 @@ import { useAppState } from '../core/use_app_state';
 import { ApplicationStatus } from '../models/models';
 import { ApplicationFlowScreen } from './application/application_flow_screen';
 import { WelcomeScreen } from './auth/welcome_screen';
-import { HomeShell } from './home/home_shell';
 import { SplashScreen } from './splash_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
+
+// The home loads as its own chunk: a signed-out rider's first screen does not carry it.
+const HomeShell = lazyScreen(() => import('./home/home_shell').then((m) => m.HomeShell));
 
 /**
  * The first screen of the navigation stack: picks what the rider sees from the session and the

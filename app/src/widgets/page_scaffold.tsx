@@ -16,6 +16,8 @@ export interface PageScaffoldProps {
   title: string;
   /** What the back arrow does instead of closing the screen (a screen's own inner step back). */
   onBack?: () => void;
+  /** The navy title bar with white text, as the home's screens have it. */
+  navy?: boolean;
   children?: ReactNode;
 }
 
@@ -23,13 +25,13 @@ export interface PageScaffoldProps {
  * A pushed screen's frame: title bar with a back arrow that closes the screen, then the content
  * as the page's main landmark. Opening it sets the document title and focuses its heading.
  */
-export function PageScaffold({ title, onBack, children }: PageScaffoldProps) {
+export function PageScaffold({ title, onBack, navy = false, children }: PageScaffoldProps) {
   const navigator = useNavigator();
   const ref = useScreenOpened<HTMLIonHeaderElement>(title);
   return (
     <>
       <IonHeader ref={ref} className="lunaro-header">
-        <IonToolbar className="lunaro-toolbar">
+        <IonToolbar className={navy ? 'lunaro-toolbar lunaro-toolbar-navy' : 'lunaro-toolbar'}>
           {navigator.canPop() && (
             <IonButtons slot="start">
               {/* The toolkit's own label, in its own language; the page is Indonesian. */}

@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { Vehicle } from '../../models/models';
 
 /** Placeholder of the application wizard until it is built. */
-export function ApplicationFlowScreen() {
+export function ApplicationFlowScreen(_props: { vehicle?: Vehicle }) {
   return (
     <>
       <IonHeader>

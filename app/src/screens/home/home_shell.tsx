@@ -1,17 +1,165 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  notificationsOutline,
+  person,
+  personOutline,
+  receipt,
+  receiptOutline,
+  shield,
+  shieldCheckmark,
+  shieldCheckmarkOutline,
+  shieldOutline,
+} from 'ionicons/icons';
+import { useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
+import { useAppState } from '../../core/use_app_state';
+import { useNavigator } from '../../platform/navigation';
+import { lazyScreen } from '../../widgets/lazy_screen';
+import { NotificationsPanel } from './notifications_panel';
+import {
+  _firstPremiumPaid,
+  _notifications,
+  _paymentBannerShown,
+  type NotificationItem,
+} from './notifications';
+import { _PaymentBanner } from './payment_banner';
+import './home.css';
 
-/** Placeholder of the tabbed home until it is built. */
+const BerandaTab = lazyScreen(() => import('./beranda_tab').then((m) => m.BerandaTab));
+const PaymentsTab = lazyScreen(() => import('./payments_tab').then((m) => m.PaymentsTab));
+const AsuransiTagihanScreen = lazyScreen(() =>
+  import('./asuransi_tagihan_screen').then((m) => m.AsuransiTagihanScreen),
+);
+const ProfileTab = lazyScreen(() => import('./profile_tab').then((m) => m.ProfileTab));
+const NotificationsScreen = lazyScreen(() =>
+  import('./notifications_screen').then((m) => m.NotificationsScreen),
+);
+const PaymentFirstScreen = lazyScreen(() =>
+  import('../application/payment_first_screen').then((m) => m.PaymentFirstScreen),
+);
+
+interface Tab {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  view: ComponentType;
+}
+
+const TABS: readonly Tab[] = [
+  { label: 'Beranda', icon: shieldOutline, selectedIcon: shield, view: BerandaTab },
+  { label: 'Tagihan', icon: receiptOutline, selectedIcon: receipt, view: PaymentsTab },
+  {
+    label: 'Asuransi',
+    icon: shieldCheckmarkOutline,
+    selectedIcon: shieldCheckmark,
+    view: AsuransiTagihanScreen,
+  },
+  { label: 'Profil', icon: personOutline, selectedIcon: person, view: ProfileTab },
+];
+
+const tabId = (i: number) => `home-tab-${i}`;
+
+// Arrow keys, Home and End move between the tabs, as in any tab list.
+const TAB_KEYS: Record<string, (index: number) => number> = {
+  ArrowRight: (i) => (i + 1) % TABS.length,
+  ArrowLeft: (i) => (i + TABS.length - 1) % TABS.length,
+  Home: () => 0,
+  End: () => TABS.length - 1,
+};
+
+/**
+ * The signed-in rider's home: title bar with the notifications bell, the payment banner, the
+ * selected tab's view and the tab bar. Only the selected view exists; a tab chosen again starts
+ * afresh.
+ */
 export function HomeShell() {
+  const store = useAppState();
+  const navigator = useNavigator();
+  const [_tabIndex, setTabIndex] = useState(0);
+  const [panelItems, setPanelItems] = useState<readonly NotificationItem[] | null>(null);
+  const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+
+  const items = _notifications(store);
+  const View = TABS[_tabIndex]!.view;
+
+  const _openNotifications = (list: readonly NotificationItem[]) => setPanelItems(list);
+
+  const onTabKey = (event: KeyboardEvent, index: number) => {
+    const move = TAB_KEYS[event.key];
+    if (!move) return;
+    event.preventDefault();
+    const next = move(index);
+    setTabIndex(next);
+    tabButtons.current[next]?.focus();
+  };
+
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Lunaro</IonTitle>
+      <IonHeader className="lunaro-header">
+        <IonToolbar className="lunaro-toolbar lunaro-toolbar-navy">
+          <IonTitle className="lunaro-title">Lunaro</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              className="home-bell"
+              aria-label={items.length > 0 ? 'Notifikasi, ada yang baru' : 'Notifikasi'}
+              aria-haspopup="dialog"
+              onClick={() => _openNotifications(items)}
+            >
+              <IonIcon slot="icon-only" icon={notificationsOutline} />
+              {items.length > 0 && <span className="home-bell-dot" data-testid="bell-dot" />}
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <h1>Beranda</h1>
-      </IonContent>
+      <div className="home-body">
+        {_paymentBannerShown(store) && (
+          <_PaymentBanner
+            firstPremiumPaid={_firstPremiumPaid(store)}
+            onPay={() => void navigator.push(() => <PaymentFirstScreen />)}
+          />
+        )}
+        <div
+          className="home-tab-view"
+          role="tabpanel"
+          id="home-tab-panel"
+          aria-labelledby={tabId(_tabIndex)}
+        >
+          <View key={_tabIndex} />
+        </div>
+      </div>
+      <nav className="home-tab-bar" aria-label="Menu utama">
+        <div role="tablist" className="home-tab-list">
+          {TABS.map((tab, i) => {
+            const selected = i === _tabIndex;
+            return (
+              <button
+                key={tab.label}
+                ref={(el) => {
+                  tabButtons.current[i] = el;
+                }}
+                type="button"
+                role="tab"
+                id={tabId(i)}
+                aria-selected={selected}
+                aria-controls="home-tab-panel"
+                tabIndex={selected ? 0 : -1}
+                className={selected ? 'home-tab home-tab-selected' : 'home-tab'}
+                onClick={() => setTabIndex(i)}
+                onKeyDown={(e) => onTabKey(e, i)}
+              >
+                <span className="home-tab-indicator">
+                  <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                </span>
+                <span className="home-tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
+      <NotificationsPanel
+        items={panelItems}
+        onDidClose={() => setPanelItems(null)}
+        onShowAll={(all) => void navigator.push(() => <NotificationsScreen items={all} />)}
+      />
     </>
   );
 }

@@ -1,0 +1,106 @@
+import { IonButton } from '@ionic/react';
+import { formatCurrency } from '../../core/format';
+import type { InsuranceApplication, Vehicle } from '../../models/models';
+import { StatusBadge } from '../../widgets/status_badge';
+import { plateLine, vehicleTitle } from './vehicle_text';
+
+export interface ApplicationListViewProps {
+  applications: readonly InsuranceApplication[];
+  onReapply: (vehicle: Vehicle) => void;
+}
+
+/** The status note of an application's card; empty for a status without one. */
+export function _note(application: InsuranceApplication): string {
+  switch (application.status) {
+    case 'ACTIVE':
+      return 'Polis aktif. Bayar tagihan bulanan tepat waktu.';
+    case 'APPROVED':
+      return 'Pengajuan disetujui. Bayar premi pertama untuk mengaktifkan polis.';
+    case 'DOCUMENT_REVIEW':
+      return 'Dokumen sedang ditinjau tim verifikasi.';
+    case 'SUBMITTED':
+      return 'Pengajuan baru diterima, menunggu antrian review.';
+    case 'REJECTED':
+      return application.rejectionReason ?? 'Pengajuan ditolak.';
+    default:
+      return '';
+  }
+}
+
+/** The last 8 characters of a longer id, else the whole id. */
+export function shortId(id: string): string {
+  return id.length > 8 ? id.slice(-8) : id;
+}
+
+function _infoTile(label: string, value: string) {
+  return (
+    <div className="asuransi-info">
+      <div className="asuransi-info-label">{label}</div>
+      <div className="asuransi-info-value">{value}</div>
+    </div>
+  );
+}
+
+function _detailRow(label: string, value: string) {
+  return (
+    <div className="asuransi-detail">
+      <span className="asuransi-detail-label">{`${label}: `}</span>
+      <span className="asuransi-detail-value">{value}</span>
+    </div>
+  );
+}
+
+function _ApplicationCard({
+  application,
+  onReapply,
+}: {
+  application: InsuranceApplication;
+  onReapply: (vehicle: Vehicle) => void;
+}) {
+  const { vehicle, pricingPlan, rejectionReason } = application;
+  const plate = plateLine(vehicle);
+  return (
+    <li className="asuransi-card">
+      <div className="asuransi-card-top">
+        <div className="asuransi-card-vehicle">
+          <h3 className="asuransi-card-title">{vehicleTitle(vehicle)}</h3>
+          {plate !== null && <div className="asuransi-card-plate">{plate}</div>}
+        </div>
+        <StatusBadge {...StatusBadge.applicationStatus(application.status)} />
+      </div>
+      <div className="asuransi-card-plan">{pricingPlan.name}</div>
+      <div className="asuransi-card-figures">
+        {_infoTile('Premi', formatCurrency(pricingPlan.monthlyPremium))}
+        {_infoTile('Plafon Santunan', formatCurrency(pricingPlan.plafon))}
+      </div>
+      <p className="asuransi-card-note">{_note(application)}</p>
+      {_detailRow('ID pengajuan', shortId(application.id))}
+      {rejectionReason !== null &&
+        rejectionReason !== '' &&
+        _detailRow('Alasan penolakan', rejectionReason)}
+      {application.status === 'REJECTED' && (
+        <IonButton
+          fill="clear"
+          className="asuransi-reapply"
+          onClick={() => onReapply(application.vehicle)}
+        >
+          Ajukan ulang
+        </IonButton>
+      )}
+    </li>
+  );
+}
+
+/** The cards of the applications, in the order given. */
+export function ApplicationListView({ applications, onReapply }: ApplicationListViewProps) {
+  if (applications.length === 0) {
+    return <p className="home-empty-text asuransi-empty">Belum ada pengajuan.</p>;
+  }
+  return (
+    <ul className="asuransi-list" aria-label="Daftar pengajuan">
+      {applications.map((application) => (
+        <_ApplicationCard key={application.id} application={application} onReapply={onReapply} />
+      ))}
+    </ul>
+  );
+}

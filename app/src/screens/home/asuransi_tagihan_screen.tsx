@@ -1,0 +1,50 @@
+import { IonContent } from '@ionic/react';
+import { formatCurrency } from '../../core/format';
+import { useAppState } from '../../core/use_app_state';
+import type { InsuranceApplication } from '../../models/models';
+import { useNavigator } from '../../platform/navigation';
+import { lazyScreen } from '../../widgets/lazy_screen';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ApplicationListView } from './application_list_view';
+import './asuransi_tagihan_screen.css';
+import './home.css';
+
+const ApplicationFlowScreen = lazyScreen(() =>
+  import('../application/application_flow_screen').then((m) => m.ApplicationFlowScreen),
+);
+
+/** The sum of every application's benefit ceiling, whatever its status. */
+export function totalPlafon(applications: readonly InsuranceApplication[]): number {
+  return applications.reduce((sum, a) => sum + a.pricingPlan.plafon, 0);
+}
+
+/** The insurance tab: the total ceiling and every application, with "Ajukan ulang". */
+export function AsuransiTagihanScreen() {
+  const store = useAppState();
+  const navigator = useNavigator();
+  const { applications } = store;
+  const _refresh = () => store.fetchApplication();
+  return (
+    <div className="asuransi-screen">
+      <div className="asuransi-top">
+        <h1 className="home-heading">Status Asuransi</h1>
+        <p className="home-subheading">Daftar status dan detail polis kendaraan Anda</p>
+        {applications.length > 0 && (
+          <div className="asuransi-total">
+            <div className="asuransi-total-caption">Total Plafon Santunan</div>
+            <div className="asuransi-total-value">{formatCurrency(totalPlafon(applications))}</div>
+          </div>
+        )}
+      </div>
+      <IonContent className="asuransi-content">
+        <PullToRefresh onRefresh={_refresh} />
+        <ApplicationListView
+          applications={applications}
+          onReapply={(vehicle) =>
+            void navigator.push(() => <ApplicationFlowScreen vehicle={vehicle} />)
+          }
+        />
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { medkit, shieldHalf } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { formatCurrency } from '../../core/format';
+import { cssColor, Palette } from '../../core/palette';
+import { useAppState } from '../../core/use_app_state';
+import type { InsuranceApplication } from '../../models/models';
+import { motorcycle } from '../../widgets/icons';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import './beranda_tab.css';
+import './home.css';
+
+interface CardLook {
+  label: string;
+  accent: number;
+  note: string | null;
+  premium: boolean;
+}
+
+/** The content of an application's card, by its status; the first matching row decides. */
+export function _cardLook(application: InsuranceApplication): CardLook {
+  switch (application.status) {
+    case 'ACTIVE':
+      return {
+        label: 'Aktif',
+        accent: Palette.green,
+        note: 'Polis aktif. Jangan lupa bayar tagihan bulanan tepat waktu.',
+        premium: true,
+      };
+    case 'APPROVED':
+      return {
+        label: 'Disetujui',
+        accent: Palette.blue,
+        note: 'Pengajuan disetujui. Bayar premi pertama untuk mengaktifkan polis.',
+        premium: true,
+      };
+    case 'DOCUMENT_REVIEW':
+    case 'SUBMITTED':
+      return {
+        label: 'Menunggu',
+        accent: Palette.amber,
+        note: 'Dokumen sedang ditinjau tim verifikasi.',
+        premium: false,
+      };
+    case 'REJECTED':
+      return {
+        label: 'Ditolak',
+        accent: Palette.red,
+        note: application.rejectionReason ?? 'Pengajuan ditolak.',
+        premium: false,
+      };
+    default:
+      return { label: application.status, accent: Palette.slate, note: null, premium: false };
+  }
+}
+
+/** The customer's name up to its first space. */
+export function _firstName(name: string | undefined): string {
+  if (name === undefined) return '';
+  const space = name.indexOf(' ');
+  return space < 0 ? name : name.slice(0, space);
+}
+
+function _statTile(value: string) {
+  return (
+    <div className="beranda-stat">
+      <div className="beranda-stat-caption">Premi</div>
+      <div className="beranda-stat-value">{value}</div>
+    </div>
+  );
+}
+
+function _buildStatusCard(application: InsuranceApplication) {
+  const look = _cardLook(application);
+  const other = look.accent === Palette.slate;
+  const { vehicle, pricingPlan } = application;
+  const style: CSSProperties = {
+    background: other ? '#fafafa' : cssColor(look.accent, 0.08),
+    borderColor: cssColor(look.accent, 0.3),
+  };
+  const color = vehicle.color !== null && vehicle.color !== '' ? ` - ${vehicle.color}` : '';
+  return (
+    <li key={application.id} className="beranda-card" style={style}>
+      <div className="beranda-card-top">
+        <h3 className="beranda-card-title">{`${vehicle.brand ?? ''} ${vehicle.model ?? ''}`}</h3>
+        <span
+          className="beranda-pill"
+          style={{ background: cssColor(look.accent, 0.15), color: cssColor(look.accent) }}
+        >
+          {look.label}
+        </span>
+      </div>
+      <div className="beranda-card-plate">{`${vehicle.plateNumber ?? ''}${color}`}</div>
+      <div className="beranda-card-plan">{pricingPlan.name}</div>
+      {look.premium && _statTile(formatCurrency(pricingPlan.monthlyPremium))}
+      {look.note !== null && (
+        <p className="beranda-card-note" style={{ color: cssColor(look.accent) }}>
+          {look.note}
+        </p>
+      )}
+    </li>
+  );
+}
+
+function _benefitTile(icon: string, title: string, subtitle: string) {
+  return (
+    <li key={title} className="beranda-benefit">
+      <span className="beranda-benefit-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <div>
+        <div className="beranda-benefit-title">{title}</div>
+        <div className="beranda-benefit-subtitle">{subtitle}</div>
+      </div>
+    </li>
+  );
+}
+
+const BENEFITS: readonly [icon: string, title: string, subtitle: string][] = [
+  [motorcycle, 'Kecelakaan Lalu Lintas', 'Santunan biaya perbaikan akibat kecelakaan'],
+  [shieldHalf, 'Kehilangan (Curanmor)', 'Santunan atas kehilangan motor akibat pencurian'],
+  [medkit, 'Santunan Kecelakaan Diri', 'Bantuan biaya medis untuk pengendara'],
+];
+
+/** The home tab: greeting, the first three applications' status cards and the benefits. */
+export function BerandaTab() {
+  const store = useAppState();
+  const _refresh = () => store.refreshAll();
+  const cards = store.applications.slice(0, 3);
+  return (
+    <IonContent className="home-tab-content">
+      <PullToRefresh onRefresh={_refresh} />
+      <h1 className="beranda-greeting">{`Halo, ${_firstName(store.customer?.name)} 👋`}</h1>
+      <p className="home-subheading">Berikut status asuransi motor Anda</p>
+      {cards.length > 0 ? (
+        <ul className="beranda-cards" aria-label="Status pengajuan">
+          {cards.map(_buildStatusCard)}
+        </ul>
+      ) : (
+        <div className="beranda-empty">
+          Belum ada pengajuan. Daftarkan kendaraan dan pilih paket asuransi.
+        </div>
+      )}
+      <h2 className="home-section-heading">Perlindungan Anda</h2>
+      <ul className="beranda-benefits">
+        {BENEFITS.map(([icon, title, subtitle]) => _benefitTile(icon, title, subtitle))}
+      </ul>
+    </IonContent>
+  );
+}

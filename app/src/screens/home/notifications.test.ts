@@ -1,0 +1,226 @@
+import {
+  application,
+  payment,
+  reminder,
+  vehicle,
+  type StoreContent,
+} from '../../../test/home_fixtures';
+import { _firstPremiumPaid, _notifications, _paymentBannerShown } from './notifications';
+
+const DUE = {
+  title: 'Pembayaran Diperlukan',
+  message: 'Anda harus membayar premi pertama sebelum asuransi dapat diproses.',
+  urgent: true,
+};
+const WAITING = {
+  title: 'Menunggu Aktivasi',
+  message: 'Premi pertama sudah dibayar. Asuransi akan aktif setelah admin menyetujui.',
+  urgent: false,
+};
+
+function view(content: StoreContent) {
+  return {
+    application: content.application ?? null,
+    applications: content.applications ?? [],
+    payments: content.payments ?? [],
+    reminder: content.reminder ?? null,
+  };
+}
+
+const paidFirst = payment({ status: 'PAID' });
+const approved = application('APPROVED');
+const rejected = application('REJECTED', {
+  vehicle: vehicle({ brand: 'Yamaha', model: 'NMAX', plateNumber: 'D 77 AB' }),
+  rejectionReason: 'Foto STNK buram',
+});
+
+describe('_firstPremiumPaid', () => {
+  const other = application('APPROVED', { vehicle: vehicle({ id: 'v2', plateNumber: 'F 9 Q' }) });
+  const noPlate = application('APPROVED', { vehicle: vehicle({ plateNumber: null }) });
+  test.each<[string, StoreContent, boolean]>([
+    ['no payments', { application: approved }, false],
+    [
+      'a paid first premium of the same plate',
+      { application: approved, payments: [paidFirst] },
+      true,
+    ],
+    ['only a pending first premium', { application: approved, payments: [payment()] }, false],
+    [
+      'a paid monthly bill is no first premium',
+      { application: approved, payments: [payment({ type: 'INSTALLMENT', status: 'PAID' })] },
+      false,
+    ],
+    [
+      'lower-case codes do not count',
+      { application: approved, payments: [payment({ type: 'first_premium', status: 'PAID' })] },
+      false,
+    ],
+    [
+      'a paid first premium of another motorcycle',
+      { application: other, payments: [paidFirst] },
+      false,
+    ],
+    [
+      'another plate paid and this one pending',
+      { application: other, payments: [paidFirst, payment({ plateNumber: 'F 9 Q' })] },
+      false,
+    ],
+    [
+      'this plate paid among others',
+      {
+        application: other,
+        payments: [
+          payment({ plateNumber: 'X 1' }),
+          payment({ plateNumber: 'F 9 Q', status: 'PAID' }),
+        ],
+      },
+      true,
+    ],
+    [
+      'current application without a plate: any paid first premium counts',
+      { application: noPlate, payments: [paidFirst] },
+      true,
+    ],
+    [
+      'payment without a plate counts',
+      { application: other, payments: [payment({ status: 'PAID', plateNumber: null })] },
+      true,
+    ],
+    ['no current application: any paid first premium counts', { payments: [paidFirst] }, true],
+  ])('%s', (_, content, paid) => {
+    expect(_firstPremiumPaid(view(content))).toBe(paid);
+  });
+});
+
+describe('_paymentBannerShown', () => {
+  test.each<[string | null, boolean]>([
+    [null, false],
+    ['SUBMITTED', false],
+    ['DOCUMENT_REVIEW', false],
+    ['APPROVED', true],
+    ['ACTIVE', false],
+    ['approved', false],
+    ['SUSPENDED', false],
+  ])('current application %s: %s', (status, shown) => {
+    const current = status === null ? null : application(status);
+    expect(_paymentBannerShown(view({ application: current }))).toBe(shown);
+  });
+});
+
+describe('_notifications', () => {
+  test.each<[string, StoreContent, object[]]>([
+    ['an empty store', {}, []],
+    [
+      'active, nothing else',
+      { application: application('ACTIVE'), applications: [application('ACTIVE')] },
+      [],
+    ],
+    ['active without any paid first premium', { application: application('ACTIVE') }, []],
+    ['submitted is not asked to pay', { application: application('SUBMITTED') }, []],
+    ['in review is not asked to pay', { application: application('DOCUMENT_REVIEW') }, []],
+    ['approved and unpaid', { application: approved }, [DUE]],
+    [
+      'approved with a pending first premium only',
+      { application: approved, payments: [payment()] },
+      [DUE],
+    ],
+    ['approved and paid', { application: approved, payments: [paidFirst] }, [WAITING]],
+    [
+      'a reminder not overdue',
+      { reminder: reminder() },
+      [
+        {
+          title: 'Pengingat Pembayaran',
+          message: 'Tagihan jatuh tempo dalam 3 hari',
+          urgent: false,
+        },
+      ],
+    ],
+    [
+      'an overdue reminder',
+      { reminder: reminder({ isOverdue: true, message: 'Tagihan terlambat 2 hari' }) },
+      [{ title: 'Pengingat Pembayaran', message: 'Tagihan terlambat 2 hari', urgent: true }],
+    ],
+    [
+      'a rejected application with a reason',
+      { applications: [rejected] },
+      [
+        {
+          title: 'Pengajuan Ditolak',
+          message: 'Yamaha NMAX (D 77 AB) ditolak: Foto STNK buram',
+          urgent: true,
+        },
+      ],
+    ],
+    [
+      'a rejected application without a reason',
+      { applications: [application('REJECTED')] },
+      [
+        {
+          title: 'Pengajuan Ditolak',
+          message: 'Honda Beat (B 1234 XYZ) ditolak: Mohon ajukan ulang.',
+          urgent: true,
+        },
+      ],
+    ],
+    [
+      'an approved application in the list',
+      {
+        applications: [
+          application('APPROVED', { vehicle: vehicle({ brand: null, plateNumber: null }) }),
+        ],
+      },
+      [
+        {
+          title: 'Pengajuan Disetujui',
+          message: ' Beat () disetujui. Silakan bayar premi pertama.',
+          urgent: false,
+        },
+      ],
+    ],
+    [
+      'other statuses in the list give nothing',
+      {
+        applications: ['DRAFT', 'SUBMITTED', 'DOCUMENT_REVIEW', 'ACTIVE', 'rejected'].map((s) =>
+          application(s),
+        ),
+      },
+      [],
+    ],
+    [
+      'all rules, in order, the current application counted twice',
+      {
+        application: approved,
+        applications: [approved, rejected],
+        reminder: reminder({ isOverdue: true }),
+      },
+      [
+        DUE,
+        {
+          title: 'Pengingat Pembayaran',
+          message: 'Tagihan jatuh tempo dalam 3 hari',
+          urgent: true,
+        },
+        {
+          title: 'Pengajuan Disetujui',
+          message: 'Honda Beat (B 1234 XYZ) disetujui. Silakan bayar premi pertama.',
+          urgent: false,
+        },
+        {
+          title: 'Pengajuan Ditolak',
+          message: 'Yamaha NMAX (D 77 AB) ditolak: Foto STNK buram',
+          urgent: true,
+        },
+      ],
+    ],
+  ])('%s', (_, content, expected) => {
+    expect(_notifications(view(content))).toEqual(expected);
+  });
+
+  test('a second motorcycle is asked to pay although the first one paid', () => {
+    const second = application('APPROVED', {
+      vehicle: vehicle({ id: 'v2', plateNumber: 'F 9 Q' }),
+    });
+    expect(_notifications(view({ application: second, payments: [paidFirst] }))[0]).toEqual(DUE);
+  });
+});

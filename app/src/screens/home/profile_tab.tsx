@@ -1,0 +1,181 @@
+import { IonAlert, IonButton, IonContent, IonIcon } from '@ionic/react';
+import { add, logOutOutline } from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
+import { cssColor } from '../../core/palette';
+import { useAppState } from '../../core/use_app_state';
+import type { InsuranceApplication, Vehicle } from '../../models/models';
+import { useIsShown, useNavigator } from '../../platform/navigation';
+import { ExpandChevron } from '../../widgets/expand_chevron';
+import { motorcycle } from '../../widgets/icons';
+import { InfoTooltip } from '../../widgets/info_tooltip';
+import { lazyScreen } from '../../widgets/lazy_screen';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import {
+  _statusColor,
+  _statusLabel,
+  avatarLetter,
+  groupVehicles,
+  matchingApplication,
+  withDefaultOpen,
+} from './profile_groups';
+import { plateLine, vehicleTitle } from './vehicle_text';
+import './home.css';
+import './profile_tab.css';
+
+const ApplicationFlowScreen = lazyScreen(() =>
+  import('../application/application_flow_screen').then((m) => m.ApplicationFlowScreen),
+);
+
+function _infoTile(label: string, value: string) {
+  return (
+    <div className="profile-info">
+      <dt className="profile-info-label">{label}</dt>
+      <dd className="profile-info-value">{value}</dd>
+    </div>
+  );
+}
+
+function VehicleRow({
+  vehicle,
+  applications,
+}: {
+  vehicle: Vehicle;
+  applications: readonly InsuranceApplication[];
+}) {
+  const plate = plateLine(vehicle);
+  const reason = matchingApplication(vehicle, applications)?.rejectionReason ?? null;
+  return (
+    <li className="profile-vehicle">
+      <span className="profile-vehicle-icon">
+        <IonIcon icon={motorcycle} aria-hidden="true" />
+      </span>
+      <div className="profile-vehicle-text">
+        <div className="profile-vehicle-title">{vehicleTitle(vehicle)}</div>
+        {plate !== null && <div className="profile-vehicle-plate">{plate}</div>}
+      </div>
+      {reason !== null && reason !== '' && (
+        <InfoTooltip text={reason} label="Alasan penolakan" color={cssColor(0xffdc2626)} />
+      )}
+    </li>
+  );
+}
+
+function _vehicleGroupTile(
+  groupKey: string,
+  vehicles: readonly Vehicle[],
+  applications: readonly InsuranceApplication[],
+  open: boolean,
+  onToggle: () => void,
+) {
+  const color = _statusColor(groupKey);
+  const pill: CSSProperties = { color: cssColor(color), background: cssColor(color, 0.12) };
+  const listId = `profile-group-${groupKey}`;
+  return (
+    // The whole card toggles; the header is the button for keyboard and screen reader.
+    <section key={groupKey} className="profile-group" onClick={onToggle}>
+      <button
+        type="button"
+        className="profile-group-header"
+        aria-expanded={open}
+        aria-controls={listId}
+      >
+        <span className="profile-pill" style={pill}>
+          {_statusLabel(groupKey)}
+        </span>
+        <span className="profile-group-count">{`${vehicles.length} kendaraan`}</span>
+        <ExpandChevron open={open} />
+      </button>
+      {open && (
+        <ul id={listId} className="profile-group-list">
+          {vehicles.map((vehicle) => (
+            <VehicleRow key={vehicle.id} vehicle={vehicle} applications={applications} />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** The profile tab: who is signed in, the vehicles by cover status, a new application, sign-out. */
+export function ProfileTab() {
+  const store = useAppState();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [_expandedGroups, setExpandedGroups] = useState<ReadonlySet<string>>(() => new Set());
+  const [confirming, setConfirming] = useState(false);
+  const { customer, policy, vehicles, applications } = store;
+
+  const groups = groupVehicles(vehicles, applications);
+  const expanded = withDefaultOpen(_expandedGroups, groups);
+  // The default opening is kept, as if it had been tapped open.
+  if (expanded !== _expandedGroups) setExpandedGroups(expanded);
+
+  const toggle = (key: string) => {
+    const next = new Set(expanded);
+    if (!next.delete(key)) next.add(key);
+    setExpandedGroups(next);
+  };
+
+  const _confirmLogout = () => setConfirming(true);
+  const onAnswer = async (yes: boolean) => {
+    setConfirming(false);
+    if (yes && isShown()) await store.logout().catch(() => {});
+  };
+
+  const circle: CSSProperties = { background: cssColor(0xff2563eb, 0.12) };
+  return (
+    <IonContent className="home-tab-content">
+      <PullToRefresh onRefresh={() => store.refreshAll()} />
+      <h1 className="home-heading">Profil</h1>
+      <div className="home-card profile-person">
+        <span className="profile-avatar" style={circle} aria-hidden="true">
+          {avatarLetter(customer?.name)}
+        </span>
+        <div className="profile-person-text">
+          <div className="profile-name">{customer?.name ?? '-'}</div>
+          <div className="profile-phone">{customer?.phone ?? '-'}</div>
+        </div>
+      </div>
+      <dl className="home-card profile-details">
+        {_infoTile('NIK', customer?.nik ?? '-')}
+        {_infoTile('Email', customer?.email ?? '-')}
+        {_infoTile('No. Polis', policy?.policyNumber ?? 'Belum aktif')}
+      </dl>
+      <h2 className="home-section-heading">Kendaraan Saya</h2>
+      {vehicles.length === 0 ? (
+        <p className="home-muted profile-no-vehicle">Belum ada kendaraan terdaftar.</p>
+      ) : (
+        groups.map((group) =>
+          _vehicleGroupTile(group.key, group.vehicles, applications, expanded.has(group.key), () =>
+            toggle(group.key),
+          ),
+        )
+      )}
+      <div className="profile-actions">
+        <IonButton
+          fill="outline"
+          className="profile-add"
+          onClick={() => void navigator.push(() => <ApplicationFlowScreen />)}
+        >
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          Tambah Kendaraan
+        </IonButton>
+        <IonButton fill="outline" className="profile-logout" onClick={_confirmLogout}>
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+          Keluar
+        </IonButton>
+      </div>
+      <IonAlert
+        isOpen={confirming}
+        header="Keluar"
+        message="Apakah Anda yakin ingin keluar dari akun ini?"
+        cssClass="profile-logout-dialog"
+        buttons={[
+          { text: 'Batal', role: 'cancel', cssClass: 'profile-dialog-cancel' },
+          { text: 'Keluar', role: 'confirm', cssClass: 'profile-dialog-confirm' },
+        ]}
+        onDidDismiss={(event) => void onAnswer(event.detail.role === 'confirm')}
+      />
+    </IonContent>
+  );
+}
