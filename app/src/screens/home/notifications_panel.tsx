@@ -24,7 +24,7 @@ export function NotificationsPanel({ items, onDidClose, onShowAll }: Notificatio
       isOpen={items !== null}
       onDidDismiss={onDidClose}
       className="home-notifications-panel"
-      htmlAttributes={{ 'aria-labelledby': 'home-notifications-panel-title' }}
+      htmlAttributes={{ role: 'dialog', 'aria-labelledby': 'home-notifications-panel-title' }}
     >
       <div className="home-panel">
         <div className="home-panel-header">
