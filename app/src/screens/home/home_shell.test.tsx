@@ -170,7 +170,7 @@ describe('bell and notifications panel', () => {
   test('the close button closes the panel', async () => {
     const { user } = renderShell({});
     await screen.findByRole('tab', { name: 'Beranda' });
-    const panel = await openPanel(user);
+    await openPanel(user);
     await user.click(document.querySelector<HTMLElement>('ion-button.home-panel-close')!);
     await panelClosed();
   });

@@ -18,7 +18,7 @@ import {
   matchingApplication,
   withDefaultOpen,
 } from './profile_groups';
-import { plateLine, vehicleTitle } from './vehicle_text';
+import { vehicleTitle } from './vehicle_text';
 import './home.css';
 import './profile_tab.css';
 
@@ -42,7 +42,10 @@ function VehicleRow({
   vehicle: Vehicle;
   applications: readonly InsuranceApplication[];
 }) {
-  const plate = plateLine(vehicle);
+  const plate =
+    vehicle.plateNumber === null
+      ? null
+      : `${vehicle.plateNumber} ${vehicle.color === null ? '' : `- ${vehicle.color}`}`;
   const reason = matchingApplication(vehicle, applications)?.rejectionReason ?? null;
   return (
     <li className="profile-vehicle">

@@ -1,0 +1,125 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import {
+  application,
+  filledStore,
+  plan,
+  vehicle,
+  type StoreContent,
+} from '../../../test/home_fixtures';
+import { pullToRefresh } from '../../../test/refresh';
+import { renderApp } from '../../../test/render';
+import { shortId } from './application_list_view';
+import { AsuransiTagihanScreen } from './asuransi_tagihan_screen';
+
+function renderTab(content: StoreContent) {
+  const store = filledStore(content);
+  return { ...renderApp({ ui: <AsuransiTagihanScreen />, store }), user: userEvent.setup() };
+}
+
+async function cards() {
+  const list = await screen.findByRole('list', { name: 'Daftar pengajuan' });
+  return within(list).getAllByRole('listitem');
+}
+
+test.each([
+  ['1234567', '1234567'],
+  ['12345678', '12345678'],
+  ['123456789', '23456789'],
+  ['app-0000-abcdefgh', 'abcdefgh'],
+])('short id of %s is %s', (id, short) => {
+  expect(shortId(id)).toBe(short);
+});
+
+test('total ceiling over every application, whatever its status', async () => {
+  renderTab({
+    applications: [
+      application('ACTIVE', { pricingPlan: plan({ plafon: 15_000_000 }) }),
+      application('REJECTED', { pricingPlan: plan({ plafon: 5_000_000 }) }),
+      application('DRAFT', { pricingPlan: plan({ plafon: 250_000 }) }),
+    ],
+  });
+  expect(await screen.findByText('Total Plafon Santunan')).toBeInTheDocument();
+  expect(screen.getByText('Rp 20.250.000')).toBeInTheDocument();
+});
+
+test('no application: no total box, and "Belum ada pengajuan."', async () => {
+  renderTab({});
+  expect(await screen.findByText('Belum ada pengajuan.')).toBeInTheDocument();
+  expect(screen.queryByText('Total Plafon Santunan')).toBeNull();
+  expect(screen.getByRole('heading', { name: 'Status Asuransi' })).toBeInTheDocument();
+});
+
+test('a card: title, plate line, badge, plan, figures, note and short id', async () => {
+  renderTab({
+    applications: [
+      application('SUBMITTED', {
+        id: 'f1e2d3c4-0000-4000-8000-a1b2c3d4e5f6',
+        vehicle: vehicle({ brand: null, model: 'NMAX', plateNumber: 'D 77 AB', color: 'Biru' }),
+        pricingPlan: plan({ name: 'Paket Plus', monthlyPremium: 150_000, plafon: 15_000_000 }),
+      }),
+    ],
+  });
+  const [card] = await cards();
+  const c = within(card!);
+  expect(c.getByRole('heading').textContent).toBe('NMAX');
+  expect(c.getByText('D 77 AB - Biru')).toBeInTheDocument();
+  expect(c.getByText('Sedang Diverifikasi')).toBeInTheDocument();
+  expect(c.getByText('Paket Plus')).toBeInTheDocument();
+  expect(c.getByText('Rp 150.000')).toBeInTheDocument();
+  expect(c.getByText('Rp 15.000.000')).toBeInTheDocument();
+  expect(c.getByText('Pengajuan baru diterima, menunggu antrian review.')).toBeInTheDocument();
+  expect(c.getByText('c3d4e5f6')).toBeInTheDocument();
+  expect(c.queryByText(/Alasan penolakan/)).toBeNull();
+  expect(c.queryByText('Ajukan ulang')).toBeNull();
+});
+
+test.each<[string, string, string | null, string | null, boolean]>([
+  ['the reason twice and "Ajukan ulang"', 'REJECTED', 'Foto STNK buram', 'Foto STNK buram', true],
+  ['"Pengajuan ditolak." as note, no reason row', 'REJECTED', null, null, true],
+  ['an empty reason: empty note, no reason row', 'REJECTED', '', null, true],
+  [
+    'not rejected: the reason row but no "Ajukan ulang"',
+    'ACTIVE',
+    'Pernah ditolak',
+    'Pernah ditolak',
+    false,
+  ],
+])('%s', async (_, status, reason, row, reapply) => {
+  renderTab({ applications: [application(status, { rejectionReason: reason })] });
+  const [card] = await cards();
+  const c = within(card!);
+  if (row) expect(c.getByText(row, { selector: '.asuransi-detail-value' })).toBeInTheDocument();
+  else expect(c.queryByText('Alasan penolakan:')).toBeNull();
+  if (status === 'REJECTED') {
+    const note = card!.querySelector('.asuransi-card-note')!.textContent;
+    expect(note).toBe(reason ?? 'Pengajuan ditolak.');
+  }
+  expect(c.queryByText('Ajukan ulang') !== null).toBe(reapply);
+});
+
+test('"Ajukan ulang" opens the wizard for that vehicle above the home', async () => {
+  const { user, navigator } = renderTab({
+    applications: [application('ACTIVE'), application('REJECTED')],
+  });
+  await user.click(await screen.findByText('Ajukan ulang'));
+  await waitFor(() => expect(navigator.canPop()).toBe(true));
+  expect(await screen.findAllByText('Pengajuan Asuransi')).not.toHaveLength(0);
+});
+
+test('pull to refresh reloads the applications only, and a failure just ends the spinner', async () => {
+  const store = filledStore({});
+  renderApp({ ui: <AsuransiTagihanScreen />, store });
+  await screen.findByText('Belum ada pengajuan.');
+  const calls: string[] = [];
+  store.refreshAll = async () => void calls.push('refreshAll');
+  store.fetchApplication = async () => void calls.push('fetchApplication');
+  let pull = await pullToRefresh();
+  await waitFor(() => expect(pull.completed()).toBe(true));
+  expect(calls).toEqual(['fetchApplication']);
+
+  store.fetchApplication = () => Promise.reject(new Error('down'));
+  pull = await pullToRefresh();
+  await waitFor(() => expect(pull.completed()).toBe(true));
+  expect(screen.getByText('Belum ada pengajuan.')).toBeInTheDocument();
+});
