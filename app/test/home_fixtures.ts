@@ -1,7 +1,7 @@
 // Small record builders and a store filled by hand, for the home screens' tests.
 import { AppState, AuthStatus } from '../src/core/app_state';
+import { CalendarDateTime } from '../src/models/calendar_date_time';
 import {
-  CalendarDateTime,
   Customer,
   InsuranceApplication,
   Payment,
@@ -11,6 +11,7 @@ import {
   Vehicle,
 } from '../src/models/models';
 import type { TokenStorage } from '../src/platform/token_storage';
+import { MemoryTokenStorage } from './memory_token_storage';
 
 export function plan(fields: Partial<ConstructorParameters<typeof PricingPlan>[0]> = {}) {
   return new PricingPlan({
@@ -90,12 +91,6 @@ export function policy(fields: Partial<ConstructorParameters<typeof Policy>[0]> 
   });
 }
 
-const idleStorage: TokenStorage = {
-  read: async () => null,
-  write: async () => {},
-  remove: async () => {},
-};
-
 export interface StoreContent {
   customer?: Customer | null;
   vehicles?: Vehicle[];
@@ -107,7 +102,10 @@ export interface StoreContent {
 }
 
 /** A signed-in store holding the given content; its own operations are left as they are. */
-export function filledStore(content: StoreContent = {}, tokenStorage = idleStorage): AppState {
+export function filledStore(
+  content: StoreContent = {},
+  tokenStorage: TokenStorage = new MemoryTokenStorage(),
+): AppState {
   const store = new AppState({ tokenStorage });
   store.status = AuthStatus.loggedIn;
   Object.assign(store, content);

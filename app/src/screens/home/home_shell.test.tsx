@@ -87,12 +87,12 @@ describe('payment banner', () => {
     expect(screen.queryByText('Pembayaran Diperlukan')).toBeNull();
     act(() => {
       store.application = application('APPROVED');
-      store._notify();
+      store.notify();
     });
     expect(await screen.findByRole('heading', { name: 'Pembayaran Diperlukan' })).toBeVisible();
     act(() => {
       store.application = application('ACTIVE');
-      store._notify();
+      store.notify();
     });
     await waitFor(() => expect(screen.queryByText('Pembayaran Diperlukan')).toBeNull());
   });
@@ -161,7 +161,7 @@ describe('bell and notifications panel', () => {
     const panel = await openPanel(user);
     act(() => {
       store.applications = [];
-      store._notify();
+      store.notify();
     });
     expect(panel.getAllByRole('listitem')).toHaveLength(1);
     expect(screen.queryByTestId('bell-dot')).toBeNull();
