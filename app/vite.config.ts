@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress, webShell } from './scripts/web_shell';
 
@@ -16,6 +18,10 @@ export function moduleSideEffects(id: string): boolean | undefined {
 }
 
 const NAVY = '#0B1F4B';
+
+// The icon set's SVG files, one per icon: a screen that loads later imports its icons from here
+// (`ionicons-svg/<name>.svg?raw`), so they travel in its own chunk rather than in the first one.
+const IONICONS_SVG = join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg');
 
 export default defineConfig({
   plugins: [
@@ -67,6 +73,9 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  resolve: {
+    alias: [{ find: /^ionicons-svg\//, replacement: `${IONICONS_SVG}/` }],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

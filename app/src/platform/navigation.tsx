@@ -146,6 +146,21 @@ class StackController implements Navigator {
 // under it stays.
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-picker';
 
+/**
+ * The back button asks the topmost open <dialog> to close, as Escape does; its owner decides.
+ * True when there was one.
+ */
+function cancelTopDialog(): boolean {
+  if (typeof document === 'undefined') return false;
+  const open = document.querySelectorAll('dialog[open]');
+  const top = open[open.length - 1];
+  if (!top) return false;
+  if (top.dispatchEvent(new Event('cancel', { cancelable: true }))) {
+    (top as HTMLDialogElement).close();
+  }
+  return true;
+}
+
 function hasOpenOverlay(): boolean {
   if (typeof document === 'undefined') return false;
   return [...document.querySelectorAll(OVERLAYS)].some(
@@ -182,7 +197,7 @@ export function NavigationStack({
     [controller, historyWindow],
   );
   useEffect(
-    () => backButton.listen(() => (hasOpenOverlay() ? true : controller.back())),
+    () => backButton.listen(() => cancelTopDialog() || hasOpenOverlay() || controller.back()),
     [controller, backButton],
   );
 

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { chevronDown } from 'ionicons/icons';
+import { chevronDown } from './icons';
 import './expand_chevron.css';
 
 /** The chevron of a group that opens and closes: down when closed, turned up while open. */

@@ -1,16 +1,57 @@
 /**
- * Icons the standard set lacks, as SVG data URLs for `IonIcon` (filled with the text colour).
+ * Icons of the screens that load after the first one, as data URLs for `IonIcon`. They are
+ * read from the icon set's own SVG files, so each travels in the chunk of the screen that
+ * shows it (the set's single module of all icons lives in the first chunk).
  */
+import addSvg from 'ionicons-svg/add.svg?raw';
+import chevronDownSvg from 'ionicons-svg/chevron-down.svg?raw';
+import closeSvg from 'ionicons-svg/close.svg?raw';
+import informationCircleSvg from 'ionicons-svg/information-circle.svg?raw';
+import logOutOutlineSvg from 'ionicons-svg/log-out-outline.svg?raw';
+import medkitSvg from 'ionicons-svg/medkit.svg?raw';
+import notificationsSvg from 'ionicons-svg/notifications.svg?raw';
+import notificationsOutlineSvg from 'ionicons-svg/notifications-outline.svg?raw';
+import personSvg from 'ionicons-svg/person.svg?raw';
+import personOutlineSvg from 'ionicons-svg/person-outline.svg?raw';
+import receiptSvg from 'ionicons-svg/receipt.svg?raw';
+import receiptOutlineSvg from 'ionicons-svg/receipt-outline.svg?raw';
+import shieldSvg from 'ionicons-svg/shield.svg?raw';
+import shieldCheckmarkSvg from 'ionicons-svg/shield-checkmark.svg?raw';
+import shieldCheckmarkOutlineSvg from 'ionicons-svg/shield-checkmark-outline.svg?raw';
+import shieldHalfSvg from 'ionicons-svg/shield-half.svg?raw';
+import shieldOutlineSvg from 'ionicons-svg/shield-outline.svg?raw';
+import warningSvg from 'ionicons-svg/warning.svg?raw';
 
-function svgIcon(body: string): string {
-  const svg = `<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>${body}</svg>`;
-  return `data:image/svg+xml;utf8,${svg}`;
+/** The form `IonIcon` reads in place, without a request. */
+function svgIcon(svg: string): string {
+  return `data:image/svg+xml;utf8,${svg.trim()}`;
 }
 
-// Two wheels (rings), the frame with seat and tank, the handlebar and the front fork.
+export const add = svgIcon(addSvg);
+export const chevronDown = svgIcon(chevronDownSvg);
+export const close = svgIcon(closeSvg);
+export const informationCircle = svgIcon(informationCircleSvg);
+export const logOutOutline = svgIcon(logOutOutlineSvg);
+export const medkit = svgIcon(medkitSvg);
+export const notifications = svgIcon(notificationsSvg);
+export const notificationsOutline = svgIcon(notificationsOutlineSvg);
+export const person = svgIcon(personSvg);
+export const personOutline = svgIcon(personOutlineSvg);
+export const receipt = svgIcon(receiptSvg);
+export const receiptOutline = svgIcon(receiptOutlineSvg);
+export const shield = svgIcon(shieldSvg);
+export const shieldCheckmark = svgIcon(shieldCheckmarkSvg);
+export const shieldCheckmarkOutline = svgIcon(shieldCheckmarkOutlineSvg);
+export const shieldHalf = svgIcon(shieldHalfSvg);
+export const shieldOutline = svgIcon(shieldOutlineSvg);
+export const warning = svgIcon(warningSvg);
+
+// Two wheels (rings), the frame with seat and tank, the handlebar and the front fork; the set
+// has no motorcycle.
 export const motorcycle = svgIcon(
-  "<path fill-rule='evenodd' d='M112 264a80 80 0 1 1 0 160a80 80 0 1 1 0-160zm0 44a36 36 0 1 0 0 72a36 36 0 1 0 0-72z'/>" +
+  "<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>" +
+    "<path fill-rule='evenodd' d='M112 264a80 80 0 1 1 0 160a80 80 0 1 1 0-160zm0 44a36 36 0 1 0 0 72a36 36 0 1 0 0-72z'/>" +
     "<path fill-rule='evenodd' d='M400 264a80 80 0 1 1 0 160a80 80 0 1 1 0-160zm0 44a36 36 0 1 0 0 72a36 36 0 1 0 0-72z'/>" +
     "<path d='M64 216h112l40 40h88l36-56h-40v-32h72l40 96l-28 12l-20-44l-52 92h-132l-44-60h-72z'/>" +
-    "<path d='M344 136h56v28h-56z'/>",
+    "<path d='M344 136h56v28h-56z'/></svg>",
 );

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { informationCircle } from 'ionicons/icons';
+import { informationCircle } from './icons';
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import './info_tooltip.css';
 

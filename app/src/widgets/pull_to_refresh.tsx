@@ -1,21 +1,26 @@
-import { IonRefresher, IonRefresherContent } from '@ionic/react';
-import type { RefresherCustomEvent } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { createElement, useEffect, useRef } from 'react';
 
 export interface PullToRefreshProps {
   /** The reload; its failure ends the spinner and shows nothing (the store keeps its data). */
   onRefresh: () => Promise<unknown>;
 }
 
-/** Ionic's pull-down refresher for the `IonContent` it is placed in. */
+/**
+ * Ionic's pull-down refresher for the `IonContent` it is placed in. The element is used
+ * directly, not through @ionic/react's wrapper, so its code stays in the chunks of the screens
+ * that pull instead of the first screen's.
+ */
 export function PullToRefresh({ onRefresh }: PullToRefreshProps) {
-  const refresher = useRef<HTMLIonRefresherElement>(null);
+  defineRefresher();
+  defineRefresherContent();
+  const refresher = useRef<HTMLElement>(null);
   const latest = useRef(onRefresh);
   useEffect(() => {
     latest.current = onRefresh;
   });
-  // Listened to on the element itself rather than through the wrapper's event prop, which
-  // jsdom's custom elements never receive.
   useEffect(() => {
     const element = refresher.current;
     if (!element) return;
@@ -29,9 +34,9 @@ export function PullToRefresh({ onRefresh }: PullToRefreshProps) {
     element.addEventListener('ionRefresh', listener);
     return () => element.removeEventListener('ionRefresh', listener);
   }, []);
-  return (
-    <IonRefresher ref={refresher} slot="fixed">
-      <IonRefresherContent />
-    </IonRefresher>
+  return createElement(
+    'ion-refresher',
+    { ref: refresher, slot: 'fixed' },
+    createElement('ion-refresher-content'),
   );
 }

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { medkit, shieldHalf } from 'ionicons/icons';
+import { medkit, shieldHalf } from '../../widgets/icons';
 import type { CSSProperties } from 'react';
 import { formatCurrency } from '../../core/format';
 import { cssColor, Palette } from '../../core/palette';

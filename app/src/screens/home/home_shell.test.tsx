@@ -25,13 +25,17 @@ const ionButton = (root: Pick<typeof screen, 'queryByText'>, label: string) =>
   root.queryByText(label, { selector: 'ion-button' });
 
 /** Ionic keeps a closed inline popover in the page, marked hidden. */
+const panel = () => document.querySelector<HTMLDialogElement>('dialog.home-notifications-panel')!;
+
 async function panelClosed() {
-  await waitFor(() => expect(document.querySelector('ion-popover')).toHaveClass('overlay-hidden'));
+  await waitFor(() => expect(panel().open).toBe(false));
 }
 
 async function openPanel(user: ReturnType<typeof userEvent.setup>) {
   await user.click(bell());
-  return within(await screen.findByRole('dialog'));
+  await waitFor(() => expect(panel().open).toBe(true));
+  expect(screen.getByRole('dialog')).toBe(panel());
+  return within(panel());
 }
 
 describe('payment banner', () => {
@@ -147,7 +151,7 @@ describe('bell and notifications panel', () => {
     await user.click(ionButton(panel, 'Lihat semua notifikasi')!);
     await panelClosed();
     await waitFor(() => expect(navigator.canPop()).toBe(true));
-    const list = await screen.findByRole('list');
+    const list = await screen.findByRole('list', { name: 'Notifikasi' });
     expect(
       within(list)
         .getAllByRole('listitem')

@@ -9,7 +9,7 @@ import {
   shieldCheckmark,
   shieldCheckmarkOutline,
   shieldOutline,
-} from 'ionicons/icons';
+} from '../../widgets/icons';
 import { useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { useAppState } from '../../core/use_app_state';
 import { useNavigator } from '../../platform/navigation';
@@ -157,7 +157,7 @@ export function HomeShell() {
       </nav>
       <NotificationsPanel
         items={panelItems}
-        onDidClose={() => setPanelItems(null)}
+        onClose={() => setPanelItems(null)}
         onShowAll={(all) => void navigator.push(() => <NotificationsScreen items={all} />)}
       />
     </>

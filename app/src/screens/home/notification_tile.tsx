@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { notifications, warning } from 'ionicons/icons';
+import { notifications, warning } from '../../widgets/icons';
 import type { NotificationItem } from './notifications';
 
 /** One notification: red warning sign when urgent, amber bell otherwise; not tappable. */

@@ -1,70 +1,59 @@
-import { IonButton, IonIcon, IonPopover } from '@ionic/react';
-import { close } from 'ionicons/icons';
-import { useRef } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { close } from '../../widgets/icons';
+import { ModalDialog } from '../../widgets/modal_dialog';
 import { NotificationTile, noNotificationsText } from './notification_tile';
 import type { NotificationItem } from './notifications';
 
 export interface NotificationsPanelProps {
   /** The list as it was when the bell was tapped; null while the panel is closed. */
   items: readonly NotificationItem[] | null;
-  onDidClose: () => void;
-  /** Runs after the panel has closed, with the whole list. */
+  onClose: () => void;
+  /** Runs once the panel has closed, with the whole list. */
   onShowAll: (items: readonly NotificationItem[]) => void;
 }
 
 const SHOWN = 3;
+const TITLE_ID = 'home-notifications-panel-title';
 
 /** The popup under the title bar's bell: the first three notifications and a way to the rest. */
-export function NotificationsPanel({ items, onDidClose, onShowAll }: NotificationsPanelProps) {
-  const popover = useRef<HTMLIonPopoverElement>(null);
+export function NotificationsPanel({ items, onClose, onShowAll }: NotificationsPanelProps) {
   const list = items ?? [];
   return (
-    <IonPopover
-      ref={popover}
-      isOpen={items !== null}
-      onDidDismiss={onDidClose}
+    <ModalDialog
+      open={items !== null}
+      onDismiss={onClose}
       className="home-notifications-panel"
-      htmlAttributes={{ role: 'dialog', 'aria-labelledby': 'home-notifications-panel-title' }}
+      labelledBy={TITLE_ID}
     >
-      <div className="home-panel">
-        <div className="home-panel-header">
-          <h2 id="home-notifications-panel-title" className="home-panel-title">
-            Notifikasi
-          </h2>
-          <IonButton
-            fill="clear"
-            className="home-panel-close"
-            aria-label="Tutup"
-            onClick={() => void popover.current?.dismiss()}
-          >
-            <IonIcon slot="icon-only" icon={close} />
-          </IonButton>
-        </div>
-        {list.length === 0 ? (
-          <p className="home-empty-text">{noNotificationsText}</p>
-        ) : (
-          <ul className="home-notification-list home-notification-list-compact">
-            {list.slice(0, SHOWN).map((item, i) => (
-              <NotificationTile key={i} item={item} />
-            ))}
-          </ul>
-        )}
-        {list.length > SHOWN && (
-          <IonButton
-            expand="block"
-            className="home-panel-all"
-            onClick={() => {
-              const all = list;
-              void (async () => {
-                await popover.current?.dismiss();
-                onShowAll(all);
-              })();
-            }}
-          >
-            Lihat semua notifikasi
-          </IonButton>
-        )}
+      <div className="home-panel-header">
+        <h2 id={TITLE_ID} className="home-panel-title">
+          Notifikasi
+        </h2>
+        <IonButton fill="clear" className="home-panel-close" aria-label="Tutup" onClick={onClose}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
       </div>
-    </IonPopover>
+      {list.length === 0 ? (
+        <p className="home-empty-text">{noNotificationsText}</p>
+      ) : (
+        <ul className="home-notification-list">
+          {list.slice(0, SHOWN).map((item, i) => (
+            <NotificationTile key={i} item={item} />
+          ))}
+        </ul>
+      )}
+      {list.length > SHOWN && (
+        <IonButton
+          expand="block"
+          className="home-panel-all"
+          onClick={() => {
+            onClose();
+            onShowAll(list);
+          }}
+        >
+          Lihat semua notifikasi
+        </IonButton>
+      )}
+    </ModalDialog>
   );
 }

@@ -15,7 +15,10 @@ export function NotificationsScreen({ items }: NotificationsScreenProps) {
       {items.length === 0 ? (
         <p className="home-empty-text home-empty-centred">{noNotificationsText}</p>
       ) : (
-        <ul className="home-notification-list home-notification-screen-list">
+        <ul
+          className="home-notification-list home-notification-screen-list"
+          aria-label="Notifikasi"
+        >
           {items.map((item, i) => (
             <NotificationTile key={i} item={item} />
           ))}

@@ -155,12 +155,11 @@ describe('sign-out dialog', () => {
     return { ...tab, dialog, logout };
   }
 
-  const dismissed = () =>
-    waitFor(() => expect(document.querySelector('ion-alert')).toHaveClass('overlay-hidden'));
+  const dismissed = () => waitFor(() => expect(document.querySelector('dialog[open]')).toBeNull());
 
   test('"Batal" closes it and nothing changes', async () => {
     const { dialog, logout, user, store } = await openDialog();
-    await user.click(within(dialog).getByRole('button', { name: 'Batal' }));
+    await user.click(within(dialog).getByText('Batal', { selector: 'ion-button' }));
     await dismissed();
     expect(logout).not.toHaveBeenCalled();
     expect(store.status).toBe(AuthStatus.loggedIn);
@@ -168,14 +167,15 @@ describe('sign-out dialog', () => {
 
   test('a tap outside closes it and nothing changes', async () => {
     const { logout } = await openDialog();
-    fireEvent.click(document.querySelector('ion-alert ion-backdrop')!);
+    // Outside the box, the tap lands on the dialog element itself.
+    fireEvent.click(screen.getByRole('alertdialog'));
     await dismissed();
     expect(logout).not.toHaveBeenCalled();
   });
 
   test('"Keluar" signs out', async () => {
     const { dialog, logout, user } = await openDialog();
-    await user.click(within(dialog).getByRole('button', { name: 'Keluar' }));
+    await user.click(within(dialog).getByText('Keluar', { selector: 'ion-button' }));
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
   });
 });

@@ -1,10 +1,11 @@
-import { IonAlert, IonButton, IonContent, IonIcon } from '@ionic/react';
-import { add, logOutOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { add, logOutOutline } from '../../widgets/icons';
 import { useState, type CSSProperties } from 'react';
 import { cssColor } from '../../core/palette';
 import { useAppState } from '../../core/use_app_state';
 import type { InsuranceApplication, Vehicle } from '../../models/models';
 import { useIsShown, useNavigator } from '../../platform/navigation';
+import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import { ExpandChevron } from '../../widgets/expand_chevron';
 import { motorcycle } from '../../widgets/icons';
 import { InfoTooltip } from '../../widgets/info_tooltip';
@@ -105,7 +106,6 @@ export function ProfileTab() {
   const navigator = useNavigator();
   const isShown = useIsShown();
   const [_expandedGroups, setExpandedGroups] = useState<ReadonlySet<string>>(() => new Set());
-  const [confirming, setConfirming] = useState(false);
   const { customer, policy, vehicles, applications } = store;
 
   const groups = groupVehicles(vehicles, applications);
@@ -119,10 +119,17 @@ export function ProfileTab() {
     setExpandedGroups(next);
   };
 
-  const _confirmLogout = () => setConfirming(true);
-  const onAnswer = async (yes: boolean) => {
-    setConfirming(false);
-    if (yes && isShown()) await store.logout().catch(() => {});
+  const [confirmDialog, ask] = useConfirmDialog();
+
+  const _confirmLogout = async () => {
+    const answer = await ask({
+      title: 'Keluar',
+      message: 'Apakah Anda yakin ingin keluar dari akun ini?',
+      cancel: 'Batal',
+      confirm: 'Keluar',
+    });
+    // A storage that cannot forget the token leaves the rider signed in; nothing more to say.
+    if (answer === true && isShown()) await store.logout().catch(() => {});
   };
 
   const circle: CSSProperties = { background: cssColor(0xff2563eb, 0.12) };
@@ -163,22 +170,12 @@ export function ProfileTab() {
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           Tambah Kendaraan
         </IonButton>
-        <IonButton fill="outline" className="profile-logout" onClick={_confirmLogout}>
+        <IonButton fill="outline" className="profile-logout" onClick={() => void _confirmLogout()}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           Keluar
         </IonButton>
       </div>
-      <IonAlert
-        isOpen={confirming}
-        header="Keluar"
-        message="Apakah Anda yakin ingin keluar dari akun ini?"
-        cssClass="profile-logout-dialog"
-        buttons={[
-          { text: 'Batal', role: 'cancel', cssClass: 'profile-dialog-cancel' },
-          { text: 'Keluar', role: 'confirm', cssClass: 'profile-dialog-confirm' },
-        ]}
-        onDidDismiss={(event) => void onAnswer(event.detail.role === 'confirm')}
-      />
+      {confirmDialog}
     </IonContent>
   );
 }
