@@ -9,6 +9,8 @@ configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
+  // Message bars live on the document, outside what cleanup unmounts.
+  if (typeof document !== 'undefined') document.querySelector('.lunaro-message-region')?.remove();
 });
 
 // jsdom has <dialog> without its modal methods: open and close it by its attribute, as the

@@ -37,6 +37,6 @@ export function PullToRefresh({ onRefresh }: PullToRefreshProps) {
   return createElement(
     'ion-refresher',
     { ref: refresher, slot: 'fixed' },
-    createElement('ion-refresher-content'),
+    createElement('ion-refresher-content', { 'refreshing-spinner': 'circular' }),
   );
 }

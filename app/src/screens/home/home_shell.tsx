@@ -10,9 +10,10 @@ import {
   shieldCheckmarkOutline,
   shieldOutline,
 } from '../../widgets/icons';
-import { useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { useAppState } from '../../core/use_app_state';
-import { useNavigator } from '../../platform/navigation';
+import { useIsTop, useNavigator } from '../../platform/navigation';
+import { documentTitle, useScreenOpened } from '../../widgets/use_screen_opened';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { NotificationsPanel } from './notifications_panel';
 import {
@@ -77,6 +78,13 @@ export function HomeShell() {
   const [_tabIndex, setTabIndex] = useState(0);
   const [panelItems, setPanelItems] = useState<readonly NotificationItem[] | null>(null);
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  const opened = useScreenOpened<HTMLElement>(null);
+  const top = useIsTop();
+  const tabLabel = TABS[_tabIndex]!.label;
+  // The document says which tab is shown; the focus stays where the rider put it.
+  useEffect(() => {
+    if (top) document.title = documentTitle(tabLabel);
+  }, [top, tabLabel]);
 
   const items = _notifications(store);
   const View = TABS[_tabIndex]!.view;
@@ -110,7 +118,7 @@ export function HomeShell() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="home-body">
+      <main ref={opened} className="home-body">
         {_paymentBannerShown(store) && (
           <_PaymentBanner
             firstPremiumPaid={_firstPremiumPaid(store)}
@@ -125,7 +133,7 @@ export function HomeShell() {
         >
           <View key={_tabIndex} />
         </div>
-      </div>
+      </main>
       <nav className="home-tab-bar" aria-label="Menu utama">
         <div role="tablist" className="home-tab-list">
           {TABS.map((tab, i) => {

@@ -1,18 +1,12 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { chevronDown } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { useId, useState } from 'react';
 import { formatCurrency, formatDate } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
 import type { Payment } from '../../models/models';
 import { useIsShown } from '../../platform/navigation';
+import { chevronDown } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { StatusBadge } from '../../widgets/status_badge';
 import { usePaymentGateway } from '../payment/open_payment_gateway';
 import './payments_tab.css';
@@ -93,20 +87,10 @@ export function PaymentsTab() {
     if (paid && isShown()) showMessage('Pembayaran berhasil');
   };
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    store
-      .fetchPayments()
-      .catch(() => {
-        // The list keeps what the store holds.
-      })
-      .finally(() => event.detail.complete());
-  };
-
   return (
     <IonContent className="payments-tab">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent refreshingSpinner="circular" />
-      </IonRefresher>
+      {/* A failed reload ends the spinner; the list keeps what the store holds. */}
+      <PullToRefresh onRefresh={() => store.fetchPayments()} />
       <div className="payments-body">
         <h1 className="payments-title">Tagihan Asuransi</h1>
         <p className="payments-subtitle">Daftar tagihan dan riwayat pembayaran premi bulanan</p>
