@@ -12,7 +12,9 @@ const SOURCES = [
   'public',
   'scripts',
   'index.html',
+  'staff',
   'vite.config.ts',
+  'vite.staff.config.ts',
   'package.json',
 ];
 

@@ -1,6 +1,7 @@
 import { guard, type TokenStorage } from './token_storage';
 
-const dbName = 'lunaro-session';
+/** The rider's session; the staff console keeps its own under another name. */
+export const riderSessionDb = 'lunaro-session';
 const storeName = 'entries';
 const keyEntry = 'key';
 const tokenEntry = 'token';
@@ -32,7 +33,7 @@ async function writeEntry(db: IDBDatabase, change: (store: IDBObjectStore) => vo
   await committed(tx);
 }
 
-function openDb(): Promise<IDBDatabase> {
+function openDb(dbName: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(dbName, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(storeName);
@@ -49,9 +50,11 @@ function openDb(): Promise<IDBDatabase> {
 export class WebTokenStorage implements TokenStorage {
   private db: Promise<IDBDatabase> | null = null;
 
+  constructor(private readonly dbName: string = riderSessionDb) {}
+
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      this.db = openDb();
+      this.db = openDb(this.dbName);
       // A failed open is retried at the next call.
       this.db.catch(() => (this.db = null));
     }

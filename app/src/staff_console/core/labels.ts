@@ -1,0 +1,86 @@
+/** The console's Indonesian names for the codes of the staff API. */
+import { formatCurrency } from '../../core/format';
+
+export const statusLabels: Record<string, string> = {
+  DRAFT: 'Draf',
+  SUBMITTED: 'Diajukan',
+  DOCUMENT_REVIEW: 'Peninjauan Dokumen',
+  APPROVED: 'Disetujui',
+  ACTIVE: 'Aktif',
+  REJECTED: 'Ditolak',
+};
+
+export const statusLabel = (code: string) => statusLabels[code] ?? code;
+
+/** The five papers, in the order they are read side by side. */
+export const documentSlots: { label: string; types: string[] }[] = [
+  { label: 'STNK', types: ['STNK'] },
+  { label: 'BPKB', types: ['BPKB'] },
+  { label: 'Nomor Rangka', types: ['MOTOR_FRAME'] },
+  { label: 'KTP', types: ['KTP'] },
+  { label: 'Selfie', types: ['SELFIE_PHOTO', 'SELFIE_VIDEO'] },
+];
+
+export const verificationLabels: Record<string, string> = {
+  PENDING: 'Menunggu verifikasi',
+  VERIFIED: 'Terverifikasi',
+  REJECTED: 'Ditolak',
+};
+
+export const paymentStatusLabels: Record<string, string> = {
+  PENDING: 'Menunggu',
+  PAID: 'Lunas',
+  OVERDUE: 'Terlambat',
+};
+
+export const paymentTypeLabels: Record<string, string> = {
+  FIRST_PREMIUM: 'Premi pertama',
+  MONTHLY_PREMIUM: 'Tagihan bulanan',
+};
+
+export const methodLabels: Record<string, string> = {
+  VIRTUAL_ACCOUNT: 'Virtual Account',
+  GOPAY: 'GoPay',
+  OVO: 'OVO',
+  QRIS: 'QRIS',
+  CREDIT_CARD: 'Kartu Kredit',
+};
+
+const months = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'Mei',
+  'Jun',
+  'Jul',
+  'Agu',
+  'Sep',
+  'Okt',
+  'Nov',
+  'Des',
+];
+
+export const rupiah = (amount: number) => formatCurrency(amount);
+
+/** "20 Des 2026" from an ISO day or date-time. */
+export function day(iso: string | null): string {
+  if (!iso) return '–';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+  if (!m) return iso;
+  if (iso.length > 10) return dayTime(iso).split(',')[0]!;
+  return `${Number(m[3])} ${months[Number(m[2]) - 1]} ${m[1]}`;
+}
+
+/** "20 Des 2026, 09.41" in Jakarta time, the insurer's office clock. */
+export function dayTime(iso: string | null): string {
+  if (!iso) return '–';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const jakarta = new Date(date.getTime() + 7 * 60 * 60 * 1000);
+  const hh = String(jakarta.getUTCHours()).padStart(2, '0');
+  const mm = String(jakarta.getUTCMinutes()).padStart(2, '0');
+  return `${jakarta.getUTCDate()} ${months[jakarta.getUTCMonth()]} ${jakarta.getUTCFullYear()}, ${hh}.${mm}`;
+}
+
+export const period = (month: number, year: number) => `${months[month - 1] ?? month} ${year}`;

@@ -1,0 +1,137 @@
+/** The staff API's answers, as the console reads them. Amounts are whole Rupiah, dates ISO text. */
+
+export const QUEUE_STATUSES = [
+  'SUBMITTED',
+  'DOCUMENT_REVIEW',
+  'APPROVED',
+  'ACTIVE',
+  'REJECTED',
+] as const;
+export type QueueStatus = (typeof QUEUE_STATUSES)[number];
+
+export interface Customer {
+  id: string;
+  name: string;
+  phone: string;
+  email: string | null;
+  nik: string | null;
+  createdAt: string;
+}
+
+export interface Vehicle {
+  id: string;
+  plateNumber: string | null;
+  brand: string | null;
+  model: string | null;
+  year: number | null;
+  color: string | null;
+  photoFront: string | null;
+  photoSide: string | null;
+  photoBack: string | null;
+  videoUrl: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Plan {
+  id: string;
+  name: string;
+  code: string;
+  description: string | null;
+  monthlyPremium: number;
+  plafon: number;
+  campaignName: string | null;
+}
+
+export interface StaffDocument {
+  id: string;
+  type: string;
+  fileUrl: string;
+  verificationStatus: string;
+  autoCheckPassed: boolean | null;
+  createdAt: string;
+}
+
+export interface Payment {
+  id: string;
+  type: string;
+  periodMonth: number;
+  periodYear: number;
+  amount: number;
+  dueDate: string;
+  status: string;
+  paidAt: string | null;
+  plateNumber: string | null;
+  policyNumber: string | null;
+  method: string | null;
+  applicationId: string;
+  createdAt: string;
+}
+
+export interface Policy {
+  id: string;
+  policyNumber: string;
+  status: string;
+  monthlyPremium: number;
+  plafon: number;
+  nextDueDate: string | null;
+  startDate: string;
+  applicationId: string;
+}
+
+export interface StaffApplication {
+  id: string;
+  status: string;
+  rejectionReason: string | null;
+  pricingPlan: Plan;
+  vehicle: Vehicle;
+  customer: Customer;
+  documents: StaffDocument[];
+  firstPremium: Payment | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface QueuePage {
+  applications: StaffApplication[];
+  total: number;
+  page: number;
+  pageSize: number;
+  /** Applications per status, whatever the search. */
+  counts: Record<string, number>;
+}
+
+export interface Decision {
+  id: string;
+  fromStatus: string;
+  toStatus: string;
+  reason: string | null;
+  staffUsername: string;
+  createdAt: string;
+}
+
+export interface ApplicationDetail {
+  application: StaffApplication;
+  /** Oldest first. */
+  decisions: Decision[];
+  /** Every payment of the rider, newest first. */
+  payments: Payment[];
+  policy: Policy | null;
+}
+
+export interface CreatedBill extends Payment {
+  customerName: string;
+}
+
+export interface BillingRun {
+  asOf: string;
+  billsCreated: number;
+  markedOverdue: number;
+  created: CreatedBill[];
+}
+
+export interface StaffMe {
+  username: string;
+  /** Inactivity after which the session ends. */
+  idleTimeoutSeconds: number;
+}

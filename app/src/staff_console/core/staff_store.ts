@@ -1,0 +1,243 @@
+/**
+ * The console's one store: the staff session (sign-in, sign-out, the end after inactivity) and
+ * the data the pages show. Pages call its operations and re-render when it signals; only the
+ * store talks to the client.
+ */
+import { ApiException } from '../../core/failures';
+import { WebTokenStorage } from '../../platform/token_storage.web';
+import type { TokenStorage } from '../../platform/token_storage';
+import { SessionEnded, StaffClient } from './staff_client';
+import type {
+  ApplicationDetail,
+  BillingRun,
+  QueuePage,
+  QueueStatus,
+  StaffMe,
+} from './staff_records';
+
+export type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
+
+export interface QueueQuery {
+  status: QueueStatus | null;
+  q: string;
+  page: number;
+}
+
+export const idleMessage = 'Sesi berakhir karena tidak ada aktivitas. Silakan masuk kembali.';
+export const signedOutMessage = 'Anda telah keluar.';
+
+/** How often the idle check runs, and how seldom activity is reported to the server. */
+const CHECK_EVERY_MS = 5000;
+const KEEP_ALIVE_MS = 60_000;
+
+export interface StaffStoreOptions {
+  client?: StaffClient;
+  storage?: TokenStorage;
+  now?: () => number;
+}
+
+export class StaffStore {
+  status: SessionStatus = 'unknown';
+  username: string | null = null;
+  /** Why the last session ended, shown above the sign-in form. */
+  notice: string | null = null;
+  idleTimeoutMs = 15 * 60 * 1000;
+  queueQuery: QueueQuery | null = null;
+  queue: QueuePage | null = null;
+  detail: ApplicationDetail | null = null;
+  billing: BillingRun | null = null;
+  version = 0;
+
+  private readonly _client: StaffClient;
+  private readonly _storage: TokenStorage;
+  private readonly _now: () => number;
+  private readonly _listeners = new Set<() => void>();
+  private _lastActivity = 0;
+  private _lastContact = 0;
+  private _idleTimer: ReturnType<typeof setInterval> | null = null;
+  private _pinging = false;
+
+  constructor(options: StaffStoreOptions = {}) {
+    this._client = options.client ?? new StaffClient();
+    this._storage = options.storage ?? new WebTokenStorage('lunaro-staff-session');
+    this._now = options.now ?? (() => Date.now());
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _signal() {
+    this.version += 1;
+    for (const l of [...this._listeners]) l();
+  }
+
+  async bootstrap(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this._storage.read();
+    } catch {
+      token = null;
+    }
+    if (!token) {
+      this.status = 'signedOut';
+      this._signal();
+      return;
+    }
+    this._client.token = token;
+    try {
+      await this._startSession();
+    } catch (e) {
+      this._client.token = null;
+      if (e instanceof SessionEnded) await this._forgetToken();
+      this.status = 'signedOut';
+      this.notice = e instanceof ApiException ? e.message : null;
+      this._signal();
+    }
+  }
+
+  async login(username: string, password: string): Promise<void> {
+    const { token } = await this._client.post<{ token: string }>('/api/staff/auth/login', {
+      username,
+      password,
+    });
+    this._client.token = token;
+    await this._storage.write(token);
+    await this._startSession();
+  }
+
+  private async _startSession() {
+    const me = await this._client.get<StaffMe>('/api/staff/me');
+    this.username = me.username;
+    if (Number.isInteger(me.idleTimeoutSeconds) && me.idleTimeoutSeconds > 0) {
+      this.idleTimeoutMs = me.idleTimeoutSeconds * 1000;
+    }
+    this.status = 'signedIn';
+    this.notice = null;
+    this._lastActivity = this._lastContact = this._now();
+    this._watchIdle();
+    this._signal();
+  }
+
+  /** Ends the session here and on the server; the server's answer is not waited for long. */
+  async logout(notice: string | null = signedOutMessage): Promise<void> {
+    if (this.status !== 'signedIn') return;
+    const token = this._client.token;
+    this._endLocally(notice);
+    await this._forgetToken();
+    if (token) await this._client.post('/api/staff/auth/logout', undefined, token).catch(() => {});
+  }
+
+  private _endLocally(notice: string | null) {
+    if (this._idleTimer) clearInterval(this._idleTimer);
+    this._idleTimer = null;
+    this._client.token = null;
+    this.status = 'signedOut';
+    this.username = null;
+    this.notice = notice;
+    this.queue = null;
+    this.queueQuery = null;
+    this.detail = null;
+    this.billing = null;
+    this._signal();
+  }
+
+  private async _forgetToken() {
+    try {
+      await this._storage.remove();
+    } catch {
+      // Nothing else to do: the server has ended or will end the session anyway.
+    }
+  }
+
+  /** Runs a call of the signed-in console; a refused session signs the console out. */
+  private async _call<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      const result = await run();
+      this._lastContact = this._now();
+      return result;
+    } catch (e) {
+      if (e instanceof SessionEnded && this.status === 'signedIn') {
+        this._endLocally(e.message);
+        await this._forgetToken();
+      }
+      throw e;
+    }
+  }
+
+  /** Keyboard, pointer and scroll activity of the staff member. */
+  noteActivity(): void {
+    this._lastActivity = this._now();
+  }
+
+  private _watchIdle() {
+    if (this._idleTimer) clearInterval(this._idleTimer);
+    this._idleTimer = setInterval(() => this.checkIdle(), CHECK_EVERY_MS);
+  }
+
+  /**
+   * Signs out after the idle time; while the staff member is active without calling the API
+   * (reading a long page), the server is told now and then so its own idle limit agrees.
+   */
+  checkIdle(): void {
+    if (this.status !== 'signedIn') return;
+    const now = this._now();
+    if (now - this._lastActivity >= this.idleTimeoutMs) {
+      void this.logout(idleMessage);
+      return;
+    }
+    if (this._lastActivity > this._lastContact && now - this._lastContact >= KEEP_ALIVE_MS) {
+      if (this._pinging) return;
+      this._pinging = true;
+      void this._call(() => this._client.get<StaffMe>('/api/staff/me'))
+        .catch(() => undefined)
+        .finally(() => (this._pinging = false));
+    }
+  }
+
+  async loadQueue(query: QueueQuery): Promise<void> {
+    const params = new URLSearchParams();
+    if (query.status) params.set('status', query.status);
+    if (query.q.trim()) params.set('q', query.q.trim());
+    params.set('page', String(query.page));
+    const page = await this._call(() =>
+      this._client.get<QueuePage>(`/api/staff/applications?${params.toString()}`),
+    );
+    this.queueQuery = query;
+    this.queue = page;
+    this._signal();
+  }
+
+  async loadApplication(id: string): Promise<void> {
+    if (this.detail && this.detail.application.id !== id) {
+      this.detail = null;
+      this._signal();
+    }
+    const detail = await this._call(() =>
+      this._client.get<ApplicationDetail>(`/api/staff/applications/${encodeURIComponent(id)}`),
+    );
+    this.detail = detail;
+    this._signal();
+  }
+
+  /** One move of the application; the page then shows the answer with its new history. */
+  async moveApplication(id: string, status: string, rejectionReason?: string): Promise<void> {
+    const body = rejectionReason === undefined ? { status } : { status, rejectionReason };
+    await this._call(() =>
+      this._client.post(`/api/staff/applications/${encodeURIComponent(id)}/status`, body),
+    );
+    await this.loadApplication(id);
+  }
+
+  async runBilling(asOf: string): Promise<void> {
+    const run = await this._call(() => this._client.post<BillingRun>('/api/staff/billing/run', { asOf }));
+    this.billing = run;
+    this._signal();
+  }
+
+  /** An uploaded file for display; only the signed-in console can fetch it. */
+  loadFile(url: string, signal?: AbortSignal): Promise<Blob> {
+    return this._call(() => this._client.file(url, signal));
+  }
+}

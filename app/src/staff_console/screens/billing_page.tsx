@@ -1,0 +1,108 @@
+import { useId, useRef, useState, type FormEvent } from 'react';
+import { ApiException } from '../../core/failures';
+import { day, period, rupiah } from '../core/labels';
+import { applicationHref } from '../core/router';
+import { useStaffStore } from '../core/use_staff_store';
+import { ErrorLine } from '../widgets/error_line';
+import { NavLink } from '../widgets/nav_link';
+import { PageHeading } from '../widgets/page_heading';
+
+/** Today on the insurer's calendar (Jakarta), as YYYY-MM-DD. */
+function jakartaToday(): string {
+  return new Date(Date.now() + 7 * 60 * 60 * 1000).toISOString().slice(0, 10);
+}
+
+export function BillingPage() {
+  const store = useStaffStore();
+  const [asOf, setAsOf] = useState(jakartaToday);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const dateId = useId();
+  const dateField = useRef<HTMLInputElement>(null);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await store.runBilling(asOf);
+    } catch (err) {
+      setError(err instanceof ApiException ? err.message : 'Penagihan gagal dijalankan.');
+      dateField.current?.focus();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const run = store.billing;
+  return (
+    <>
+      <PageHeading title="Penagihan" />
+      <p className="subtle">
+        Penagihan menerbitkan tagihan bulanan yang jatuh tempo dalam 14 hari sejak tanggal yang
+        dipilih dan menandai tagihan yang lewat jatuh tempo sebagai terlambat. Menjalankannya dua
+        kali untuk tanggal yang sama tidak membuat tagihan ganda.
+      </p>
+      <form className="card billing-form" onSubmit={submit}>
+        <label htmlFor={dateId}>Tanggal penagihan</label>
+        <div className="search-row">
+          <input
+            id={dateId}
+            ref={dateField}
+            type="date"
+            value={asOf}
+            onChange={(e) => setAsOf(e.target.value)}
+            required
+          />
+          <button type="submit" className="button primary" disabled={busy} aria-busy={busy}>
+            {busy ? 'Menjalankan…' : 'Jalankan Penagihan'}
+          </button>
+        </div>
+        <ErrorLine message={error} />
+      </form>
+
+      {run && (
+        <section aria-labelledby="run-h" className="card" aria-live="polite">
+          <h2 id="run-h">Hasil penagihan {day(run.asOf)}</h2>
+          <p>
+            {run.billsCreated} tagihan baru dibuat, {run.markedOverdue} tagihan ditandai terlambat.
+          </p>
+          {run.created.length > 0 && (
+            <div className="table-wrap">
+              <table>
+                <caption className="visually-hidden">Tagihan yang dibuat</caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Pengendara</th>
+                    <th scope="col">Plat nomor</th>
+                    <th scope="col">Nomor polis</th>
+                    <th scope="col">Periode</th>
+                    <th scope="col">Jatuh tempo</th>
+                    <th scope="col" className="num">
+                      Jumlah
+                    </th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {run.created.map((b) => (
+                    <tr key={b.id}>
+                      <td>
+                        <NavLink href={applicationHref(b.applicationId)}>{b.customerName}</NavLink>
+                      </td>
+                      <td>{b.plateNumber ?? '–'}</td>
+                      <td>{b.policyNumber ?? '–'}</td>
+                      <td>{period(b.periodMonth, b.periodYear)}</td>
+                      <td>{day(b.dueDate)}</td>
+                      <td className="num">{rupiah(b.amount)}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          )}
+        </section>
+      )}
+    </>
+  );
+}

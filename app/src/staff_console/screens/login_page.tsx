@@ -1,0 +1,82 @@
+import { useRef, useState, type FormEvent } from 'react';
+import { ApiException } from '../../core/failures';
+import { useStaffStore } from '../core/use_staff_store';
+import { ErrorLine } from '../widgets/error_line';
+import { PageHeading } from '../widgets/page_heading';
+
+export function LoginPage() {
+  const store = useStaffStore();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [missing, setMissing] = useState<'username' | 'password' | null>(null);
+  const usernameField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    const empty = !username.trim() ? 'username' : !password ? 'password' : null;
+    setMissing(empty);
+    if (empty) {
+      setError(empty === 'username' ? 'Nama pengguna wajib diisi.' : 'Kata sandi wajib diisi.');
+      (empty === 'username' ? usernameField : passwordField).current?.focus();
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await store.login(username.trim(), password);
+    } catch (err) {
+      setError(err instanceof ApiException ? err.message : 'Gagal masuk. Silakan coba lagi.');
+      setPassword('');
+      passwordField.current?.focus();
+      setBusy(false);
+    }
+  };
+
+  return (
+    <main id="main" className="login-main">
+      <form className="login-card" onSubmit={submit} noValidate aria-describedby="login-error">
+        <p className="brand-line">Lunaro</p>
+        <PageHeading title="Masuk Konsol Staf" takeFocus={false} />
+        {store.notice && (
+          <p className="notice" role="status">
+            {store.notice}
+          </p>
+        )}
+        <label htmlFor="login-username">Nama pengguna</label>
+        <input
+          id="login-username"
+          ref={usernameField}
+          name="username"
+          autoComplete="username"
+          autoCapitalize="none"
+          spellCheck={false}
+          autoFocus
+          value={username}
+          onChange={(e) => setUsername(e.target.value)}
+          aria-invalid={missing === 'username' || undefined}
+          required
+        />
+        <label htmlFor="login-password">Kata sandi</label>
+        <input
+          id="login-password"
+          ref={passwordField}
+          name="password"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          aria-invalid={missing === 'password' || undefined}
+          required
+        />
+        <ErrorLine message={error} id="login-error" />
+        <button type="submit" className="button primary wide" aria-busy={busy} disabled={busy}>
+          {busy ? 'Memproses…' : 'Masuk'}
+        </button>
+      </form>
+    </main>
+  );
+}

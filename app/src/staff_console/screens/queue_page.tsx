@@ -1,0 +1,202 @@
+import { useEffect, useId, useState, type FormEvent } from 'react';
+import { ApiException } from '../../core/failures';
+import { dayTime, statusLabel } from '../core/labels';
+import { applicationHref, navigate, queueHref } from '../core/router';
+import { QUEUE_STATUSES, type QueueStatus } from '../core/staff_records';
+import type { QueueQuery } from '../core/staff_store';
+import { useStaffStore } from '../core/use_staff_store';
+import { ErrorLine } from '../widgets/error_line';
+import { NavLink } from '../widgets/nav_link';
+import { PageHeading } from '../widgets/page_heading';
+import { StatusTag } from '../widgets/status_tag';
+
+function queryOf(params: URLSearchParams): QueueQuery {
+  const status = params.get('status');
+  const page = Number(params.get('page') ?? '1');
+  return {
+    status: (QUEUE_STATUSES as readonly string[]).includes(status ?? '')
+      ? (status as QueueStatus)
+      : null,
+    q: params.get('q') ?? '',
+    page: Number.isInteger(page) && page >= 1 ? page : 1,
+  };
+}
+
+function hrefOf(query: QueueQuery): string {
+  const params = new URLSearchParams();
+  if (query.status) params.set('status', query.status);
+  if (query.q) params.set('q', query.q);
+  if (query.page > 1) params.set('page', String(query.page));
+  return queueHref(params);
+}
+
+export function QueuePage({ params }: { params: URLSearchParams }) {
+  const store = useStaffStore();
+  const query = queryOf(params);
+  const key = hrefOf(query);
+  const [search, setSearch] = useState(query.q);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const searchId = useId();
+  const [shownQ, setShownQ] = useState(query.q);
+  if (shownQ !== query.q) {
+    // The address changed the search (back, a cleared search): the field follows it.
+    setShownQ(query.q);
+    setSearch(query.q);
+  }
+
+  useEffect(() => {
+    let shown = true;
+    setLoading(true);
+    setError(null);
+    store.loadQueue(queryOf(new URL(key, location.origin).searchParams)).then(
+      () => shown && setLoading(false),
+      (e) => {
+        if (!shown) return;
+        setLoading(false);
+        setError(e instanceof ApiException ? e.message : 'Antrean tidak dapat dimuat.');
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [store, key]);
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    navigate(hrefOf({ ...query, q: search.trim(), page: 1 }));
+  };
+
+  const data = store.queue;
+  const counts = data?.counts ?? {};
+  const all = QUEUE_STATUSES.reduce((n, s) => n + (counts[s] ?? 0), 0);
+  const pages = data ? Math.max(1, Math.ceil(data.total / data.pageSize)) : 1;
+  const title = query.status ? `Antrean: ${statusLabel(query.status)}` : 'Antrean Pengajuan';
+
+  return (
+    <>
+      <PageHeading title={title} />
+      <nav aria-label="Status pengajuan" className="status-filter">
+        <ul>
+          {[null, ...QUEUE_STATUSES].map((s) => {
+            const current = query.status === s;
+            return (
+              <li key={s ?? 'ALL'}>
+                <NavLink
+                  href={hrefOf({ status: s, q: query.q, page: 1 })}
+                  aria-current={current ? 'page' : undefined}
+                  className={current ? 'filter current' : 'filter'}
+                >
+                  {s ? statusLabel(s) : 'Semua'}{' '}
+                  <span className="count">{s ? (counts[s] ?? 0) : all}</span>
+                </NavLink>
+              </li>
+            );
+          })}
+        </ul>
+      </nav>
+
+      <form role="search" className="search-form" onSubmit={submit}>
+        <label htmlFor={searchId}>Cari plat nomor, nomor HP atau nama</label>
+        <div className="search-row">
+          <input
+            id={searchId}
+            type="search"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            maxLength={100}
+            placeholder="mis. B 1234 XYZ"
+          />
+          <button type="submit" className="button primary">
+            Cari
+          </button>
+          {query.q && (
+            <NavLink className="button secondary" href={hrefOf({ ...query, q: '', page: 1 })}>
+              Hapus pencarian
+            </NavLink>
+          )}
+        </div>
+      </form>
+
+      <ErrorLine message={error} />
+      <p className="result-line" aria-live="polite">
+        {loading
+          ? 'Memuat antrean…'
+          : data
+            ? `${data.total} pengajuan${query.q ? ` cocok dengan “${query.q}”` : ''}`
+            : ''}
+      </p>
+
+      {data && data.applications.length > 0 && (
+        <div className="table-wrap">
+          <table className="queue-table">
+            <caption className="visually-hidden">
+              {title}, terbaru lebih dulu, halaman {data.page} dari {pages}
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">Diajukan</th>
+                <th scope="col">Plat nomor</th>
+                <th scope="col">Pengendara</th>
+                <th scope="col">Nomor HP</th>
+                <th scope="col">Kendaraan</th>
+                <th scope="col">Paket</th>
+                <th scope="col">Status</th>
+              </tr>
+            </thead>
+            <tbody>
+              {data.applications.map((a) => (
+                <tr key={a.id}>
+                  <td>{dayTime(a.createdAt)}</td>
+                  <td>
+                    <NavLink href={applicationHref(a.id)} className="row-link">
+                      {a.vehicle.plateNumber ?? 'Tanpa plat'}
+                    </NavLink>
+                  </td>
+                  <td>{a.customer.name}</td>
+                  <td>{a.customer.phone}</td>
+                  <td>
+                    {[a.vehicle.brand, a.vehicle.model, a.vehicle.year].filter(Boolean).join(' ')}
+                  </td>
+                  <td>{a.pricingPlan.name}</td>
+                  <td>
+                    <StatusTag status={a.status} />
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+      {data && data.applications.length === 0 && !loading && (
+        <p className="empty">Tidak ada pengajuan di sini.</p>
+      )}
+
+      {data && pages > 1 && (
+        <nav aria-label="Halaman antrean" className="pager">
+          {query.page > 1 ? (
+            <NavLink className="button secondary" href={hrefOf({ ...query, page: query.page - 1 })}>
+              Sebelumnya
+            </NavLink>
+          ) : (
+            <span className="button secondary" aria-disabled="true">
+              Sebelumnya
+            </span>
+          )}
+          <span>
+            Halaman {data.page} dari {pages}
+          </span>
+          {query.page < pages ? (
+            <NavLink className="button secondary" href={hrefOf({ ...query, page: query.page + 1 })}>
+              Berikutnya
+            </NavLink>
+          ) : (
+            <span className="button secondary" aria-disabled="true">
+              Berikutnya
+            </span>
+          )}
+        </nav>
+      )}
+    </>
+  );
+}
