@@ -46,20 +46,7 @@ export const methodLabels: Record<string, string> = {
   CREDIT_CARD: 'Kartu Kredit',
 };
 
-const months = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'Mei',
-  'Jun',
-  'Jul',
-  'Agu',
-  'Sep',
-  'Okt',
-  'Nov',
-  'Des',
-];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
 export const rupiah = (amount: number) => formatCurrency(amount);
 

@@ -4,8 +4,8 @@
  * store talks to the client.
  */
 import { ApiException } from '../../core/failures';
-import { WebTokenStorage } from '../../platform/token_storage.web';
-import type { TokenStorage } from '../../platform/token_storage';
+import { WebTokenStorage } from '../../platform/token_storage/web';
+import type { TokenStorage } from '../../platform/token_storage/token_storage';
 import { SessionEnded, StaffClient } from './staff_client';
 import type {
   ApplicationDetail,
@@ -231,7 +231,9 @@ export class StaffStore {
   }
 
   async runBilling(asOf: string): Promise<void> {
-    const run = await this._call(() => this._client.post<BillingRun>('/api/staff/billing/run', { asOf }));
+    const run = await this._call(() =>
+      this._client.post<BillingRun>('/api/staff/billing/run', { asOf }),
+    );
     this.billing = run;
     this._signal();
   }

@@ -312,7 +312,9 @@ function Payments({ detail }: { detail: ApplicationDetail }) {
       ) : (
         <div className="table-wrap">
           <table>
-            <caption className="visually-hidden">Pembayaran dan tagihan, terbaru lebih dulu</caption>
+            <caption className="visually-hidden">
+              Pembayaran dan tagihan, terbaru lebih dulu
+            </caption>
             <thead>
               <tr>
                 <th scope="col">Jenis</th>
