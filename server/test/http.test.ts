@@ -13,6 +13,9 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lunaro</title>');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  mkdirSync(join(dist, 'staff', 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'staff', 'index.html'), '<!doctype html><title>Konsol Staf</title>');
+  writeFileSync(join(dist, 'staff', 'assets', 'staff-abc123.js'), 'console.log(2)');
   web = await startServer({ appDist: dist });
 });
 afterAll(async () => {
@@ -192,6 +195,25 @@ describe('the web build', () => {
       expect(api.headers.get('cache-control'), path).toBe('no-store');
       expect(await api.json()).toEqual({ error: 'Alamat tidak ditemukan.' });
     }
+  });
+
+  it('serves the staff console at /staff/ and its client routes, never the rider app there', async () => {
+    for (const path of ['/staff/', '/staff', '/staff/pengajuan/abc', '/staff/penagihan']) {
+      const page = await fetch(`${web.url}${path}`, { headers: { Accept: 'text/html' } });
+      expect(page.status, path).toBe(200);
+      expect(page.headers.get('cache-control'), path).toBe('no-cache');
+      expect(await page.text(), path).toContain('<title>Konsol Staf</title>');
+    }
+    const asset = await fetch(`${web.url}/staff/assets/staff-abc123.js`);
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const missing = await fetch(`${web.url}/staff/assets/gone.js`, {
+      headers: { Accept: 'text/html' },
+    });
+    expect(missing.status).toBe(404);
+    // A path that only starts like the console's belongs to the rider's app.
+    const rider = await fetch(`${web.url}/staffing`, { headers: { Accept: 'text/html' } });
+    expect(await rider.text()).toContain('<title>Lunaro</title>');
   });
 
   it('answers a plain message at / when the build is missing', async () => {

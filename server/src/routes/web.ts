@@ -1,6 +1,7 @@
 // Serves the app's production web build beside the API: hashed assets cached for a year,
-// index.html revalidated, client routes answered with index.html. The build writes a brotli and
-// a gzip copy beside each text file; the one the browser accepts is sent as it is.
+// index.html revalidated, client routes answered with index.html (under /staff/ with the staff
+// console's own page). The build writes a brotli and a gzip copy beside each text file; the one
+// the browser accepts is sent as it is.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +16,7 @@ const MISSING_BUILD =
 export const webRoutes = fp(async (app) => {
   const { appDist } = app.lunaro.config;
   const hasBuild = existsSync(join(appDist, 'index.html'));
+  const hasStaffBuild = existsSync(join(appDist, 'staff', 'index.html'));
   if (hasBuild) {
     await app.register(async (web) => {
       // The files' catch-all route never answers for the API, whatever the path's spelling.
@@ -46,10 +48,14 @@ export const webRoutes = fp(async (app) => {
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiPath(path) &&
-      !path.startsWith('/assets/') &&
+      !/^(\/staff)?\/assets\//.test(path) &&
       (request.headers.accept ?? '').includes('text/html');
     if (!wantsPage) return reply.code(404).send({ error: REQUEST.notFoundRoute });
     if (!hasBuild) return reply.type('text/plain; charset=utf-8').send(MISSING_BUILD);
+    if (/^\/staff(\/|$)/.test(path)) {
+      if (!hasStaffBuild) return reply.type('text/plain; charset=utf-8').send(MISSING_BUILD);
+      return reply.sendFile('staff/index.html');
+    }
     return reply.sendFile('index.html');
   });
 });
