@@ -29,17 +29,17 @@ function errorText(body: unknown): string | null {
 
 export class StaffClient {
   token: string | null = null;
-  private readonly _origin: string;
-  private readonly _timeoutMs: number;
-  private readonly _fetch: typeof fetch;
+  private readonly origin: string;
+  private readonly timeoutMs: number;
+  private readonly fetch: typeof fetch;
 
   constructor(origin = '', options: StaffClientOptions = {}) {
-    this._origin = origin.replace(/\/+$/, '');
-    this._timeoutMs = options.timeoutMs ?? 15000;
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.origin = origin.replace(/\/+$/, '');
+    this.timeoutMs = options.timeoutMs ?? 15000;
+    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
-  private _headers(json: boolean, token: string | null): Record<string, string> {
+  private headers(json: boolean, token: string | null): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (json) headers['Content-Type'] = 'application/json';
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -47,28 +47,28 @@ export class StaffClient {
   }
 
   async get<T>(path: string): Promise<T> {
-    return this._json<T>('GET', path);
+    return this.json<T>('GET', path);
   }
 
   /** `token` sends with a token the client no longer holds (the sign-out after the fact). */
   async post<T>(path: string, body?: unknown, token: string | null = this.token): Promise<T> {
-    return this._json<T>('POST', path, body, token);
+    return this.json<T>('POST', path, body, token);
   }
 
-  private async _json<T>(
+  private async json<T>(
     method: string,
     path: string,
     body?: unknown,
     token: string | null = this.token,
   ): Promise<T> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this._timeoutMs);
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     let res: Response;
     let text: string;
     try {
-      res = await this._fetch(this._origin + path, {
+      res = await this.fetch(this.origin + path, {
         method,
-        headers: this._headers(body !== undefined, token),
+        headers: this.headers(body !== undefined, token),
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
         credentials: 'omit',
@@ -101,7 +101,7 @@ export class StaffClient {
   async file(url: string, signal?: AbortSignal): Promise<Blob> {
     let res: Response;
     try {
-      res = await this._fetch(this._origin + url, {
+      res = await this.fetch(this.origin + url, {
         headers: this.token ? { Authorization: `Bearer ${this.token}` } : {},
         credentials: 'omit',
         cache: 'no-store',

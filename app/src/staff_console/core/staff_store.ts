@@ -48,91 +48,92 @@ export class StaffStore {
   billing: BillingRun | null = null;
   version = 0;
 
-  private readonly _client: StaffClient;
-  private readonly _storage: TokenStorage;
-  private readonly _now: () => number;
-  private readonly _listeners = new Set<() => void>();
-  private _lastActivity = 0;
-  private _lastContact = 0;
-  private _idleTimer: ReturnType<typeof setInterval> | null = null;
-  private _pinging = false;
+  private readonly client: StaffClient;
+  private readonly storage: TokenStorage;
+  private readonly now: () => number;
+  private readonly listeners = new Set<() => void>();
+  private lastActivity = 0;
+  private lastContact = 0;
+  private idleTimer: ReturnType<typeof setInterval> | null = null;
+  private pinging = false;
 
   constructor(options: StaffStoreOptions = {}) {
-    this._client = options.client ?? new StaffClient();
-    this._storage = options.storage ?? new WebTokenStorage('lunaro-staff-session');
-    this._now = options.now ?? (() => Date.now());
+    this.client = options.client ?? new StaffClient();
+    this.storage = options.storage ?? new WebTokenStorage('lunaro-staff-session');
+    this.now = options.now ?? (() => Date.now());
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  private _signal() {
+  /** Signals every subscriber that the store changed. */
+  notify(): void {
     this.version += 1;
-    for (const l of [...this._listeners]) l();
+    for (const l of [...this.listeners]) l();
   }
 
   async bootstrap(): Promise<void> {
     let token: string | null = null;
     try {
-      token = await this._storage.read();
+      token = await this.storage.read();
     } catch {
       token = null;
     }
     if (!token) {
       this.status = 'signedOut';
-      this._signal();
+      this.notify();
       return;
     }
-    this._client.token = token;
+    this.client.token = token;
     try {
-      await this._startSession();
+      await this.startSession();
     } catch (e) {
-      this._client.token = null;
-      if (e instanceof SessionEnded) await this._forgetToken();
+      this.client.token = null;
+      if (e instanceof SessionEnded) await this.forgetToken();
       this.status = 'signedOut';
       this.notice = e instanceof ApiException ? e.message : null;
-      this._signal();
+      this.notify();
     }
   }
 
   async login(username: string, password: string): Promise<void> {
-    const { token } = await this._client.post<{ token: string }>('/api/staff/auth/login', {
+    const { token } = await this.client.post<{ token: string }>('/api/staff/auth/login', {
       username,
       password,
     });
-    this._client.token = token;
-    await this._storage.write(token);
-    await this._startSession();
+    this.client.token = token;
+    await this.storage.write(token);
+    await this.startSession();
   }
 
-  private async _startSession() {
-    const me = await this._client.get<StaffMe>('/api/staff/me');
+  private async startSession() {
+    const me = await this.client.get<StaffMe>('/api/staff/me');
     this.username = me.username;
     if (Number.isInteger(me.idleTimeoutSeconds) && me.idleTimeoutSeconds > 0) {
       this.idleTimeoutMs = me.idleTimeoutSeconds * 1000;
     }
     this.status = 'signedIn';
     this.notice = null;
-    this._lastActivity = this._lastContact = this._now();
-    this._watchIdle();
-    this._signal();
+    this.lastActivity = this.lastContact = this.now();
+    this.watchIdle();
+    this.notify();
   }
 
   /** Ends the session here and on the server; the server's answer is not waited for long. */
   async logout(notice: string | null = signedOutMessage): Promise<void> {
     if (this.status !== 'signedIn') return;
-    const token = this._client.token;
-    this._endLocally(notice);
-    await this._forgetToken();
-    if (token) await this._client.post('/api/staff/auth/logout', undefined, token).catch(() => {});
+    const token = this.client.token;
+    this.endLocally(notice);
+    await this.forgetToken();
+    if (token) await this.client.post('/api/staff/auth/logout', undefined, token).catch(() => {});
   }
 
-  private _endLocally(notice: string | null) {
-    if (this._idleTimer) clearInterval(this._idleTimer);
-    this._idleTimer = null;
-    this._client.token = null;
+  private endLocally(notice: string | null) {
+    if (this.idleTimer) clearInterval(this.idleTimer);
+    this.idleTimer = null;
+    this.client.token = null;
     this.status = 'signedOut';
     this.username = null;
     this.notice = notice;
@@ -140,27 +141,27 @@ export class StaffStore {
     this.queueQuery = null;
     this.detail = null;
     this.billing = null;
-    this._signal();
+    this.notify();
   }
 
-  private async _forgetToken() {
+  private async forgetToken() {
     try {
-      await this._storage.remove();
+      await this.storage.remove();
     } catch {
       // Nothing else to do: the server has ended or will end the session anyway.
     }
   }
 
   /** Runs a call of the signed-in console; a refused session signs the console out. */
-  private async _call<T>(run: () => Promise<T>): Promise<T> {
+  private async call<T>(run: () => Promise<T>): Promise<T> {
     try {
       const result = await run();
-      this._lastContact = this._now();
+      this.lastContact = this.now();
       return result;
     } catch (e) {
       if (e instanceof SessionEnded && this.status === 'signedIn') {
-        this._endLocally(e.message);
-        await this._forgetToken();
+        this.endLocally(e.message);
+        await this.forgetToken();
       }
       throw e;
     }
@@ -168,12 +169,12 @@ export class StaffStore {
 
   /** Keyboard, pointer and scroll activity of the staff member. */
   noteActivity(): void {
-    this._lastActivity = this._now();
+    this.lastActivity = this.now();
   }
 
-  private _watchIdle() {
-    if (this._idleTimer) clearInterval(this._idleTimer);
-    this._idleTimer = setInterval(() => this.checkIdle(), CHECK_EVERY_MS);
+  private watchIdle() {
+    if (this.idleTimer) clearInterval(this.idleTimer);
+    this.idleTimer = setInterval(() => this.checkIdle(), CHECK_EVERY_MS);
   }
 
   /**
@@ -182,17 +183,17 @@ export class StaffStore {
    */
   checkIdle(): void {
     if (this.status !== 'signedIn') return;
-    const now = this._now();
-    if (now - this._lastActivity >= this.idleTimeoutMs) {
+    const now = this.now();
+    if (now - this.lastActivity >= this.idleTimeoutMs) {
       void this.logout(idleMessage);
       return;
     }
-    if (this._lastActivity > this._lastContact && now - this._lastContact >= KEEP_ALIVE_MS) {
-      if (this._pinging) return;
-      this._pinging = true;
-      void this._call(() => this._client.get<StaffMe>('/api/staff/me'))
+    if (this.lastActivity > this.lastContact && now - this.lastContact >= KEEP_ALIVE_MS) {
+      if (this.pinging) return;
+      this.pinging = true;
+      void this.call(() => this.client.get<StaffMe>('/api/staff/me'))
         .catch(() => undefined)
-        .finally(() => (this._pinging = false));
+        .finally(() => (this.pinging = false));
     }
   }
 
@@ -201,45 +202,45 @@ export class StaffStore {
     if (query.status) params.set('status', query.status);
     if (query.q.trim()) params.set('q', query.q.trim());
     params.set('page', String(query.page));
-    const page = await this._call(() =>
-      this._client.get<QueuePage>(`/api/staff/applications?${params.toString()}`),
+    const page = await this.call(() =>
+      this.client.get<QueuePage>(`/api/staff/applications?${params.toString()}`),
     );
     this.queueQuery = query;
     this.queue = page;
-    this._signal();
+    this.notify();
   }
 
   async loadApplication(id: string): Promise<void> {
     if (this.detail && this.detail.application.id !== id) {
       this.detail = null;
-      this._signal();
+      this.notify();
     }
-    const detail = await this._call(() =>
-      this._client.get<ApplicationDetail>(`/api/staff/applications/${encodeURIComponent(id)}`),
+    const detail = await this.call(() =>
+      this.client.get<ApplicationDetail>(`/api/staff/applications/${encodeURIComponent(id)}`),
     );
     this.detail = detail;
-    this._signal();
+    this.notify();
   }
 
   /** One move of the application; the page then shows the answer with its new history. */
   async moveApplication(id: string, status: string, rejectionReason?: string): Promise<void> {
     const body = rejectionReason === undefined ? { status } : { status, rejectionReason };
-    await this._call(() =>
-      this._client.post(`/api/staff/applications/${encodeURIComponent(id)}/status`, body),
+    await this.call(() =>
+      this.client.post(`/api/staff/applications/${encodeURIComponent(id)}/status`, body),
     );
     await this.loadApplication(id);
   }
 
   async runBilling(asOf: string): Promise<void> {
-    const run = await this._call(() =>
-      this._client.post<BillingRun>('/api/staff/billing/run', { asOf }),
+    const run = await this.call(() =>
+      this.client.post<BillingRun>('/api/staff/billing/run', { asOf }),
     );
     this.billing = run;
-    this._signal();
+    this.notify();
   }
 
   /** An uploaded file for display; only the signed-in console can fetch it. */
   loadFile(url: string, signal?: AbortSignal): Promise<Blob> {
-    return this._call(() => this._client.file(url, signal));
+    return this.call(() => this.client.file(url, signal));
   }
 }
