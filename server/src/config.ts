@@ -24,7 +24,10 @@ export interface Config {
   /** Clock, replaceable in tests. */
   now: () => Date;
   sessionTtlMs: number;
+  /** The longest a staff session lives after sign-in. */
   staffSessionTtlMs: number;
+  /** A staff session also ends after this long without a request. */
+  staffIdleMs: number;
   rateLimits: RateLimits;
   hashing: HashingLimits;
   connections: ConnectionLimits;
@@ -84,6 +87,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     now: () => new Date(),
     sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
     staffSessionTtlMs: 12 * 60 * 60 * 1000,
+    staffIdleMs: 15 * 60 * 1000,
     maxSessionsPerAccount: 20,
     housekeepingIntervalMs: 5 * 60 * 1000,
     sweepGraceMs: 10 * 60 * 1000,
@@ -100,6 +104,16 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
   };
 }
 
+function staffIdleMinutes(value: string | undefined): { staffIdleMs: number } | undefined {
+  if (!value) return undefined;
+  const minutes = Number(value);
+  if (!Number.isInteger(minutes) || minutes < 1 || minutes > 24 * 60) {
+    console.warn('STAFF_IDLE_MINUTES must be whole minutes from 1 to 1440; using 15');
+    return undefined;
+  }
+  return { staffIdleMs: minutes * 60 * 1000 };
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   // npm runs a workspace's scripts inside the workspace folder; relative settings mean the
   // folder the operator typed the command in, so `npm start` and `npm run staff -w server`
@@ -110,6 +124,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || undefined,
     ...(env.APP_DIST ? { appDist: resolve(base, env.APP_DIST) } : {}),
     logLevel: env.LOG_LEVEL || 'info',
+    ...(staffIdleMinutes(env.STAFF_IDLE_MINUTES) ?? {}),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

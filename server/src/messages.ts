@@ -111,6 +111,7 @@ export const APPLICATION = {
   movedMeanwhile: 'Pengajuan sedang diubah oleh proses lain. Muat ulang dan coba lagi.',
   firstUnpaid: 'Premi pertama belum dibayar; pengajuan belum dapat diaktifkan.',
   reasonTooLong: 'Alasan penolakan terlalu panjang (maksimal 500 karakter).',
+  reasonRequired: 'Alasan penolakan wajib diisi.',
 } as const;
 
 export const PAYMENT = {

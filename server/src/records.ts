@@ -6,6 +6,7 @@ import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type {
   ApplicationRow,
   CustomerRow,
+  DecisionRow,
   DocumentRow,
   PaymentRow,
   PlanRow,
@@ -15,6 +16,14 @@ import type {
 
 export const APPLICATION_STATUSES = [
   'DRAFT',
+  'SUBMITTED',
+  'DOCUMENT_REVIEW',
+  'APPROVED',
+  'ACTIVE',
+  'REJECTED',
+] as const;
+/** The statuses of staff's queue: every application once the rider has submitted it. */
+export const QUEUE_STATUSES = [
   'SUBMITTED',
   'DOCUMENT_REVIEW',
   'APPROVED',
@@ -276,6 +285,50 @@ export const StaffApplication = Type.Composite([
   }),
 ]);
 export type StaffApplication = Static<typeof StaffApplication>;
+
+/** A staff decision, as the history of an application shows it. */
+export const Decision = Type.Object({
+  id: str,
+  fromStatus: str,
+  toStatus: str,
+  reason: optStr,
+  staffUsername: str,
+  createdAt: str,
+});
+export type Decision = Static<typeof Decision>;
+
+export function decisionRecord(d: DecisionRow): Decision {
+  return {
+    id: d.id,
+    fromStatus: d.from_status,
+    toStatus: d.to_status,
+    reason: d.reason,
+    staffUsername: d.staff_username,
+    createdAt: d.created_at,
+  };
+}
+
+/** A page of staff's queue, with the count of every status within the search. */
+export const StaffQueue = Type.Object({
+  applications: Type.Array(StaffApplication),
+  total: int,
+  page: int,
+  pageSize: int,
+  counts: Type.Object(Object.fromEntries(QUEUE_STATUSES.map((st) => [st, int]))),
+});
+
+/** An application's page in the staff console. */
+export const StaffApplicationDetail = Type.Object({
+  application: StaffApplication,
+  decisions: Type.Array(Decision),
+  payments: Type.Array(Payment),
+  policy: nullable(Policy),
+});
+
+/** A bill a billing run created, with the rider it is for. */
+export const CreatedBill = Type.Composite([Payment, Type.Object({ customerName: str })]);
+
+export const StaffMe = Type.Object({ username: str, idleTimeoutSeconds: int });
 
 // Request fields. A nullable field is a list of types, so a wrong one is reported by its type.
 export const text = (maxLength: number) => Type.String({ maxLength });

@@ -163,13 +163,22 @@ describe('tokens', () => {
     const rider = await registerRider(server);
     const staff = await staffToken(server, 'pemisah');
     const staffPaths = [
+      ['GET', '/api/staff/me'],
       ['GET', '/api/staff/applications'],
+      ['GET', '/api/staff/applications/x'],
+      ['POST', '/api/staff/applications/x/status'],
       ['POST', '/api/staff/billing/run'],
       ['GET', '/api/staff/files/x'],
+      ['POST', '/api/staff/auth/logout'],
     ];
     for (const [method, path] of staffPaths) {
-      const res = await call(server, method!, path!, { token: rider.token });
-      expect(res.status, path).toBe(401);
+      for (const token of [rider.token, undefined]) {
+        const res = await call(server, method!, path!, { token });
+        expect(res.status, path).toBe(401);
+        expect(res.body.error).toBe(
+          'Sesi staf tidak valid atau sudah berakhir. Silakan masuk kembali.',
+        );
+      }
     }
     for (const path of ['/api/mobile/me', '/api/mobile/payments', '/api/mobile/application']) {
       expect((await call(server, 'GET', path, { token: staff })).status, path).toBe(401);

@@ -207,7 +207,10 @@ describe('staff review', () => {
       REJECTED: ['REJECTED'],
       APPROVED: ['DOCUMENT_REVIEW', 'APPROVED'],
     };
-    for (const step of path[from]!) expect((await move(server, staff, id, step)).status).toBe(200);
+    for (const step of path[from]!) {
+      const reason = step === 'REJECTED' ? 'Foto buram' : undefined;
+      expect((await move(server, staff, id, step, reason)).status).toBe(200);
+    }
     const res = await move(server, staff, id, to);
     expect(res.status).toBe(409);
     expect(res.body.error).toBe(`Status pengajuan tidak dapat diubah dari ${from} ke ${to}.`);

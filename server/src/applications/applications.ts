@@ -1,4 +1,5 @@
 // Applications for cover: the rider submits one per vehicle, staff move it through its statuses.
+import { type SqlBool, sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { ApplicationRow, PlanRow, VehicleRow } from '../db/schema.js';
@@ -12,6 +13,7 @@ import {
   FIRST_PREMIUM,
   type FileUrl,
   OPEN_STATUSES,
+  QUEUE_STATUSES,
   applicationRecord,
   customerRecord,
   documentRecord,
@@ -21,6 +23,7 @@ import {
 } from '../records.js';
 import { findVehicle } from '../vehicles/vehicles.js';
 import { nowIso } from '../time.js';
+import { recordDecision } from './decisions.js';
 import { findPlan } from './plans.js';
 
 /** The moves staff may make; anything else is a 409. */
@@ -143,6 +146,8 @@ export async function describeForStaff(ctx: Ctx, ids: string[]) {
     .where('id', 'in', ids)
     .orderBy('created_at', 'desc')
     .execute();
+  // An empty IN list is a syntax error on PostgreSQL.
+  if (apps.length === 0) return [];
   const customerIds = [...new Set(apps.map((a) => a.customer_id))];
   const [base, customers, documents, payments] = await Promise.all([
     withPlanAndVehicle(ctx, apps, staffFileUrl),
@@ -165,16 +170,77 @@ export async function describeForStaff(ctx: Ctx, ids: string[]) {
   });
 }
 
-/** Staff's list, newest first, of one status or of all. */
-export async function listForStaff(ctx: Ctx, status: string | undefined) {
+export interface QueueQuery {
+  status?: string | undefined;
+  /** A plate number, phone number or name, or a part of one. */
+  search?: string | undefined;
+  page: number;
+  pageSize: number;
+}
+
+/** `%text%` for LIKE, with the pattern's own characters taken literally. */
+const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * Staff's queue: one page, newest first, of one status or of all, narrowed by a search that
+ * finds a plate without minding spaces or case, a phone however it is written, or a name; with
+ * the number of applications in each status under the same search.
+ */
+export async function staffQueue(ctx: Ctx, query: QueueQuery) {
+  const { status, page, pageSize } = query;
   if (status !== undefined && !isApplicationStatus(status)) throw badRequest(APPLICATION.status);
-  let q = ctx.db.kysely.selectFrom('applications').select('id');
-  if (status) q = q.where('status', '=', status);
-  const rows = await q.orderBy('created_at', 'desc').limit(500).execute();
-  return describeForStaff(
+  const term = query.search?.trim().toLowerCase() ?? '';
+  const plate = term.replace(/\s+/g, '');
+  let digits = term.replace(/[\s\-().+]/g, '');
+  digits = /^\d{3,}$/.test(digits) ? digits.replace(/^(62|0)/, '') : '';
+  const base = () => {
+    let q = ctx.db.kysely
+      .selectFrom('applications as a')
+      .innerJoin('vehicles as v', 'v.id', 'a.vehicle_id')
+      .innerJoin('customers as c', 'c.id', 'a.customer_id');
+    if (term) {
+      q = q.where((eb) =>
+        eb.or([
+          sql<SqlBool>`replace(lower(v.plate_number), ' ', '') like ${contains(plate)} escape '\\'`,
+          sql<SqlBool>`lower(c.name) like ${contains(term)} escape '\\'`,
+          ...(digits ? [sql<SqlBool>`c.phone_key like ${contains(digits)} escape '\\'`] : []),
+        ]),
+      );
+    }
+    return q;
+  };
+  let pageQuery = base().select('a.id');
+  if (status) pageQuery = pageQuery.where('a.status', '=', status);
+  const [grouped, rows] = await Promise.all([
+    base()
+      .select(['a.status', (eb) => eb.fn.countAll().as('n')])
+      .groupBy('a.status')
+      .execute(),
+    pageQuery
+      .orderBy('a.created_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+  ]);
+  const byStatus = new Map(grouped.map((g) => [g.status, Number(g.n)]));
+  const counts = Object.fromEntries(QUEUE_STATUSES.map((st) => [st, byStatus.get(st) ?? 0]));
+  const total = status
+    ? (byStatus.get(status) ?? 0)
+    : [...byStatus.values()].reduce((a, b) => a + b, 0);
+  const described = await describeForStaff(
     ctx,
     rows.map((r) => r.id),
   );
+  const order = new Map(rows.map((r, i) => [r.id, i]));
+  described.sort((x, y) => order.get(x.id)! - order.get(y.id)!);
+  return {
+    applications: described,
+    total,
+    page,
+    pageSize,
+    counts: counts as Record<(typeof QUEUE_STATUSES)[number], number>,
+  };
 }
 
 /**
@@ -186,6 +252,7 @@ export async function moveApplication(
   id: string,
   to: string,
   rejectionReason: string | null | undefined,
+  staffId: string,
 ): Promise<{ from: string }> {
   if (!isApplicationStatus(to)) throw badRequest(APPLICATION.status);
   const reason = rejectionReason?.trim() || null;
@@ -198,6 +265,8 @@ export async function moveApplication(
   if (!app0) throw notFound(APPLICATION.notFound);
   const from = app0.status;
   if (!MOVES[from]?.includes(to)) throw conflict(APPLICATION.cannotMove(from, to));
+  // The rider reads the reason in the app: a rejection without one tells them nothing.
+  if (to === 'REJECTED' && !reason) throw badRequest(APPLICATION.reasonRequired);
   const today = ctx.today();
   const at = nowIso(ctx.now());
   await ctx.db.kysely.transaction().execute(async (trx) => {
@@ -213,6 +282,14 @@ export async function moveApplication(
       .where('status', '=', from)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw conflict(APPLICATION.movedMeanwhile);
+    await recordDecision(trx, {
+      applicationId: id,
+      staffId,
+      from,
+      to,
+      reason: to === 'REJECTED' ? reason : null,
+      at,
+    });
     const plan = await trx
       .selectFrom('pricing_plans')
       .selectAll()

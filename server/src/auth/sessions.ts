@@ -111,18 +111,42 @@ export async function createSession(
   return token;
 }
 
+/**
+ * A session that also ends after `idleMs` without a request: it is created to live that long and
+ * each request moves its end on, never past `maxMs` after sign-in.
+ */
+export interface IdleLimit {
+  idleMs: number;
+  maxMs: number;
+}
+
+/** The end is written at most this often per session, not on every request. */
+const EXTEND_STEP_MS = 60_000;
+
 /** preHandler of guarded routes: a missing, unknown or expired token is a 401. */
-export function requireSession(db: Db, kind: SessionKind, now: () => Date) {
+export function requireSession(db: Db, kind: SessionKind, now: () => Date, idle?: IdleLimit) {
   const { q, table } = sessions(db, kind);
   return async (request: FastifyRequest) => {
     const key = presentedKey(request, kind);
+    const at = now();
     const row = await q
       .selectFrom(`${table} as s`)
-      .select(sql.ref<string>(`s.${kind.owner}`).as('owner'))
-      .where(liveSession('s', key, sessionTime(now())))
+      .select([sql.ref<string>(`s.${kind.owner}`).as('owner'), 's.expires_at', 's.created_at'])
+      .where(liveSession('s', key, sessionTime(at)))
       .executeTakeFirst();
     if (!row) throw new AppError(401, kind.unauthorized);
     request[kind.field] = row.owner;
+    if (idle) {
+      const until = Math.min(at.getTime() + idle.idleMs, Date.parse(row.created_at) + idle.maxMs);
+      if (until - Date.parse(row.expires_at) >= EXTEND_STEP_MS) {
+        await q
+          .updateTable(table)
+          .set({ expires_at: new Date(until).toISOString() })
+          .where('token_hash', '=', key)
+          .where('expires_at', '<', new Date(until).toISOString())
+          .execute();
+      }
+    }
   };
 }
 

@@ -185,7 +185,35 @@ const initial: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_initial': initial };
+/** Staff decisions on applications, the history the staff console shows. */
+const decisions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('application_decisions')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('application_id', 'text', (c) =>
+        c.notNull().references('applications.id').onDelete('cascade'),
+      )
+      // No reference: the history outlives a removed staff account, under the name it had.
+      .addColumn('staff_id', 'text', (c) => c.notNull())
+      .addColumn('staff_username', 'text', (c) => c.notNull())
+      .addColumn('from_status', 'text', (c) => c.notNull())
+      .addColumn('to_status', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('application_decisions_application')
+      .on('application_decisions')
+      .columns(['application_id', 'created_at'])
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_application_decisions': decisions,
+};
 
 const provider: MigrationProvider = {
   getMigrations: async () => migrations,

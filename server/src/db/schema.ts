@@ -36,6 +36,18 @@ export interface StaffSessionTable {
   created_at: string;
 }
 
+/** One staff decision on an application; the username is kept as it was when deciding. */
+export interface ApplicationDecisionTable {
+  id: string;
+  application_id: string;
+  staff_id: string;
+  staff_username: string;
+  from_status: string;
+  to_status: string;
+  reason: string | null;
+  created_at: string;
+}
+
 export interface StoredFileTable {
   id: string;
   customer_id: string;
@@ -141,6 +153,7 @@ export interface Database {
   policies: PolicyTable;
   payments: PaymentTable;
   rate_limits: RateLimitTable;
+  application_decisions: ApplicationDecisionTable;
 }
 
 export type CustomerRow = Selectable<CustomerTable>;
@@ -149,5 +162,6 @@ export type DocumentRow = Selectable<DocumentTable>;
 export type PlanRow = Selectable<PricingPlanTable>;
 export type ApplicationRow = Selectable<ApplicationTable>;
 export type PolicyRow = Selectable<PolicyTable>;
+export type DecisionRow = Selectable<ApplicationDecisionTable>;
 export type PaymentRow = Selectable<PaymentTable>;
 export type NewPayment = Insertable<PaymentTable>;

@@ -133,6 +133,8 @@ export interface BillingResult {
   asOf: string;
   billsCreated: number;
   markedOverdue: number;
+  /** The bills this run issued; those another run issued first are not among them. */
+  createdIds: string[];
 }
 
 /** Bills written per statement; between statements other requests get their turn. */
@@ -151,7 +153,7 @@ export async function runBilling(db: Db, asOf: string, now: Date): Promise<Billi
     .where('status', '=', 'ACTIVE')
     .execute();
   const horizon = addDays(asOf, ISSUE_DAYS_AHEAD);
-  let billsCreated = 0;
+  const createdIds: string[] = [];
   for (const policy of policies) {
     const rows = [];
     for (let k = 1; k <= 1200; k++) {
@@ -160,14 +162,15 @@ export async function runBilling(db: Db, asOf: string, now: Date): Promise<Billi
       rows.push(monthlyBill(policy, k, at));
     }
     for (let i = 0; i < rows.length; i += BILLS_PER_STATEMENT) {
-      const res = await db.kysely
+      const inserted = await db.kysely
         .insertInto('payments')
         .values(rows.slice(i, i + BILLS_PER_STATEMENT))
         .onConflict((oc) =>
           oc.columns(['application_id', 'type', 'period_year', 'period_month']).doNothing(),
         )
-        .executeTakeFirst();
-      billsCreated += Number(res.numInsertedOrUpdatedRows ?? 0);
+        .returning('id')
+        .execute();
+      for (const r of inserted) createdIds.push(r.id);
       await yieldToRequests();
     }
     await yieldToRequests();
@@ -178,7 +181,12 @@ export async function runBilling(db: Db, asOf: string, now: Date): Promise<Billi
     .where('status', '=', 'PENDING')
     .where('due_date', '<', asOf)
     .executeTakeFirst();
-  return { asOf, billsCreated, markedOverdue: Number(overdue.numUpdatedRows) };
+  return {
+    asOf,
+    billsCreated: createdIds.length,
+    markedOverdue: Number(overdue.numUpdatedRows),
+    createdIds,
+  };
 }
 
 /**

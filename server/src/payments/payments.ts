@@ -1,6 +1,6 @@
 // The rider's premiums and bills: the overview with the policy and the reminder, and paying.
 import type { Ctx } from '../context.js';
-import type { PaymentRow } from '../db/schema.js';
+import type { PaymentRow, PolicyRow } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { PAYMENT } from '../messages.js';
 import { currentApplication } from '../applications/applications.js';
@@ -30,6 +30,64 @@ function paymentsOf(ctx: Ctx, customerId: string, onlyId?: string) {
   return q.orderBy('p.due_date', 'desc').orderBy('p.created_at', 'desc').execute();
 }
 
+/** The oldest unpaid bill of the policy, or else the bill after the last one issued. */
+function nextDueOf(policy: PolicyRow, unpaidOldestFirst: PaymentRow[], rows: PaymentRow[]) {
+  const issued = rows.filter((p) => p.policy_id === policy.id && p.type === MONTHLY_PREMIUM);
+  return (
+    unpaidOldestFirst.find((p) => p.policy_id === policy.id)?.due_date ??
+    addMonths(policy.start_date, issued.length + 1)
+  );
+}
+
+const isUnpaid = (p: PaymentRow) => (UNPAID as readonly string[]).includes(p.status);
+const byDueDate = (a: PaymentRow, b: PaymentRow) =>
+  a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : 0;
+
+/** Staff's view of a rider's money: every payment of theirs and the policy of one application. */
+export async function staffPaymentView(ctx: Ctx, customerId: string, applicationId: string) {
+  const today = ctx.today();
+  const [rows, policy] = await Promise.all([
+    paymentsOf(ctx, customerId),
+    ctx.db.kysely
+      .selectFrom('policies')
+      .selectAll()
+      .where('application_id', '=', applicationId)
+      .executeTakeFirst(),
+  ]);
+  const unpaid = rows.filter(isUnpaid).sort(byDueDate);
+  return {
+    payments: rows.map((p) => paymentRecord(p, today, p.plate, p.policy_number)),
+    policy: policy ? policyRecord(policy, nextDueOf(policy, unpaid, rows)) : null,
+  };
+}
+
+/** Bills by id, with their plate, policy number and rider, in the order of the ids. */
+export async function billsForStaff(ctx: Ctx, ids: string[]) {
+  if (ids.length === 0) return [];
+  const rows = await ctx.db.kysely
+    .selectFrom('payments as p')
+    .innerJoin('applications as a', 'a.id', 'p.application_id')
+    .innerJoin('vehicles as v', 'v.id', 'a.vehicle_id')
+    .innerJoin('customers as c', 'c.id', 'p.customer_id')
+    .leftJoin('policies as pol', 'pol.id', 'p.policy_id')
+    .selectAll('p')
+    .select([
+      'v.plate_number as plate',
+      'pol.policy_number as policy_number',
+      'c.name as customer_name',
+    ])
+    .where('p.id', 'in', ids)
+    .execute();
+  const today = ctx.today();
+  const order = new Map(ids.map((id, i) => [id, i]));
+  return rows
+    .sort((a, b) => order.get(a.id)! - order.get(b.id)!)
+    .map((p) => ({
+      ...paymentRecord(p, today, p.plate, p.policy_number),
+      customerName: p.customer_name,
+    }));
+}
+
 /** The policy of the current application (else the newest), every payment, and the reminder. */
 export async function paymentOverview(ctx: Ctx, customerId: string) {
   const today = ctx.today();
@@ -44,20 +102,10 @@ export async function paymentOverview(ctx: Ctx, customerId: string) {
     currentApplication(ctx, customerId),
   ]);
   const policy = policies.find((p) => p.application_id === current?.id) ?? policies[0] ?? null;
-  const unpaid = rows
-    .filter((p) => (UNPAID as readonly string[]).includes(p.status))
-    .sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : 0));
+  const unpaid = rows.filter(isUnpaid).sort(byDueDate);
   const next = unpaid[0];
-  let nextDue: string | null = null;
-  if (policy) {
-    // The oldest unpaid bill, or else the bill after the last one issued.
-    const issued = rows.filter((p) => p.policy_id === policy.id && p.type === MONTHLY_PREMIUM);
-    nextDue =
-      unpaid.find((p) => p.policy_id === policy.id)?.due_date ??
-      addMonths(policy.start_date, issued.length + 1);
-  }
   return {
-    policy: policy ? policyRecord(policy, nextDue) : null,
+    policy: policy ? policyRecord(policy, nextDueOf(policy, unpaid, rows)) : null,
     payments: rows.map((p) => paymentRecord(p, today, p.plate, p.policy_number)),
     reminder: next ? reminderFor(next, next.plate, today) : null,
   };

@@ -14,7 +14,11 @@ export const billingPlugin = fp(async (app) => {
   if (config.billingIntervalMs <= 0) return;
   const run = () => {
     runBilling(db, today(), now()).then(
-      (r) => app.log.info(r, 'billing run'),
+      (r) =>
+        app.log.info(
+          { asOf: r.asOf, billsCreated: r.billsCreated, markedOverdue: r.markedOverdue },
+          'billing run',
+        ),
       (err: unknown) => app.log.error({ err }, 'billing run failed'),
     );
   };

@@ -1,27 +1,48 @@
 // The insurer's staff: review applications, move them through their statuses, fetch the
-// uploads, run billing. Only staff tokens open these paths.
+// uploads, run billing. Only staff tokens open these paths; a staff session ends on sign-out,
+// after its idle time without a request, and at the latest its lifetime after sign-in.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { listForStaff, describeForStaff, moveApplication } from '../applications/applications.js';
+import { describeForStaff, moveApplication, staffQueue } from '../applications/applications.js';
+import { decisionsOf } from '../applications/decisions.js';
 import { STAFF, createSession, requireSession, revokeSession } from '../auth/sessions.js';
-import { badRequest } from '../errors.js';
-import { PAYMENT } from '../messages.js';
-import { IdParams, StaffApplication, TokenAnswer, optText, text } from '../records.js';
+import { badRequest, notFound } from '../errors.js';
+import { APPLICATION, PAYMENT } from '../messages.js';
+import {
+  CreatedBill,
+  IdParams,
+  StaffApplication,
+  StaffApplicationDetail,
+  StaffMe,
+  StaffQueue,
+  TokenAnswer,
+  optText,
+  text,
+} from '../records.js';
 import { runBilling } from '../payments/billing.js';
+import { billsForStaff, staffPaymentView } from '../payments/payments.js';
 import { sendStoredFile } from '../storage/files.js';
 import { isDay } from '../time.js';
-import { signInStaff } from './users.js';
+import { signInStaff, staffUsername } from './users.js';
 
 const BillingResult = Type.Object({
   asOf: Type.String(),
   billsCreated: Type.Integer(),
   markedOverdue: Type.Integer(),
+  created: Type.Array(CreatedBill),
 });
+
+/** Page numbers as the query string carries them. */
+const pageText = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
+const PAGE_SIZE = 25;
+const MAX_PAGE_SIZE = 100;
 
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
   const { db, config } = ctx;
-  const auth = requireSession(db, STAFF, ctx.now);
+  const idle = { idleMs: config.staffIdleMs, maxMs: config.staffSessionTtlMs };
+  // Checked first of all, so a request without a staff session learns nothing about its body.
+  const auth = requireSession(db, STAFF, ctx.now, idle);
 
   app.post(
     '/auth/login',
@@ -35,33 +56,69 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { username, password } = request.body;
       const staffId = await signInStaff(ctx, username, password, request.ip);
       request.log.info({ staffId }, 'staff signed in');
-      const rules = { ttlMs: config.staffSessionTtlMs, keep: config.maxSessionsPerAccount };
+      // A new session lives its idle time; each request moves its end on (requireSession).
+      const rules = { ttlMs: Math.min(idle.idleMs, idle.maxMs), keep: config.maxSessionsPerAccount };
       return { token: await createSession(db, STAFF, staffId, ctx.now(), rules) };
     },
   );
 
-  app.post('/auth/logout', { preHandler: auth }, async (request, reply) => {
+  app.post('/auth/logout', { onRequest: auth }, async (request, reply) => {
     await revokeSession(db, STAFF, request);
     request.log.info({ staffId: request.staffId }, 'staff signed out');
     return reply.code(204).send();
   });
 
+  app.get('/me', { onRequest: auth, schema: { response: { 200: StaffMe } } }, async (request) => ({
+    username: await staffUsername(ctx, request.staffId),
+    idleTimeoutSeconds: Math.round(config.staffIdleMs / 1000),
+  }));
+
   app.get(
     '/applications',
     {
-      preHandler: auth,
+      onRequest: auth,
       schema: {
-        querystring: Type.Object({ status: Type.Optional(text(40)) }),
-        response: { 200: Type.Object({ applications: Type.Array(StaffApplication) }) },
+        querystring: Type.Object({
+          status: Type.Optional(text(40)),
+          q: Type.Optional(text(100)),
+          page: Type.Optional(pageText),
+          pageSize: Type.Optional(pageText),
+        }),
+        response: { 200: StaffQueue },
       },
     },
-    async (request) => ({ applications: await listForStaff(ctx, request.query.status) }),
+    async (request) => {
+      const { status, q, page, pageSize } = request.query;
+      return staffQueue(ctx, {
+        status,
+        search: q,
+        page: page ? Number(page) : 1,
+        pageSize: Math.min(pageSize ? Number(pageSize) : PAGE_SIZE, MAX_PAGE_SIZE),
+      });
+    },
+  );
+
+  app.get(
+    '/applications/:id',
+    {
+      onRequest: auth,
+      schema: { params: IdParams, response: { 200: StaffApplicationDetail } },
+    },
+    async (request) => {
+      const [application] = await describeForStaff(ctx, [request.params.id]);
+      if (!application) throw notFound(APPLICATION.notFound);
+      const [decisions, money] = await Promise.all([
+        decisionsOf(ctx, application.id),
+        staffPaymentView(ctx, application.customer.id, application.id),
+      ]);
+      return { application, decisions, ...money };
+    },
   );
 
   app.post(
     '/applications/:id/status',
     {
-      preHandler: auth,
+      onRequest: auth,
       schema: {
         params: IdParams,
         body: Type.Object({ status: text(40), rejectionReason: Type.Optional(optText(2000)) }),
@@ -71,7 +128,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id } = request.params;
       const { status: to, rejectionReason } = request.body;
-      const { from } = await moveApplication(ctx, id, to, rejectionReason);
+      const { from } = await moveApplication(ctx, id, to, rejectionReason, request.staffId);
       request.log.info(
         { staffId: request.staffId, applicationId: id, from, to },
         'application moved',
@@ -81,16 +138,14 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/files/:id',
-    { preHandler: auth, schema: { params: IdParams } },
-    async (request, reply) => sendStoredFile(ctx, reply, request.params.id, null),
+  app.get('/files/:id', { onRequest: auth, schema: { params: IdParams } }, async (request, reply) =>
+    sendStoredFile(ctx, reply, request.params.id, null),
   );
 
   app.post(
     '/billing/run',
     {
-      preHandler: auth,
+      onRequest: auth,
       schema: {
         // No body at all is a run for today.
         body: Type.Unsafe<{ asOf?: string | null } | undefined>({
@@ -106,9 +161,9 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A run for a later day would issue bills early and mark bills OVERDUE before they fall
       // due, and a later run for the right day cannot undo that.
       if (asOf > ctx.today()) throw badRequest(PAYMENT.asOfFuture);
-      const result = await runBilling(db, asOf, ctx.now());
+      const { createdIds, ...result } = await runBilling(db, asOf, ctx.now());
       request.log.info({ staffId: request.staffId, ...result }, 'billing run by staff');
-      return result;
+      return { ...result, created: await billsForStaff(ctx, createdIds) };
     },
   );
 };

@@ -80,3 +80,12 @@ export function signInStaff(ctx: Ctx, username: string, password: string, addres
     now: ctx.now(),
   });
 }
+
+export async function staffUsername(ctx: Ctx, staffId: string): Promise<string> {
+  const row = await ctx.db.kysely
+    .selectFrom('staff_users')
+    .select('username')
+    .where('id', '=', staffId)
+    .executeTakeFirstOrThrow();
+  return row.username;
+}

@@ -1,0 +1,249 @@
+// What the staff console reads and does beyond the review itself: the paged and searched queue,
+// an application's page with its history and the rider's money, the reason a rejection needs,
+// the session's end on sign-out and after inactivity, and what a billing run created.
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { removeStaffUser } from '../src/staff/users.js';
+import { addDays, addMonths, jakartaDay } from '../src/time.js';
+import {
+  type TestServer,
+  call,
+  move,
+  registerRider,
+  startServer,
+  staffToken,
+  submittedRider,
+  uploadAllDocuments,
+  uploadVehicle,
+  plans,
+} from './helpers.js';
+
+const MINUTE = 60_000;
+let server: TestServer;
+let staff: string;
+beforeAll(async () => {
+  server = await startServer({ sessionTtlMs: 3 * 365 * 24 * 60 * MINUTE });
+  staff = await staffToken(server, 'rina');
+});
+afterAll(() => server.close());
+
+const get = (path: string, token = staff) => call(server, 'GET', path, { token });
+
+/** A rider with a submitted application for a plate of their own. */
+async function applicant(name: string, plate: string) {
+  const rider = await registerRider(server, { name });
+  const vehicle = (await uploadVehicle(server, rider.token, { plateNumber: plate })).body.vehicle;
+  await uploadAllDocuments(server, rider.token);
+  const plan = (await plans(server))[0]!;
+  const res = await call(server, 'POST', '/api/mobile/application', {
+    token: rider.token,
+    body: { vehicleId: vehicle.id, pricingPlanId: plan.id },
+  });
+  expect(res.status).toBe(201);
+  return { ...rider, applicationId: res.body.application.id as string };
+}
+
+describe('the queue', () => {
+  it('pages newest first, counts every status within the search, and finds plates, phones and names', async () => {
+    const made = [];
+    for (let i = 0; i < 7; i++) {
+      made.push(await applicant(`Pengendara Antre ${i}`, `Z ${1000 + i} QA`));
+      server.clock.advance(1000);
+    }
+    const moved = made[0]!;
+    expect((await move(server, staff, moved.applicationId, 'DOCUMENT_REVIEW')).status).toBe(200);
+
+    const first = await get('/api/staff/applications?q=qa&pageSize=3');
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ total: 7, page: 1, pageSize: 3 });
+    expect(first.body.counts).toEqual({
+      SUBMITTED: 6,
+      DOCUMENT_REVIEW: 1,
+      APPROVED: 0,
+      ACTIVE: 0,
+      REJECTED: 0,
+    });
+    const plates = (body: { applications: { vehicle: { plateNumber: string } }[] }) =>
+      body.applications.map((a) => a.vehicle.plateNumber);
+    expect(plates(first.body)).toEqual(['Z 1006 QA', 'Z 1005 QA', 'Z 1004 QA']);
+    const third = await get('/api/staff/applications?q=qa&pageSize=3&page=3');
+    expect(plates(third.body)).toEqual(['Z 1000 QA']);
+    const beyond = await get('/api/staff/applications?q=qa&pageSize=3&page=9');
+    expect(beyond.body).toMatchObject({ applications: [], total: 7 });
+
+    const submitted = await get('/api/staff/applications?status=SUBMITTED&q=QA&pageSize=100');
+    expect(submitted.body.total).toBe(6);
+    expect(plates(submitted.body)).not.toContain('Z 1000 QA');
+
+    const target = made[3]!;
+    const local = target.phone;
+    const international = `+62 ${local.slice(1, 4)}-${local.slice(4)}`;
+    for (const q of ['z1003qa', 'Z 1003', local, international, 'pengendara antre 3']) {
+      const res = await get(`/api/staff/applications?q=${encodeURIComponent(q)}`);
+      expect(
+        res.body.applications.map((a: { id: string }) => a.id),
+        q,
+      ).toEqual([target.applicationId]);
+    }
+    // The search's own characters are only text.
+    for (const q of ['%', '_', 'Z 100_ QA']) {
+      const res = await get(`/api/staff/applications?q=${encodeURIComponent(q)}`);
+      expect(res.body.total, q).toBe(0);
+    }
+  });
+
+  it('refuses a page that is not a positive whole number and caps the page size', async () => {
+    for (const page of ['0', '-1', 'dua', '1.5']) {
+      const res = await get(`/api/staff/applications?page=${page}`);
+      expect(res.status, page).toBe(400);
+      expect(res.body.error).toBe('Kolom "page" tidak valid.');
+    }
+    const big = await get('/api/staff/applications?pageSize=100000');
+    expect(big.status).toBe(200);
+    expect(big.body.pageSize).toBe(100);
+  });
+});
+
+describe("an application's page", () => {
+  it('records every decision with its staff member, keeps the name after the account goes, and needs a reason to reject', async () => {
+    const rider = await submittedRider(server);
+    const id = rider.application.id;
+    const other = await staffToken(server, 'budi.staf');
+    expect((await move(server, other, id, 'DOCUMENT_REVIEW')).status).toBe(200);
+
+    for (const reason of [undefined, null, '', '   ']) {
+      const res = await call(server, 'POST', `/api/staff/applications/${id}/status`, {
+        token: staff,
+        body:
+          reason === undefined
+            ? { status: 'REJECTED' }
+            : { status: 'REJECTED', rejectionReason: reason },
+      });
+      expect(res.status, String(reason)).toBe(400);
+      expect(res.body.error).toBe('Alasan penolakan wajib diisi.');
+    }
+    const still = await get(`/api/staff/applications/${id}`);
+    expect(still.body.application.status).toBe('DOCUMENT_REVIEW');
+    expect(still.body.decisions).toHaveLength(1);
+
+    expect((await move(server, staff, id, 'REJECTED', '  KTP tidak terbaca  ')).status).toBe(200);
+    await removeStaffUser(server.app.lunaro.db, 'budi.staf');
+    const page = await get(`/api/staff/applications/${id}`);
+    expect(page.status).toBe(200);
+    expect(page.body.application).toMatchObject({
+      id,
+      status: 'REJECTED',
+      rejectionReason: 'KTP tidak terbaca',
+      customer: { phone: rider.phone },
+    });
+    expect(page.body.decisions).toEqual([
+      expect.objectContaining({
+        fromStatus: 'SUBMITTED',
+        toStatus: 'DOCUMENT_REVIEW',
+        reason: null,
+        staffUsername: 'budi.staf',
+      }),
+      expect.objectContaining({
+        fromStatus: 'DOCUMENT_REVIEW',
+        toStatus: 'REJECTED',
+        reason: 'KTP tidak terbaca',
+        staffUsername: 'rina',
+      }),
+    ]);
+    expect(page.body.payments).toEqual([]);
+    expect(page.body.policy).toBeNull();
+
+    const unknown = await get('/api/staff/applications/nope');
+    expect(unknown.status).toBe(404);
+    expect(unknown.body.error).toBe('Pengajuan tidak ditemukan.');
+  });
+
+  it("shows the rider's payments and the policy, and a billing run answers the bills it created", async () => {
+    const rider = await applicant('Agus Tagihan', 'D 77 BIL');
+    const id = rider.applicationId;
+    await move(server, staff, id, 'DOCUMENT_REVIEW');
+    await move(server, staff, id, 'APPROVED');
+    const paid = await call(server, 'POST', '/api/mobile/payments/first', {
+      token: rider.token,
+      body: { method: 'OVO' },
+    });
+    expect(paid.status).toBe(200);
+    expect((await move(server, staff, id, 'ACTIVE')).status).toBe(200);
+    const start = jakartaDay(server.clock.now);
+
+    const page = await get(`/api/staff/applications/${id}`);
+    expect(page.body.policy).toMatchObject({ startDate: start, nextDueDate: addMonths(start, 1) });
+    expect(
+      page.body.payments.map((p: { type: string; status: string }) => [p.type, p.status]),
+    ).toEqual([
+      ['MONTHLY_PREMIUM', 'PENDING'],
+      ['FIRST_PREMIUM', 'PAID'],
+    ]);
+    expect(page.body.decisions.map((d: { toStatus: string }) => d.toStatus)).toEqual([
+      'DOCUMENT_REVIEW',
+      'APPROVED',
+      'ACTIVE',
+    ]);
+
+    const asOf = addDays(addMonths(start, 2), -10);
+    const run = await call(server, 'POST', '/api/staff/billing/run', {
+      token: staff,
+      body: { asOf },
+    });
+    expect(run.status).toBe(200);
+    const mine = run.body.created.filter((b: { applicationId: string }) => b.applicationId === id);
+    expect(mine).toEqual([
+      expect.objectContaining({
+        type: 'MONTHLY_PREMIUM',
+        dueDate: addMonths(start, 2),
+        plateNumber: 'D 77 BIL',
+        policyNumber: page.body.policy.policyNumber,
+        customerName: 'Agus Tagihan',
+      }),
+    ]);
+    expect(run.body.billsCreated).toBe(run.body.created.length);
+    const again = await call(server, 'POST', '/api/staff/billing/run', {
+      token: staff,
+      body: { asOf },
+    });
+    expect(again.body).toMatchObject({ billsCreated: 0, created: [] });
+  });
+});
+
+describe('the staff session', () => {
+  it('says who is signed in and ends on sign-out', async () => {
+    const token = await staffToken(server, 'keluar');
+    const me = await get('/api/staff/me', token);
+    expect(me.body).toEqual({ username: 'keluar', idleTimeoutSeconds: 900 });
+    const out = await call(server, 'POST', '/api/staff/auth/logout', { token });
+    expect(out.status).toBe(204);
+    for (const path of ['/api/staff/me', '/api/staff/applications']) {
+      expect((await get(path, token)).status, path).toBe(401);
+    }
+    expect((await call(server, 'POST', '/api/staff/auth/logout', { token })).status).toBe(401);
+  });
+
+  it('ends after the idle time without requests, and at the latest its lifetime after sign-in', async () => {
+    const start = server.clock.now;
+    onTestFinished(() => {
+      server.clock.now = start;
+    });
+    const idle = await staffToken(server, 'diam');
+    server.clock.advance(14 * MINUTE);
+    expect((await get('/api/staff/me', idle)).status).toBe(200);
+    // The request moved the end on: fourteen more quiet minutes are still inside it.
+    server.clock.advance(14 * MINUTE);
+    expect((await get('/api/staff/me', idle)).status).toBe(200);
+    server.clock.advance(15 * MINUTE);
+    expect((await get('/api/staff/me', idle)).status).toBe(401);
+
+    server.clock.now = start;
+    const busy = await staffToken(server, 'sibuk');
+    for (let t = 10; t < 12 * 60; t += 10) {
+      server.clock.advance(10 * MINUTE);
+      const status = (await get('/api/staff/me', busy)).status;
+      if (status !== 200) throw new Error(`signed out early, after ${t} minutes`);
+    }
+    server.clock.advance(10 * MINUTE);
+    expect((await get('/api/staff/me', busy)).status).toBe(401);
+  });
+});
