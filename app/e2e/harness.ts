@@ -11,7 +11,7 @@ import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDist = join(repoRoot, 'app', 'dist');
-const screenshotDir = join(repoRoot, 'app', 'e2e', 'screenshots');
+export const screenshotDir = join(repoRoot, 'app', 'e2e', 'screenshots');
 
 export interface RunningServer {
   origin: string;

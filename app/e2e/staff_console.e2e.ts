@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  screenshotDir,
   dumpBrowserStorage,
   launchBrowser,
   repoRoot,
@@ -187,6 +188,11 @@ async function signIn(page: Page) {
   await page.getByRole('heading', { name: 'Antrean Pengajuan' }).waitFor();
 }
 
+/** The whole page, not only what fits the window. */
+async function fullScreenshot(page: Page, name: string) {
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
+}
+
 async function expectAxeClean(page: Page, what: string) {
   const result = await new AxeBuilder({ page }).analyze();
   const problems = result.violations.map(
@@ -267,8 +273,10 @@ describe('the staff console', () => {
       await expectMediaLoaded(page, 8, 1);
       await expectAxeClean(page, 'application page');
       await screenshot(page, 'staff-application-1280');
+      await fullScreenshot(page, 'staff-application-1280-full');
       await page.setViewportSize({ width: 820, height: 1180 });
       await screenshot(page, 'staff-application-820');
+      await fullScreenshot(page, 'staff-application-820-full');
       await page.setViewportSize({ width: 1280, height: 800 });
 
       await page.getByRole('button', { name: 'STNK: tampilkan ukuran penuh' }).click();
@@ -331,7 +339,7 @@ describe('the staff console', () => {
         `${STAFF}: Disetujui → Aktif`,
       ]);
       await expectAxeClean(page, 'active application');
-      await screenshot(page, 'staff-application-active-1280');
+      await fullScreenshot(page, 'staff-application-active-1280-full');
 
       // Billing two months on issues the second monthly bill, listed with its rider.
       await page.getByRole('link', { name: 'Penagihan' }).click();

@@ -72,7 +72,8 @@ function Shell() {
           </NavLink>
         </nav>
         <span className="who">
-          Masuk sebagai <strong>{store.username}</strong>
+          <span className="who-label">Masuk sebagai </span>
+          <strong>{store.username}</strong>
         </span>
         <button type="button" className="button on-dark" onClick={() => void store.logout()}>
           Keluar

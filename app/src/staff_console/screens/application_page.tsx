@@ -18,6 +18,7 @@ import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../widgets/error_line';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
+import { TableWrap } from '../widgets/table_wrap';
 import { PhotoTile, VideoTile } from '../widgets/protected_media';
 import { StatusTag } from '../widgets/status_tag';
 
@@ -93,67 +94,78 @@ function ApplicationView({ detail }: { detail: ApplicationDetail }) {
         </p>
       )}
 
-      <Decide detail={detail} />
+      <div className="application-layout">
+        <section aria-labelledby="summary-h" className="card summary">
+          <h2 id="summary-h" className="visually-hidden">
+            Ringkasan
+          </h2>
+          <div className="summary-columns">
+            <div>
+              <h3>Pengendara</h3>
+              <dl className="fields">
+                <Field label="Nama" value={c.name} />
+                <Field label="Nomor HP" value={c.phone} />
+                <Field label="Email" value={c.email} />
+                <Field label="NIK" value={c.nik} />
+                <Field label="Terdaftar" value={day(c.createdAt)} />
+              </dl>
+            </div>
+            <div>
+              <h3>Kendaraan</h3>
+              <dl className="fields">
+                <Field label="Plat nomor" value={v.plateNumber} />
+                <Field label="Merek" value={v.brand} />
+                <Field label="Model" value={v.model} />
+                <Field label="Tahun" value={v.year} />
+                <Field label="Warna" value={v.color} />
+              </dl>
+            </div>
+            <div>
+              <h3>Paket</h3>
+              <dl className="fields">
+                <Field label="Nama" value={plan.name} />
+                <Field label="Kode" value={plan.code} />
+                <Field label="Premi bulanan" value={rupiah(plan.monthlyPremium)} />
+                <Field label="Plafon" value={rupiah(plan.plafon)} />
+                <Field label="Kampanye" value={plan.campaignName} />
+              </dl>
+              {plan.description && <p className="subtle">{plan.description}</p>}
+            </div>
+          </div>
+        </section>
 
-      <div className="columns">
-        <section aria-labelledby="rider-h" className="card">
-          <h2 id="rider-h">Pengendara</h2>
-          <dl className="fields">
-            <Field label="Nama" value={c.name} />
-            <Field label="Nomor HP" value={c.phone} />
-            <Field label="Email" value={c.email} />
-            <Field label="NIK" value={c.nik} />
-            <Field label="Terdaftar" value={day(c.createdAt)} />
-          </dl>
+        <div className="application-side">
+          <div className="side-sticky">
+            <Decide detail={detail} />
+            <History detail={detail} />
+          </div>
+        </div>
+
+        <section aria-labelledby="photos-h" className="card">
+          <h2 id="photos-h">Foto dan video kendaraan</h2>
+          <div className="media-grid four">
+            <PhotoTile url={v.photoFront} label="Foto depan" />
+            <PhotoTile url={v.photoSide} label="Foto samping" />
+            <PhotoTile url={v.photoBack} label="Foto belakang" />
+            <VideoTile url={v.videoUrl} label="Video kendaraan" />
+          </div>
         </section>
-        <section aria-labelledby="vehicle-h" className="card">
-          <h2 id="vehicle-h">Kendaraan</h2>
-          <dl className="fields">
-            <Field label="Plat nomor" value={v.plateNumber} />
-            <Field label="Merek" value={v.brand} />
-            <Field label="Model" value={v.model} />
-            <Field label="Tahun" value={v.year} />
-            <Field label="Warna" value={v.color} />
-          </dl>
+
+        <section aria-labelledby="docs-h" className="card">
+          <h2 id="docs-h">Dokumen</h2>
+          <div className="media-grid five">
+            {documentSlots.map((slot) => (
+              <DocumentTile
+                key={slot.label}
+                label={slot.label}
+                doc={a.documents.find((d) => slot.types.includes(d.type)) ?? null}
+              />
+            ))}
+          </div>
         </section>
-        <section aria-labelledby="plan-h" className="card">
-          <h2 id="plan-h">Paket</h2>
-          <dl className="fields">
-            <Field label="Nama paket" value={plan.name} />
-            <Field label="Kode" value={plan.code} />
-            <Field label="Premi bulanan" value={rupiah(plan.monthlyPremium)} />
-            <Field label="Plafon" value={rupiah(plan.plafon)} />
-            <Field label="Kampanye" value={plan.campaignName} />
-          </dl>
-          {plan.description && <p className="subtle">{plan.description}</p>}
-        </section>
+
+        <Payments detail={detail} />
       </div>
-
-      <section aria-labelledby="photos-h" className="card">
-        <h2 id="photos-h">Foto dan video kendaraan</h2>
-        <div className="media-grid four">
-          <PhotoTile url={v.photoFront} label="Foto depan" />
-          <PhotoTile url={v.photoSide} label="Foto samping" />
-          <PhotoTile url={v.photoBack} label="Foto belakang" />
-          <VideoTile url={v.videoUrl} label="Video kendaraan" />
-        </div>
-      </section>
-
-      <section aria-labelledby="docs-h" className="card">
-        <h2 id="docs-h">Dokumen</h2>
-        <div className="media-grid five">
-          {documentSlots.map((slot) => (
-            <DocumentTile
-              key={slot.label}
-              label={slot.label}
-              doc={a.documents.find((d) => slot.types.includes(d.type)) ?? null}
-            />
-          ))}
-        </div>
-      </section>
-
-      <Payments detail={detail} />
-      <History detail={detail} />
     </>
   );
 }
@@ -310,8 +322,8 @@ function Payments({ detail }: { detail: ApplicationDetail }) {
       {payments.length === 0 ? (
         <p className="empty">Belum ada pembayaran atau tagihan.</p>
       ) : (
-        <div className="table-wrap">
-          <table>
+        <TableWrap label="Tabel pembayaran dan tagihan">
+          <table className="nowrap">
             <caption className="visually-hidden">
               Pembayaran dan tagihan, terbaru lebih dulu
             </caption>
@@ -333,7 +345,7 @@ function Payments({ detail }: { detail: ApplicationDetail }) {
               <PaymentRows payments={payments} />
             </tbody>
           </table>
-        </div>
+        </TableWrap>
       )}
     </section>
   );

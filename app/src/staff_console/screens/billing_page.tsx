@@ -6,6 +6,7 @@ import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../widgets/error_line';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
+import { TableWrap } from '../widgets/table_wrap';
 
 /** Today on the insurer's calendar (Jakarta), as YYYY-MM-DD. */
 function jakartaToday(): string {
@@ -69,8 +70,8 @@ export function BillingPage() {
             {run.billsCreated} tagihan baru dibuat, {run.markedOverdue} tagihan ditandai terlambat.
           </p>
           {run.created.length > 0 && (
-            <div className="table-wrap">
-              <table>
+            <TableWrap label="Tabel tagihan yang dibuat">
+              <table className="nowrap">
                 <caption className="visually-hidden">Tagihan yang dibuat</caption>
                 <thead>
                   <tr>
@@ -99,7 +100,7 @@ export function BillingPage() {
                   ))}
                 </tbody>
               </table>
-            </div>
+            </TableWrap>
           )}
         </section>
       )}

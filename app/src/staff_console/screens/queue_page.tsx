@@ -8,6 +8,7 @@ import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../widgets/error_line';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
+import { TableWrap } from '../widgets/table_wrap';
 import { StatusTag } from '../widgets/status_tag';
 
 function queryOf(params: URLSearchParams): QueueQuery {
@@ -128,7 +129,7 @@ export function QueuePage({ params }: { params: URLSearchParams }) {
       </p>
 
       {data && data.applications.length > 0 && (
-        <div className="table-wrap">
+        <TableWrap label="Tabel antrean">
           <table className="queue-table">
             <caption className="visually-hidden">
               {title}, terbaru lebih dulu, halaman {data.page} dari {pages}
@@ -166,7 +167,7 @@ export function QueuePage({ params }: { params: URLSearchParams }) {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableWrap>
       )}
       {data && data.applications.length === 0 && !loading && (
         <p className="empty">Tidak ada pengajuan di sini.</p>
