@@ -3,9 +3,11 @@
 // chunks, anything precached from it) changes or refers to the console.
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/web_shell';
 
 export default defineConfig({
-  plugins: [react()],
+  // Compresses only what this build wrote: the rider's files are done already.
+  plugins: [react(), precompress('staff')],
   publicDir: false,
   build: {
     outDir: 'dist',

@@ -341,18 +341,27 @@ describe('the staff console', () => {
       await expectAxeClean(page, 'active application');
       await fullScreenshot(page, 'staff-application-active-1280-full');
 
-      // Billing two months on issues the second monthly bill, listed with its rider.
+      // Billing for today: the bills were issued on activation, so nothing new; a later day
+      // is refused with the server's sentence.
       await page.getByRole('link', { name: 'Penagihan' }).click();
-      const start = (await api('/api/mobile/payments', { token: disetujui.token })).body.policy
-        .startDate as string;
-      const [y, m, d] = start.split('-').map(Number) as [number, number, number];
-      const asOf = new Date(Date.UTC(y, m + 1, d - 10)).toISOString().slice(0, 10);
-      await page.getByLabel('Tanggal penagihan').fill(asOf);
       await page.getByRole('button', { name: 'Jalankan Penagihan' }).click();
       const result = page.getByRole('region', { name: /^Hasil penagihan/ });
       await result.waitFor();
-      await expect.poll(() => result.innerText()).toContain('Agus Pratama');
-      expect(await result.innerText()).toContain(disetujui.plate);
+      await expect.poll(() => result.innerText()).toContain('0 tagihan baru dibuat');
+      expect(await result.innerText()).toContain('Tidak ada tagihan baru.');
+      const asStaff = requests.find((r) => r.authorization)!.authorization!;
+      const refused = await fetch(`${server.origin}/api/staff/billing/run`, {
+        method: 'POST',
+        headers: { Authorization: asStaff, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ asOf: '2099-01-01' }),
+      });
+      expect(refused.status).toBe(400);
+      const futureRefusal = ((await refused.json()) as { error: string }).error;
+      await page.getByLabel('Tanggal penagihan').fill('2099-01-01');
+      await page.getByRole('button', { name: 'Jalankan Penagihan' }).click();
+      await expect
+        .poll(() => page.getByRole('alert').filter({ hasText: /\S/ }).innerText())
+        .toBe(futureRefusal);
       await expectAxeClean(page, 'billing');
       await screenshot(page, 'staff-billing-1280');
 

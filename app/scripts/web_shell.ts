@@ -54,15 +54,18 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Writes `.br` and `.gz` beside each text file of the build, once the build is complete. */
-export function precompress(): Plugin {
+/**
+ * Writes `.br` and `.gz` beside each text file of the build (or of its folder `under`), once the
+ * build is complete.
+ */
+export function precompress(under = ''): Plugin {
   let outDir = 'dist';
   return {
     name: 'lunaro-precompress',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir, under);
     },
     closeBundle: {
       // After every other step that writes into the build (the service worker among them).

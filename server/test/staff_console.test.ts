@@ -21,7 +21,9 @@ const MINUTE = 60_000;
 let server: TestServer;
 let staff: string;
 beforeAll(async () => {
-  server = await startServer({ sessionTtlMs: 3 * 365 * 24 * 60 * MINUTE });
+  // Tests move the clock months ahead; sessions must outlive that.
+  const years = 3 * 365 * 24 * 60 * MINUTE;
+  server = await startServer({ sessionTtlMs: years, staffSessionTtlMs: years, staffIdleMs: years });
   staff = await staffToken(server, 'rina');
 });
 afterAll(() => server.close());
@@ -41,6 +43,52 @@ async function applicant(name: string, plate: string) {
   expect(res.status).toBe(201);
   return { ...rider, applicationId: res.body.application.id as string };
 }
+
+describe('the staff session', () => {
+  // Its own server with the real limits; the others' clocks jump months ahead.
+  let fresh: TestServer;
+  beforeAll(async () => {
+    fresh = await startServer();
+  });
+  afterAll(() => fresh.close());
+  const me = (token: string) => call(fresh, 'GET', '/api/staff/me', { token });
+
+  it('says who is signed in and ends on sign-out', async () => {
+    const token = await staffToken(fresh, 'keluar');
+    const who = await me(token);
+    expect(who.body).toEqual({ username: 'keluar', idleTimeoutSeconds: 900 });
+    const out = await call(fresh, 'POST', '/api/staff/auth/logout', { token });
+    expect(out.status).toBe(204);
+    for (const path of ['/api/staff/me', '/api/staff/applications']) {
+      expect((await call(fresh, 'GET', path, { token })).status, path).toBe(401);
+    }
+    expect((await call(fresh, 'POST', '/api/staff/auth/logout', { token })).status).toBe(401);
+  });
+
+  it('ends after the idle time without requests, and at the latest its lifetime after sign-in', async () => {
+    const start = fresh.clock.now;
+    onTestFinished(() => {
+      fresh.clock.now = start;
+    });
+    const busy = await staffToken(fresh, 'sibuk');
+    for (let t = 10; t < 12 * 60; t += 10) {
+      fresh.clock.advance(10 * MINUTE);
+      const status = (await me(busy)).status;
+      if (status !== 200) throw new Error(`signed out early, after ${t} minutes`);
+    }
+    fresh.clock.advance(11 * MINUTE);
+    expect((await me(busy)).status).toBe(401);
+
+    const idle = await staffToken(fresh, 'diam');
+    fresh.clock.advance(14 * MINUTE);
+    expect((await me(idle)).status).toBe(200);
+    // The request moved the end on: fourteen more quiet minutes are still inside it.
+    fresh.clock.advance(14 * MINUTE);
+    expect((await me(idle)).status).toBe(200);
+    fresh.clock.advance(15 * MINUTE);
+    expect((await me(idle)).status).toBe(401);
+  });
+});
 
 describe('the queue', () => {
   it('pages newest first, counts every status within the search, and finds plates, phones and names', async () => {
@@ -185,6 +233,12 @@ describe("an application's page", () => {
     ]);
 
     const asOf = addDays(addMonths(start, 2), -10);
+    // Billing runs for today or a day gone by: the clock moves to the chosen day.
+    const before = server.clock.now;
+    onTestFinished(() => {
+      server.clock.now = before;
+    });
+    server.clock.now = new Date(`${asOf}T05:00:00Z`);
     const run = await call(server, 'POST', '/api/staff/billing/run', {
       token: staff,
       body: { asOf },
@@ -206,44 +260,5 @@ describe("an application's page", () => {
       body: { asOf },
     });
     expect(again.body).toMatchObject({ billsCreated: 0, created: [] });
-  });
-});
-
-describe('the staff session', () => {
-  it('says who is signed in and ends on sign-out', async () => {
-    const token = await staffToken(server, 'keluar');
-    const me = await get('/api/staff/me', token);
-    expect(me.body).toEqual({ username: 'keluar', idleTimeoutSeconds: 900 });
-    const out = await call(server, 'POST', '/api/staff/auth/logout', { token });
-    expect(out.status).toBe(204);
-    for (const path of ['/api/staff/me', '/api/staff/applications']) {
-      expect((await get(path, token)).status, path).toBe(401);
-    }
-    expect((await call(server, 'POST', '/api/staff/auth/logout', { token })).status).toBe(401);
-  });
-
-  it('ends after the idle time without requests, and at the latest its lifetime after sign-in', async () => {
-    const start = server.clock.now;
-    onTestFinished(() => {
-      server.clock.now = start;
-    });
-    const idle = await staffToken(server, 'diam');
-    server.clock.advance(14 * MINUTE);
-    expect((await get('/api/staff/me', idle)).status).toBe(200);
-    // The request moved the end on: fourteen more quiet minutes are still inside it.
-    server.clock.advance(14 * MINUTE);
-    expect((await get('/api/staff/me', idle)).status).toBe(200);
-    server.clock.advance(15 * MINUTE);
-    expect((await get('/api/staff/me', idle)).status).toBe(401);
-
-    server.clock.now = start;
-    const busy = await staffToken(server, 'sibuk');
-    for (let t = 10; t < 12 * 60; t += 10) {
-      server.clock.advance(10 * MINUTE);
-      const status = (await get('/api/staff/me', busy)).status;
-      if (status !== 200) throw new Error(`signed out early, after ${t} minutes`);
-    }
-    server.clock.advance(10 * MINUTE);
-    expect((await get('/api/staff/me', busy)).status).toBe(401);
   });
 });

@@ -57,7 +57,10 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const staffId = await signInStaff(ctx, username, password, request.ip);
       request.log.info({ staffId }, 'staff signed in');
       // A new session lives its idle time; each request moves its end on (requireSession).
-      const rules = { ttlMs: Math.min(idle.idleMs, idle.maxMs), keep: config.maxSessionsPerAccount };
+      const rules = {
+        ttlMs: Math.min(idle.idleMs, idle.maxMs),
+        keep: config.maxSessionsPerAccount,
+      };
       return { token: await createSession(db, STAFF, staffId, ctx.now(), rules) };
     },
   );

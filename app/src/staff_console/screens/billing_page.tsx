@@ -15,7 +15,8 @@ function jakartaToday(): string {
 
 export function BillingPage() {
   const store = useStaffStore();
-  const [asOf, setAsOf] = useState(jakartaToday);
+  const [today] = useState(jakartaToday);
+  const [asOf, setAsOf] = useState(today);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const dateId = useId();
@@ -45,7 +46,7 @@ export function BillingPage() {
         dipilih dan menandai tagihan yang lewat jatuh tempo sebagai terlambat. Menjalankannya dua
         kali untuk tanggal yang sama tidak membuat tagihan ganda.
       </p>
-      <form className="card billing-form" onSubmit={submit}>
+      <form className="card billing-form" onSubmit={submit} noValidate>
         <label htmlFor={dateId}>Tanggal penagihan</label>
         <div className="search-row">
           <input
@@ -53,13 +54,18 @@ export function BillingPage() {
             ref={dateField}
             type="date"
             value={asOf}
+            max={today}
             onChange={(e) => setAsOf(e.target.value)}
+            aria-describedby={`${dateId}-hint`}
             required
           />
           <button type="submit" className="button primary" disabled={busy} aria-busy={busy}>
             {busy ? 'Menjalankan…' : 'Jalankan Penagihan'}
           </button>
         </div>
+        <p id={`${dateId}-hint`} className="subtle">
+          Hari ini atau tanggal yang sudah lewat.
+        </p>
         <ErrorLine message={error} />
       </form>
 
@@ -69,6 +75,7 @@ export function BillingPage() {
           <p>
             {run.billsCreated} tagihan baru dibuat, {run.markedOverdue} tagihan ditandai terlambat.
           </p>
+          {run.created.length === 0 && <p className="empty">Tidak ada tagihan baru.</p>}
           {run.created.length > 0 && (
             <TableWrap label="Tabel tagihan yang dibuat">
               <table className="nowrap">
