@@ -1,0 +1,158 @@
+/**
+ * The tile that shows one photo or video of the wizard, and the two picking operations that ask
+ * for the source (camera or gallery) in a bottom sheet and then run the device's picker.
+ */
+import { IonIcon, useIonActionSheet } from '@ionic/react';
+import {
+  add,
+  camera,
+  cameraOutline,
+  checkmarkCircle,
+  film,
+  images,
+  videocam,
+} from 'ionicons/icons';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { openPreview, type LocalFile } from '../platform/local_file';
+import {
+  imagePickLimits,
+  platformMediaPicker,
+  videoPickLimits,
+  type MediaPicker,
+  type MediaSource,
+} from '../platform/media_picker';
+import './capture_tile.css';
+
+export interface CaptureTileProps {
+  /** Caption in the lower strip, e.g. "Depan". */
+  label: string;
+  file: LocalFile | null;
+  /** Only the preview depends on it: a video shows a symbol, never a thumbnail. */
+  isVideo?: boolean;
+  onTap: () => void;
+}
+
+/** A tappable card: preview (or placeholder), then a check or camera symbol and the caption. */
+export function CaptureTile({ label, file, isVideo = false, onTap }: CaptureTileProps) {
+  const chosen = file !== null;
+  return (
+    <button
+      type="button"
+      className={chosen ? 'capture-tile capture-tile-chosen' : 'capture-tile'}
+      onClick={onTap}
+      aria-label={`${label}, ${chosen ? (isVideo ? 'video dipilih' : 'foto dipilih') : 'belum dipilih'}`}
+    >
+      <span className="capture-tile-preview">{_buildPreview(file, isVideo)}</span>
+      <span className="capture-tile-strip" aria-hidden="true">
+        <IonIcon className="capture-tile-status" icon={chosen ? checkmarkCircle : cameraOutline} />
+        <span className="capture-tile-label">{label}</span>
+      </span>
+    </button>
+  );
+}
+
+function _buildPreview(file: LocalFile | null, isVideo: boolean): ReactNode {
+  if (file === null) {
+    return (
+      <span className="capture-tile-empty" aria-hidden="true">
+        <IonIcon className="capture-tile-symbol" icon={camera} />
+        <IonIcon className="capture-tile-plus" icon={add} />
+      </span>
+    );
+  }
+  if (isVideo) {
+    return (
+      <span className="capture-tile-video" aria-hidden="true">
+        <IonIcon className="capture-tile-symbol" icon={videocam} />
+      </span>
+    );
+  }
+  return <PreviewImage file={file} />;
+}
+
+function PreviewImage({ file }: { file: LocalFile }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const preview = openPreview(file);
+    setUrl(preview.url);
+    return preview.release;
+  }, [file]);
+  return url === null ? null : <img className="capture-tile-image" src={url} alt="" />;
+}
+
+/** What a picking operation needs of the screen it runs over: its sheet and the device picker. */
+export interface CaptureContext {
+  /** Opens the source sheet; resolves with the chosen source, or null when dismissed. */
+  chooseSource(entries: readonly SourceEntry[]): Promise<MediaSource | null>;
+  picker: MediaPicker;
+}
+
+export interface SourceEntry {
+  icon: string;
+  text: string;
+  source: MediaSource;
+}
+
+const imageEntries: readonly SourceEntry[] = [
+  { icon: camera, text: 'Ambil Foto dengan Kamera', source: 'camera' },
+  { icon: images, text: 'Pilih dari Galeri', source: 'gallery' },
+];
+
+const videoEntries: readonly SourceEntry[] = [
+  { icon: videocam, text: 'Rekam Video dengan Kamera', source: 'camera' },
+  { icon: film, text: 'Pilih dari Galeri', source: 'gallery' },
+];
+
+/** Asks for the source, then picks a photo; none when the sheet or the picker was left. */
+export async function pickImage(context: CaptureContext): Promise<LocalFile | null> {
+  const source = await context.chooseSource(imageEntries);
+  if (source === null) return null;
+  return context.picker.pickImage(source, imagePickLimits);
+}
+
+/** The same for a video. */
+export async function pickVideo(context: CaptureContext): Promise<LocalFile | null> {
+  const source = await context.chooseSource(videoEntries);
+  if (source === null) return null;
+  return context.picker.pickVideo(source, videoPickLimits);
+}
+
+const MediaPickerContext = createContext<MediaPicker | null>(null);
+
+/** Replaces the device's picker for the screens below (tests, tools). */
+export function MediaPickerProvider({
+  picker,
+  children,
+}: {
+  picker: MediaPicker;
+  children?: ReactNode;
+}) {
+  return <MediaPickerContext.Provider value={picker}>{children}</MediaPickerContext.Provider>;
+}
+
+/** The picking context of the calling screen: Ionic's bottom sheet over it, and the picker. */
+export function useCaptureContext(): CaptureContext {
+  const given = useContext(MediaPickerContext);
+  const [present] = useIonActionSheet();
+  return useMemo<CaptureContext>(
+    () => ({
+      picker: given ?? platformMediaPicker(),
+      chooseSource: (entries) =>
+        new Promise((resolve) => {
+          void present({
+            cssClass: 'capture-source-sheet',
+            buttons: entries.map((entry) => ({
+              text: entry.text,
+              icon: entry.icon,
+              data: entry.source,
+            })),
+            onDidDismiss: (event) => {
+              const data = (event.detail as { data?: unknown }).data;
+              resolve(data === 'camera' || data === 'gallery' ? data : null);
+            },
+          });
+        }),
+    }),
+    [given, present],
+  );
+}
