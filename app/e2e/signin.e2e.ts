@@ -12,7 +12,7 @@ import {
   type RunningServer,
 } from './harness';
 
-const WIZARD = 'Pengajuan Asuransi';
+const WIZARD = 'Langkah 1 dari 5';
 const SPLASH_LINE = 'Asuransi motor cepat & terpercaya';
 const NETWORK_MESSAGE = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
 

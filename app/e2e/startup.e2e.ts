@@ -15,7 +15,7 @@ import {
 } from './harness';
 
 const SPLASH_LINE = 'Asuransi motor cepat & terpercaya';
-const SIGNED_IN = 'Pengajuan Asuransi';
+const SIGNED_IN = 'Langkah 1 dari 5';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -171,6 +171,7 @@ function hasOpenOverlay(): boolean {
 const NavigatorContext = createContext<Navigator | null>(null);
 const PageContext = createContext<() => boolean>(() => true);
 const TopContext = createContext<boolean>(true);
+const PushedContext = createContext(false);
 
 export interface NavigationStackProps {
   /** The first screen; it is never popped. */
@@ -263,14 +264,16 @@ function StackPage({
   return (
     <PageContext.Provider value={isShown}>
       <TopContext.Provider value={shown}>
-        <div
-          className={pushed ? 'ion-page lunaro-page lunaro-page-pushed' : 'ion-page lunaro-page'}
-          aria-hidden={shown ? undefined : true}
-          inert={!shown}
-          style={shown ? undefined : { visibility: 'hidden' }}
-        >
-          {children}
-        </div>
+        <PushedContext.Provider value={pushed}>
+          <div
+            className={pushed ? 'ion-page lunaro-page lunaro-page-pushed' : 'ion-page lunaro-page'}
+            aria-hidden={shown ? undefined : true}
+            inert={!shown}
+            style={shown ? undefined : { visibility: 'hidden' }}
+          >
+            {children}
+          </div>
+        </PushedContext.Provider>
       </TopContext.Provider>
     </PageContext.Provider>
   );
@@ -322,4 +325,9 @@ export function useSinglePush(): <T>(render: () => ReactNode) => Promise<T | und
     },
     [navigator],
   );
+}
+
+/** Whether the calling screen was pushed (a screen lies below it), not the first of the stack. */
+export function useIsPushed(): boolean {
+  return useContext(PushedContext);
 }

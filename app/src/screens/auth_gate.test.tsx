@@ -8,7 +8,7 @@ import { application as anApplication } from '../../test/home_fixtures';
 
 const SPLASH = 'Asuransi motor cepat & terpercaya';
 const WELCOME = 'Daftar Sekarang';
-const WIZARD = 'Pengajuan Asuransi';
+const WIZARD = 'Langkah 1 dari 5';
 const HOME = 'Beranda';
 
 const noToken: TokenStorage = {

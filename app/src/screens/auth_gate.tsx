@@ -1,14 +1,20 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { AuthStatus } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { ApplicationStatus } from '../models/models';
-import { ApplicationFlowScreen } from './application/application_flow_screen';
 import { WelcomeScreen } from './auth/welcome_screen';
 import { SplashScreen } from './splash_screen';
 import { lazyScreen } from '../widgets/lazy_screen';
 
 // The home loads as its own chunk: a signed-out rider's first screen does not carry it.
 const HomeShell = lazyScreen(() => import('./home/home_shell').then((m) => m.HomeShell));
+
+// The wizard loads as its own chunk, so the welcome screen's first load stays small.
+const ApplicationFlowScreen = lazy(() =>
+  import('./application/application_flow_screen').then((m) => ({
+    default: m.ApplicationFlowScreen,
+  })),
+);
 
 /**
  * The first screen of the navigation stack: picks what the rider sees from the session and the
@@ -24,7 +30,11 @@ export function AuthGate(): ReactNode {
     application.status === ApplicationStatus.draft ||
     application.status === ApplicationStatus.rejected
   ) {
-    return <ApplicationFlowScreen />;
+    return (
+      <Suspense fallback={null}>
+        <ApplicationFlowScreen />
+      </Suspense>
+    );
   }
   return <HomeShell />;
 }

@@ -2,17 +2,11 @@
  * The tile that shows one photo or video of the wizard, and the two picking operations that ask
  * for the source (camera or gallery) in a bottom sheet and then run the device's picker.
  */
-import { IonIcon, useIonActionSheet } from '@ionic/react';
-import {
-  add,
-  camera,
-  cameraOutline,
-  checkmarkCircle,
-  film,
-  images,
-  videocam,
-} from 'ionicons/icons';
+import { actionSheetController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { IonIcon } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { icons } from './chunk_icons';
 import { openPreview, type LocalFile } from '../platform/local_file';
 import {
   imagePickLimits,
@@ -30,21 +24,27 @@ export interface CaptureTileProps {
   /** Only the preview depends on it: a video shows a symbol, never a thumbnail. */
   isVideo?: boolean;
   onTap: () => void;
+  /** Names the tile for moving the focus to it (a check that asks for its file). */
+  focusId?: string;
 }
 
 /** A tappable card: preview (or placeholder), then a check or camera symbol and the caption. */
-export function CaptureTile({ label, file, isVideo = false, onTap }: CaptureTileProps) {
+export function CaptureTile({ label, file, isVideo = false, onTap, focusId }: CaptureTileProps) {
   const chosen = file !== null;
   return (
     <button
       type="button"
       className={chosen ? 'capture-tile capture-tile-chosen' : 'capture-tile'}
       onClick={onTap}
+      data-focus-id={focusId}
       aria-label={`${label}, ${chosen ? (isVideo ? 'video dipilih' : 'foto dipilih') : 'belum dipilih'}`}
     >
       <span className="capture-tile-preview">{_buildPreview(file, isVideo)}</span>
       <span className="capture-tile-strip" aria-hidden="true">
-        <IonIcon className="capture-tile-status" icon={chosen ? checkmarkCircle : cameraOutline} />
+        <IonIcon
+          className="capture-tile-status"
+          icon={chosen ? icons.checkmarkCircle : icons.cameraOutline}
+        />
         <span className="capture-tile-label">{label}</span>
       </span>
     </button>
@@ -55,15 +55,15 @@ function _buildPreview(file: LocalFile | null, isVideo: boolean): ReactNode {
   if (file === null) {
     return (
       <span className="capture-tile-empty" aria-hidden="true">
-        <IonIcon className="capture-tile-symbol" icon={camera} />
-        <IonIcon className="capture-tile-plus" icon={add} />
+        <IonIcon className="capture-tile-symbol" icon={icons.camera} />
+        <IonIcon className="capture-tile-plus" icon={icons.add} />
       </span>
     );
   }
   if (isVideo) {
     return (
       <span className="capture-tile-video" aria-hidden="true">
-        <IonIcon className="capture-tile-symbol" icon={videocam} />
+        <IonIcon className="capture-tile-symbol" icon={icons.videocam} />
       </span>
     );
   }
@@ -94,13 +94,13 @@ export interface SourceEntry {
 }
 
 const imageEntries: readonly SourceEntry[] = [
-  { icon: camera, text: 'Ambil Foto dengan Kamera', source: 'camera' },
-  { icon: images, text: 'Pilih dari Galeri', source: 'gallery' },
+  { icon: icons.camera, text: 'Ambil Foto dengan Kamera', source: 'camera' },
+  { icon: icons.images, text: 'Pilih dari Galeri', source: 'gallery' },
 ];
 
 const videoEntries: readonly SourceEntry[] = [
-  { icon: videocam, text: 'Rekam Video dengan Kamera', source: 'camera' },
-  { icon: film, text: 'Pilih dari Galeri', source: 'gallery' },
+  { icon: icons.videocam, text: 'Rekam Video dengan Kamera', source: 'camera' },
+  { icon: icons.film, text: 'Pilih dari Galeri', source: 'gallery' },
 ];
 
 /** Asks for the source, then picks a photo; none when the sheet or the picker was left. */
@@ -130,29 +130,31 @@ export function MediaPickerProvider({
   return <MediaPickerContext.Provider value={picker}>{children}</MediaPickerContext.Provider>;
 }
 
-/** The picking context of the calling screen: Ionic's bottom sheet over it, and the picker. */
+/**
+ * Opens the source sheet as an Ionic action sheet. Its element is defined here rather than
+ * through Ionic's React wrapper, so the sheet travels with the screens that pick (their own
+ * chunk) instead of the first screen's.
+ */
+function chooseSource(entries: readonly SourceEntry[]): Promise<MediaSource | null> {
+  defineActionSheet();
+  return actionSheetController
+    .create({
+      cssClass: 'capture-source-sheet',
+      buttons: entries.map((entry) => ({ text: entry.text, icon: entry.icon, data: entry.source })),
+    })
+    .then(async (sheet) => {
+      await sheet.present();
+      const { data } = await sheet.onDidDismiss<unknown>();
+      return data === 'camera' || data === 'gallery' ? data : null;
+    })
+    .catch(() => null);
+}
+
+/** The picking context of the calling screen: the source sheet over it, and the picker. */
 export function useCaptureContext(): CaptureContext {
   const given = useContext(MediaPickerContext);
-  const [present] = useIonActionSheet();
   return useMemo<CaptureContext>(
-    () => ({
-      picker: given ?? platformMediaPicker(),
-      chooseSource: (entries) =>
-        new Promise((resolve) => {
-          void present({
-            cssClass: 'capture-source-sheet',
-            buttons: entries.map((entry) => ({
-              text: entry.text,
-              icon: entry.icon,
-              data: entry.source,
-            })),
-            onDidDismiss: (event) => {
-              const data = (event.detail as { data?: unknown }).data;
-              resolve(data === 'camera' || data === 'gallery' ? data : null);
-            },
-          });
-        }),
-    }),
-    [given, present],
+    () => ({ picker: given ?? platformMediaPicker(), chooseSource }),
+    [given],
   );
 }

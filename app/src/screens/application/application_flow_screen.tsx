@@ -1,18 +1,357 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { Vehicle } from '../../models/models';
+/**
+ * The insurance application wizard: five steps, each confirmed by its bottom button, which
+ * checks the step, sends its data through the store and moves on. Shown by the gate as its own
+ * screen, or pushed from the profile ("Tambah Kendaraan") and the status list ("Ajukan ulang").
+ */
+import { IonButton, IonIcon } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { UploadProgress } from '../../core/api_client';
+import type { AppState } from '../../core/app_state';
+import { ApiException } from '../../core/failures';
+import { useAppState } from '../../core/use_app_state';
+import { ApplicationStatus, DocumentType, type Vehicle } from '../../models/models';
+import type { LocalFile } from '../../platform/local_file';
+import { useIsPushed, useIsShown, useNavigator } from '../../platform/navigation';
+import {
+  pickImage,
+  pickVideo,
+  useCaptureContext,
+  type CaptureContext,
+} from '../../widgets/capture_tile';
+import { icons } from '../../widgets/chunk_icons';
+import { passOn } from '../auth/auth_form';
+import { totalSteps, WizardStep } from './wizard_steps';
+import './application_flow_screen.css';
 
-/** Placeholder of the application wizard until it is built. */
-export function ApplicationFlowScreen(_props: { vehicle?: Vehicle }) {
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Pengajuan Asuransi</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h1>Pengajuan Asuransi</h1>
-      </IonContent>
-    </>
+export interface ApplicationFlowScreenProps {
+  /** A vehicle whose data prefill the vehicle form ("Ajukan ulang"); none in most uses. */
+  vehicle?: Vehicle | null;
+}
+
+/** Everything the wizard keeps while it is open; forgotten when it closes. */
+export interface _ApplicationFlowFields {
+  _step: number;
+  _busy: boolean;
+  _error: string | null;
+  _frontPhoto: LocalFile | null;
+  _sidePhoto: LocalFile | null;
+  _backPhoto: LocalFile | null;
+  _vehicleVideo: LocalFile | null;
+  _vehicleId: string | null;
+  _plateField: string;
+  _brandField: string;
+  _modelField: string;
+  _yearField: string;
+  _colorField: string;
+  _stnkPhoto: LocalFile | null;
+  _bpkbPhoto: LocalFile | null;
+  _framePhoto: LocalFile | null;
+  _ktpPhoto: LocalFile | null;
+  _selfiePhoto: LocalFile | null;
+  _selfieVideo: LocalFile | null;
+  _selfieAsVideo: boolean;
+  _selectedPlanId: string | null;
+  /** How far the running upload is, while one runs. */
+  _upload: { label: string; percent: number | null } | null;
+}
+
+export type FileField =
+  | '_frontPhoto'
+  | '_sidePhoto'
+  | '_backPhoto'
+  | '_vehicleVideo'
+  | '_stnkPhoto'
+  | '_bpkbPhoto'
+  | '_framePhoto'
+  | '_ktpPhoto'
+  | '_selfiePhoto'
+  | '_selfieVideo';
+
+export type TextField =
+  '_plateField' | '_brandField' | '_modelField' | '_yearField' | '_colorField';
+
+export interface _ApplicationFlowScreenState extends _ApplicationFlowFields {
+  store: AppState;
+  capture: CaptureContext;
+  set(patch: Partial<_ApplicationFlowFields>): void;
+  /** Picks a photo (or video) for a tile and keeps it; a cancelled pick keeps the file before. */
+  pickInto(field: FileField, kind: 'image' | 'video'): Promise<void>;
+  _handleNext(): Promise<void>;
+  _errorBanner(): ReactNode;
+  _leading(): ReactNode;
+}
+
+// Statuses under which the backend holds a vehicle and refuses to change it.
+const HOLDING_STATUSES: readonly string[] = [
+  ApplicationStatus.submitted,
+  ApplicationStatus.documentReview,
+  ApplicationStatus.approved,
+  ApplicationStatus.active,
+];
+
+/**
+ * The vehicle the wizard works on when opened without one: the store's first vehicle that no
+ * application holds under review, approved or active. An insured motorcycle is never taken over,
+ * so "Tambah Kendaraan" starts a new vehicle instead of rewriting it.
+ */
+export function _freeVehicleId(store: AppState): string | null {
+  const held = new Set<string>();
+  const applications = store.application
+    ? [store.application, ...store.applications]
+    : store.applications;
+  for (const a of applications) if (HOLDING_STATUSES.includes(a.status)) held.add(a.vehicle.id);
+  return store.vehicles.find((v) => !held.has(v.id))?.id ?? null;
+}
+
+function _prefill(store: AppState, vehicle: Vehicle | null | undefined): _ApplicationFlowFields {
+  const base: _ApplicationFlowFields = {
+    _step: 1,
+    _busy: false,
+    _error: null,
+    _frontPhoto: null,
+    _sidePhoto: null,
+    _backPhoto: null,
+    _vehicleVideo: null,
+    _vehicleId: null,
+    _plateField: '',
+    _brandField: '',
+    _modelField: '',
+    _yearField: '',
+    _colorField: '',
+    _stnkPhoto: null,
+    _bpkbPhoto: null,
+    _framePhoto: null,
+    _ktpPhoto: null,
+    _selfiePhoto: null,
+    _selfieVideo: null,
+    _selfieAsVideo: false,
+    _selectedPlanId: null,
+    _upload: null,
+  };
+  if (vehicle) {
+    // The given vehicle's data only: its id is not taken over.
+    return {
+      ...base,
+      _plateField: vehicle.plateNumber ?? '',
+      _brandField: vehicle.brand ?? '',
+      _modelField: vehicle.model ?? '',
+      _yearField: vehicle.year === null ? '' : String(vehicle.year),
+      _colorField: vehicle.color ?? '',
+    };
+  }
+  return { ...base, _vehicleId: _freeVehicleId(store) };
+}
+
+/** A failed check of the step: its message, and the control to move the focus to. */
+class _CheckFailure extends ApiException {
+  constructor(
+    message: string,
+    readonly focus: string,
+  ) {
+    super(message);
+  }
+}
+
+function percentOf(sent: number, total: number): number | null {
+  return total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : null;
+}
+
+export function useApplicationFlowState(
+  vehicle: Vehicle | null | undefined,
+): _ApplicationFlowScreenState {
+  const store = useAppState();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const pushed = useIsPushed();
+  const capture = useCaptureContext();
+  // The fields as of this instant, so a wait sees changes made meanwhile; rendering reads `view`.
+  const fields = useRef<_ApplicationFlowFields | null>(null);
+  fields.current ??= _prefill(store, vehicle);
+  const [view, setView] = useState(fields.current);
+
+  const set = useCallback(
+    (patch: Partial<_ApplicationFlowFields>) => {
+      if (!isShown()) return;
+      fields.current = { ...fields.current!, ...patch };
+      setView(fields.current);
+    },
+    [isShown],
   );
+  const now = () => fields.current!;
+
+  const pickInto = async (field: FileField, kind: 'image' | 'video') => {
+    const picked = await (kind === 'video' ? pickVideo(capture) : pickImage(capture));
+    if (picked !== null) set({ [field]: picked });
+  };
+
+  const progressOf =
+    (label: string): UploadProgress =>
+    (sent, total) => {
+      const percent = percentOf(sent, total);
+      const shown = now()._upload;
+      if (shown?.label !== label || shown.percent !== percent) set({ _upload: { label, percent } });
+    };
+
+  const _sendStep = async (step: number): Promise<void> => {
+    const f = now();
+    if (step === 1) {
+      if (!f._frontPhoto || !f._sidePhoto || !f._backPhoto) {
+        const missing = !f._frontPhoto ? 'depan' : !f._sidePhoto ? 'samping' : 'belakang';
+        throw new _CheckFailure(
+          'Foto motor depan, samping, dan belakang wajib diisi',
+          `tile-${missing}`,
+        );
+      }
+      const plateNumber = f._plateField.trim();
+      const brand = f._brandField.trim();
+      const model = f._modelField.trim();
+      if (plateNumber === '') throw new _CheckFailure('Plat nomor wajib diisi', 'field-plate');
+      if (brand === '') throw new _CheckFailure('Merk kendaraan wajib diisi', 'field-brand');
+      if (model === '') {
+        throw new _CheckFailure('Tipe / model kendaraan wajib diisi', 'field-model');
+      }
+      const saved = await store.uploadVehicle(
+        {
+          vehicleId: f._vehicleId,
+          plateNumber,
+          brand,
+          model,
+          year: f._yearField.trim(),
+          color: f._colorField.trim(),
+          photoFront: f._frontPhoto,
+          photoSide: f._sidePhoto,
+          photoBack: f._backPhoto,
+          video: f._vehicleVideo,
+        },
+        progressOf('Mengunggah foto motor'),
+      );
+      set({ _vehicleId: saved.id });
+      return;
+    }
+    if (step === 2) {
+      if (!f._stnkPhoto) throw new _CheckFailure('Foto STNK wajib diisi', 'tile-stnk');
+      if (!f._bpkbPhoto) throw new _CheckFailure('Foto BPKB wajib diisi', 'tile-bpkb');
+      if (!f._framePhoto) throw new _CheckFailure('Foto nomor rangka wajib diisi', 'tile-rangka');
+      const documents = [
+        ['_stnkPhoto', DocumentType.stnk, 'STNK'],
+        ['_bpkbPhoto', DocumentType.bpkb, 'BPKB'],
+        ['_framePhoto', DocumentType.motorFrame, 'nomor rangka'],
+      ] as const;
+      for (const [i, [field, type, name]] of documents.entries()) {
+        // Read just before its upload: a photo replaced during the one before is sent new.
+        const file = now()[field]!;
+        await store.uploadDocument(
+          file,
+          type,
+          progressOf(`Mengunggah foto ${name} (${i + 1} dari ${documents.length})`),
+        );
+      }
+      return;
+    }
+    if (step === 3) {
+      if (!f._ktpPhoto) throw new _CheckFailure('Foto KTP wajib diisi', 'tile-ktp');
+      await store.uploadDocument(f._ktpPhoto, DocumentType.ktp, progressOf('Mengunggah foto KTP'));
+      return;
+    }
+    if (step === 4) {
+      if (f._selfieAsVideo) {
+        if (!f._selfieVideo) throw new _CheckFailure('Video selfie wajib diisi', 'tile-selfie');
+        await store.uploadDocument(
+          f._selfieVideo,
+          DocumentType.selfieVideo,
+          progressOf('Mengunggah video selfie'),
+        );
+      } else {
+        if (!f._selfiePhoto) throw new _CheckFailure('Foto selfie wajib diisi', 'tile-selfie');
+        await store.uploadDocument(
+          f._selfiePhoto,
+          DocumentType.selfiePhoto,
+          progressOf('Mengunggah foto selfie'),
+        );
+      }
+      return;
+    }
+    if (f._selectedPlanId === null) {
+      throw new _CheckFailure('Pilih paket asuransi terlebih dahulu', 'plans');
+    }
+    if (f._vehicleId === null) throw new ApiException('Data kendaraan belum tersimpan');
+    await store.submitApplication(f._selectedPlanId, f._vehicleId);
+  };
+
+  const _handleNext = async (): Promise<void> => {
+    if (now()._busy) return;
+    const step = now()._step;
+    set({ _busy: true, _error: null, _upload: null });
+    try {
+      await _sendStep(step);
+      if (step >= totalSteps) {
+        set({ _busy: false, _upload: null });
+        // A pushed wizard returns to the gate's screen; the gate's own wizard is replaced by
+        // the gate itself once the new application is neither a draft nor rejected.
+        if (pushed && isShown()) navigator.popToRoot();
+        return;
+      }
+      set({ _step: step + 1 });
+    } catch (error) {
+      if (error instanceof ApiException) {
+        set({ _error: error.message });
+        if (error instanceof _CheckFailure) focusControl(error.focus);
+      } else {
+        passOn(error);
+      }
+    } finally {
+      set({ _busy: false, _upload: null });
+    }
+  };
+
+  // A package list that is empty when step 5 opens (its fetch failed at sign-in) is fetched
+  // once, so the rider is not left without a package to choose.
+  const plansAsked = useRef(false);
+  useEffect(() => {
+    if (view._step !== totalSteps || plansAsked.current || store.plans.length > 0) return;
+    plansAsked.current = true;
+    store.fetchPlans().catch(() => undefined);
+  }, [view._step, store]);
+
+  // A new step starts at its top, with the focus on its heading for screen readers.
+  const shownStep = useRef(view._step);
+  useEffect(() => {
+    if (shownStep.current === view._step) return;
+    shownStep.current = view._step;
+    document.querySelector<HTMLElement>('.application-flow .step-scaffold-title')?.focus();
+  }, [view._step]);
+
+  return {
+    ...view,
+    store,
+    capture,
+    set,
+    pickInto,
+    _handleNext,
+    _errorBanner: () =>
+      view._error === null ? null : (
+        <p className="application-flow-error" role="alert" id="wizard-error">
+          {view._error}
+        </p>
+      ),
+    _leading: () =>
+      pushed ? (
+        <IonButton aria-label="Tutup pengajuan" onClick={() => navigator.pop()}>
+          <IonIcon slot="icon-only" icon={icons.arrowBack} />
+        </IonButton>
+      ) : null,
+  };
+}
+
+function focusControl(id: string): void {
+  // After the redraw that shows the message, so the control exists and the alert is read.
+  setTimeout(() => {
+    document.querySelector<HTMLElement>(`.application-flow [data-focus-id="${id}"]`)?.focus();
+  }, 0);
+}
+
+/** The wizard. `vehicle` prefills the vehicle form; opened without one it starts empty. */
+export function ApplicationFlowScreen({ vehicle = null }: ApplicationFlowScreenProps) {
+  const state = useApplicationFlowState(vehicle);
+  return <WizardStep state={state} />;
 }

@@ -98,7 +98,7 @@ describe('the request', () => {
     // The exact text, so that key order and a stray "nik" both show.
     expect(backend.requestsTo(REGISTER).map((r) => r.raw)).toEqual([JSON.stringify(sent)]);
     expect(store.status).toBe(AuthStatus.loggedIn);
-    expect(screen.getAllByText('Pengajuan Asuransi').length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('Langkah 1 dari 5')).length).toBeGreaterThan(0);
   });
 });
 

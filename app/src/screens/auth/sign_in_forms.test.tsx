@@ -21,7 +21,7 @@ afterEach(async () => {
   await backend.stop();
 });
 
-const WIZARD = 'Pengajuan Asuransi';
+const WIZARD = 'Langkah 1 dari 5';
 
 interface Form {
   form: 'login' | 'register';
@@ -115,7 +115,7 @@ describe.each(forms)(
       answer.release({ json: { token: 'tok' } });
       // Success closes the form onto the gate, which already shows the signed-in rider's wizard.
       await waitFor(() => expect(screen.queryByText(heading)).toBeNull());
-      expect(screen.getAllByText(WIZARD).length).toBeGreaterThan(0);
+      expect((await screen.findAllByText(WIZARD)).length).toBeGreaterThan(0);
       expect(store.status).toBe(AuthStatus.loggedIn);
       expect(backend.requestsTo(route)).toHaveLength(1);
     });
@@ -164,5 +164,7 @@ test('a refresh failing after sign-in is shown on the form while the gate below 
   expect((await screen.findByRole('alert')).textContent).toBe('Layanan sedang sibuk');
   expect(store.status).toBe(AuthStatus.loggedIn);
   expect(screen.getByText('Masuk ke Akun Anda')).toBeInTheDocument();
-  expect(screen.getAllByText(WIZARD, { selector: 'h1', exact: true }).length).toBe(1);
+  expect((await screen.findAllByText('Foto Motor', { selector: 'h1', exact: true })).length).toBe(
+    1,
+  );
 });

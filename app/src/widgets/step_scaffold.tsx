@@ -1,0 +1,72 @@
+/**
+ * The frame of every wizard step: "Langkah N dari M" in the title bar, a progress bar, the step's
+ * title and sentence, its scrolling body, and its main button kept in view at the foot.
+ */
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import './step_scaffold.css';
+
+export interface StepScaffoldProps {
+  title: string;
+  subtitle: string;
+  step: number;
+  totalSteps: number;
+  body: ReactNode;
+  /** The step's `PrimaryButton`. */
+  bottom: ReactNode;
+  /** The title bar's back arrow, or none. */
+  leading?: ReactNode;
+  /** Shown beside the bottom button while an upload runs, e.g. how far it is. */
+  status?: ReactNode;
+}
+
+export function StepScaffold({
+  title,
+  subtitle,
+  step,
+  totalSteps,
+  body,
+  bottom,
+  leading,
+  status,
+}: StepScaffoldProps) {
+  const fraction = Math.max(0, Math.min(1, step / totalSteps));
+  const stepText = `Langkah ${step} dari ${totalSteps}`;
+  return (
+    <>
+      <IonHeader className="lunaro-header">
+        <IonToolbar className="lunaro-toolbar">
+          {leading != null && <IonButtons slot="start">{leading}</IonButtons>}
+          <IonTitle className="lunaro-title">{stepText}</IonTitle>
+        </IonToolbar>
+        <div className="step-scaffold-head">
+          <div
+            className="step-scaffold-progress"
+            role="progressbar"
+            aria-label={stepText}
+            aria-valuemin={0}
+            aria-valuemax={totalSteps}
+            aria-valuenow={step}
+          >
+            <div className="step-scaffold-progress-fill" style={{ width: `${fraction * 100}%` }} />
+          </div>
+          <h1 className="step-scaffold-title" tabIndex={-1}>
+            {title}
+          </h1>
+          <p className="step-scaffold-subtitle">{subtitle}</p>
+        </div>
+      </IonHeader>
+      <IonContent className="lunaro-content step-scaffold-body">
+        <div className="step-scaffold-body-inner">{body}</div>
+      </IonContent>
+      <div className="step-scaffold-foot">
+        {status != null && (
+          <div className="step-scaffold-status" role="status">
+            {status}
+          </div>
+        )}
+        {bottom}
+      </div>
+    </>
+  );
+}
