@@ -19,7 +19,8 @@ import {
   type CaptureContext,
 } from '../../widgets/capture_tile';
 import { icons } from '../../widgets/chunk_icons';
-import { passOn } from '../auth/auth_form';
+import { ErrorLine } from '../../widgets/form/error_line';
+import { passOn } from '../../widgets/form/form_submission';
 import { totalSteps, WizardStep } from './wizard_steps';
 import './application_flow_screen.css';
 
@@ -328,12 +329,7 @@ export function useApplicationFlowState(
     set,
     pickInto,
     _handleNext,
-    _errorBanner: () =>
-      view._error === null ? null : (
-        <p className="application-flow-error" role="alert" id="wizard-error">
-          {view._error}
-        </p>
-      ),
+    _errorBanner: () => <ErrorLine text={view._error} />,
     _leading: () =>
       pushed ? (
         <IonButton aria-label="Tutup pengajuan" onClick={() => navigator.pop()}>

@@ -3,12 +3,13 @@
  * the selfie kind and the package into it, and hand its `_handleNext` to the bottom button.
  */
 import { IonIcon } from '@ionic/react';
-import { useId, type HTMLAttributes, type ReactNode } from 'react';
+import type { HTMLAttributes, ReactNode } from 'react';
 import exampleUrl from '../../../assets/images/contoh_foto_motor.png';
 import { formatCurrency } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
 import type { PricingPlan } from '../../models/models';
 import { CaptureTile } from '../../widgets/capture_tile';
+import { FloatingField } from '../../widgets/form/floating_field';
 import { icons } from '../../widgets/chunk_icons';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { StepScaffold } from '../../widgets/step_scaffold';
@@ -131,7 +132,7 @@ export function _vehicleForm(s: S): ReactNode {
     focusId: string,
     extra: { inputMode?: HTMLAttributes<HTMLInputElement>['inputMode']; capitalize?: boolean } = {},
   ) => (
-    <WizardTextField
+    <FloatingField
       label={label}
       value={s[bound]}
       focusId={focusId}
@@ -154,46 +155,6 @@ export function _vehicleForm(s: S): ReactNode {
         {field('Warna', '_colorField', 'field-color')}
       </div>
     </section>
-  );
-}
-
-/** A single-line field with a floating label; the text stays exactly as typed. */
-function WizardTextField({
-  label,
-  value,
-  onChange,
-  focusId,
-  inputMode,
-  autoCapitalize,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  focusId: string;
-  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
-  autoCapitalize: 'characters' | 'sentences';
-}) {
-  const id = useId();
-  return (
-    <div className="wizard-field">
-      <input
-        id={id}
-        className="wizard-field-input"
-        type="text"
-        placeholder=" "
-        value={value}
-        inputMode={inputMode}
-        autoCapitalize={autoCapitalize}
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
-        data-focus-id={focusId}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      <label className="wizard-field-label" htmlFor={id}>
-        {label}
-      </label>
-    </div>
   );
 }
 

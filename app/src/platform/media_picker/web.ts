@@ -3,7 +3,7 @@
  * decoded, scaled down to the width limit and re-encoded as JPEG at the quality limit, as the
  * phone's picker does; a video is handed over as chosen.
  */
-import type { LocalFile } from './local_file';
+import type { LocalFile } from '../local_file';
 import type { ImagePickLimits, MediaPicker, MediaSource, VideoPickLimits } from './media_picker';
 
 /** Opens a file chooser; resolves with the chosen file, or null when it was closed without one. */

@@ -3,10 +3,7 @@
  * 1600 pixels wide at quality 85, videos at most 30 seconds, the rear camera preferred. A
  * cancelled picker, or a picked file that cannot be used, is none; a pick never throws.
  */
-import { Capacitor } from '@capacitor/core';
-import type { LocalFile } from './local_file';
-import { AndroidMediaPicker } from './media_picker.android';
-import { WebMediaPicker } from './media_picker.web';
+import type { LocalFile } from '../local_file';
 
 export type MediaSource = 'camera' | 'gallery';
 
@@ -39,12 +36,4 @@ export const videoPickLimits: VideoPickLimits = Object.freeze({
 export interface MediaPicker {
   pickImage(source: MediaSource, limits: ImagePickLimits): Promise<LocalFile | null>;
   pickVideo(source: MediaSource, limits: VideoPickLimits): Promise<LocalFile | null>;
-}
-
-let platformPicker: MediaPicker | null = null;
-
-/** The device's picker: Capacitor's camera on Android, file inputs in the browser. */
-export function platformMediaPicker(): MediaPicker {
-  platformPicker ??= Capacitor.isNativePlatform() ? new AndroidMediaPicker() : new WebMediaPicker();
-  return platformPicker;
 }

@@ -5,11 +5,11 @@
  */
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import type { LocalFile } from './local_file';
+import type { LocalFile } from '../local_file';
 import type { ImagePickLimits, MediaPicker, MediaSource, VideoPickLimits } from './media_picker';
-import { chooseFile } from './media_picker.web';
+import { chooseFile } from './web';
 
-export class AndroidMediaPicker implements MediaPicker {
+export class NativeMediaPicker implements MediaPicker {
   async pickImage(source: MediaSource, limits: ImagePickLimits): Promise<LocalFile | null> {
     try {
       const photo = await Camera.getPhoto({
