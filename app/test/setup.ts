@@ -9,8 +9,11 @@ configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
-  // Message bars live on the document, outside what cleanup unmounts.
-  if (typeof document !== 'undefined') document.querySelector('.lunaro-message-region')?.remove();
+  if (typeof document !== 'undefined') {
+    // Message bars and sheets live on the document, outside what cleanup unmounts.
+    document.querySelector('.lunaro-message-region')?.remove();
+    for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
+  }
 });
 
 // jsdom has <dialog> without its modal methods: open and close it by its attribute, as the
@@ -19,8 +22,12 @@ if (typeof HTMLDialogElement !== 'undefined' && !HTMLDialogElement.prototype.sho
   HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
     this.open = true;
   };
-  HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
+  HTMLDialogElement.prototype.close = function close(
+    this: HTMLDialogElement,
+    returnValue?: string,
+  ) {
     if (!this.open) return;
+    if (returnValue !== undefined) this.returnValue = returnValue;
     this.open = false;
     this.dispatchEvent(new Event('close'));
   };

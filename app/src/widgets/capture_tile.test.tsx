@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { sheetButton } from '../../test/action_sheet';
+import { dismissSheet, sheetButton, sheetEntries } from '../../test/action_sheet';
+import { fakeBackButton } from '../../test/back_button';
 import { renderApp } from '../../test/render';
 import type { LocalFile } from '../platform/local_file';
 import type { MediaPicker } from '../platform/media_picker';
@@ -20,17 +21,23 @@ function fakePicker(result: LocalFile | null = { path: '/dcim/a.jpg', name: 'a.j
   };
 }
 
+let backButton = fakeBackButton();
+
 function mountContext(picker: MediaPicker): { context: () => CaptureContext } {
+  backButton = fakeBackButton();
   const holder: { context?: CaptureContext } = {};
   function Probe() {
     holder.context = useCaptureContext();
     return null;
   }
-  renderApp(
-    <MediaPickerProvider picker={picker}>
-      <Probe />
-    </MediaPickerProvider>,
-  );
+  renderApp({
+    ui: (
+      <MediaPickerProvider picker={picker}>
+        <Probe />
+      </MediaPickerProvider>
+    ),
+    backButton: backButton.source,
+  });
   return { context: () => holder.context! };
 }
 
@@ -69,24 +76,22 @@ describe('pickImage and pickVideo', () => {
   it('the sheet lists the camera entry, then the gallery entry', async () => {
     const { context } = mountContext(fakePicker());
     void pickImage(context());
-    const sheet = await waitFor(() => {
-      const el = document.querySelector('ion-action-sheet');
-      if (!el?.textContent?.includes('Pilih dari Galeri')) throw new Error('no sheet yet');
-      return el;
-    });
-    const texts = [...sheet.querySelectorAll('button')].map((b) => b.textContent?.trim());
-    expect(texts.filter(Boolean)).toEqual(['Ambil Foto dengan Kamera', 'Pilih dari Galeri']);
+    await sheetButton('Pilih dari Galeri');
+    expect(sheetEntries()).toEqual(['Ambil Foto dengan Kamera', 'Pilih dari Galeri']);
   });
 
-  it('a dismissed sheet is none and never starts the picker', async () => {
+  it.each([
+    ['a tap outside', () => dismissSheet()],
+    ['the back button', () => backButton.press()],
+  ])('a sheet closed by %s is none and never starts the picker', async (_, close) => {
     const picker = fakePicker();
     const { context } = mountContext(picker);
     const picked = pickImage(context());
     await sheetButton('Pilih dari Galeri');
-    const sheet = document.querySelector('ion-action-sheet') as HTMLIonActionSheetElement;
-    await act(() => sheet.dismiss(undefined, 'backdrop'));
+    close();
     expect(await picked).toBeNull();
     expect(picker.pickImage).not.toHaveBeenCalled();
+    expect(document.querySelector('dialog')).toBeNull();
   });
 
   it('a cancelled picker is none', async () => {

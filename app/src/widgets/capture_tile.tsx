@@ -2,8 +2,6 @@
  * The tile that shows one photo or video of the wizard, and the two picking operations that ask
  * for the source (camera or gallery) in a bottom sheet and then run the device's picker.
  */
-import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { IonIcon } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { icons } from './chunk_icons';
@@ -131,23 +129,43 @@ export function MediaPickerProvider({
 }
 
 /**
- * Opens the source sheet as an Ionic action sheet. Its element is defined here rather than
- * through Ionic's React wrapper, so the sheet travels with the screens that pick (their own
- * chunk) instead of the first screen's.
+ * Opens the source sheet: a modal `<dialog>` at the foot of the screen with one entry per
+ * source. A tap outside it, Escape or the back button closes it without a choice.
  */
 function chooseSource(entries: readonly SourceEntry[]): Promise<MediaSource | null> {
-  defineActionSheet();
-  return actionSheetController
-    .create({
-      cssClass: 'capture-source-sheet',
-      buttons: entries.map((entry) => ({ text: entry.text, icon: entry.icon, data: entry.source })),
-    })
-    .then(async (sheet) => {
-      await sheet.present();
-      const { data } = await sheet.onDidDismiss<unknown>();
-      return data === 'camera' || data === 'gallery' ? data : null;
-    })
-    .catch(() => null);
+  return new Promise((resolve) => {
+    const dialog = document.createElement('dialog');
+    dialog.className = 'capture-source-sheet';
+    dialog.setAttribute('aria-label', 'Pilih sumber');
+    const list = document.createElement('div');
+    list.className = 'capture-source-list';
+    for (const entry of entries) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'capture-source-entry';
+      const icon = document.createElement('ion-icon');
+      icon.setAttribute('aria-hidden', 'true');
+      (icon as HTMLElement & { icon?: string }).icon = entry.icon;
+      const text = document.createElement('span');
+      text.textContent = entry.text;
+      button.append(icon, text);
+      button.addEventListener('click', () => dialog.close(entry.source));
+      list.append(button);
+    }
+    dialog.append(list);
+    // A tap on the backdrop lands on the dialog itself, outside its entries.
+    dialog.addEventListener('click', (event) => {
+      if (event.target === dialog) dialog.close('');
+    });
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      const chosen = dialog.returnValue;
+      resolve(chosen === 'camera' || chosen === 'gallery' ? chosen : null);
+    });
+    document.body.append(dialog);
+    dialog.returnValue = '';
+    dialog.showModal();
+  });
 }
 
 /** The picking context of the calling screen: the source sheet over it, and the picker. */

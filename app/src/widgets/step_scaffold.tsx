@@ -59,14 +59,14 @@ export function StepScaffold({
       <IonContent className="lunaro-content step-scaffold-body">
         <div className="step-scaffold-body-inner">{body}</div>
       </IonContent>
-      <div className="step-scaffold-foot">
+      <footer className="step-scaffold-foot">
         {status != null && (
           <div className="step-scaffold-status" role="status">
             {status}
           </div>
         )}
         {bottom}
-      </div>
+      </footer>
     </>
   );
 }

@@ -59,7 +59,15 @@ function scaffold(
           ? `${s._upload.label}${s._upload.percent === null ? '…' : ` ${s._upload.percent}%`}`
           : null
       }
-      bottom={<PrimaryButton label={buttonLabel} onPressed={s._handleNext} loading={s._busy} />}
+      bottom={
+        // Keyed by its label: Ionic copies a button's aria-label once, when it first renders.
+        <PrimaryButton
+          key={buttonLabel}
+          label={buttonLabel}
+          onPressed={s._handleNext}
+          loading={s._busy}
+        />
+      }
     />
   );
 }
