@@ -5,7 +5,8 @@
 import { IonIcon } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { icons } from './chunk_icons';
-import { openPreview, type LocalFile } from '../platform/local_file';
+import type { LocalFile } from '../platform/local_file';
+import { openPreview } from '../platform/media_picker/preview';
 import {
   imagePickLimits,
   platformMediaPicker,
