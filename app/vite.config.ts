@@ -1,15 +1,9 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress, webShell } from './scripts/web_shell';
-
-// Ionicons' single SVG files, for screens in their own chunk (see src/widgets/chunk_icons.ts);
-// the package does not export them, so they are reached through an alias.
-const ioniconsSvg = join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg');
 
 // Ionic's component modules count as having side effects by default, which keeps every unused
 // component in the bundle. They only define classes and register them when asked, so they are
@@ -30,7 +24,6 @@ const NAVY = '#0B1F4B';
 const IONICONS_SVG = join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg');
 
 export default defineConfig({
-  resolve: { alias: { 'ionicons-svg': ioniconsSvg } },
   plugins: [
     react(),
     webShell(),

@@ -163,12 +163,6 @@ function cancelTopDialog(): boolean {
 
 function hasOpenOverlay(): boolean {
   if (typeof document === 'undefined') return false;
-  // A modal <dialog> of our own (a bottom sheet) is closed by the back button like Ionic's.
-  const dialogs = [...document.querySelectorAll('dialog')].filter((d) => d.open);
-  if (dialogs.length > 0) {
-    dialogs.at(-1)!.close();
-    return true;
-  }
   return [...document.querySelectorAll(OVERLAYS)].some(
     (overlay) => !overlay.classList.contains('overlay-hidden'),
   );

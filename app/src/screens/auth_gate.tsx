@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AuthStatus } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { ApplicationStatus } from '../models/models';
@@ -9,11 +9,9 @@ import { lazyScreen } from '../widgets/lazy_screen';
 // The home loads as its own chunk: a signed-out rider's first screen does not carry it.
 const HomeShell = lazyScreen(() => import('./home/home_shell').then((m) => m.HomeShell));
 
-// The wizard loads as its own chunk, so the welcome screen's first load stays small.
-const ApplicationFlowScreen = lazy(() =>
-  import('./application/application_flow_screen').then((m) => ({
-    default: m.ApplicationFlowScreen,
-  })),
+// The wizard too: the welcome screen's first load stays small.
+const ApplicationFlowScreen = lazyScreen(() =>
+  import('./application/application_flow_screen').then((m) => m.ApplicationFlowScreen),
 );
 
 /**
@@ -30,11 +28,7 @@ export function AuthGate(): ReactNode {
     application.status === ApplicationStatus.draft ||
     application.status === ApplicationStatus.rejected
   ) {
-    return (
-      <Suspense fallback={null}>
-        <ApplicationFlowScreen />
-      </Suspense>
-    );
+    return <ApplicationFlowScreen />;
   }
   return <HomeShell />;
 }

@@ -4,7 +4,7 @@
  */
 import { IonIcon } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { icons } from './chunk_icons';
+import * as icons from './icons';
 import type { LocalFile } from '../platform/local_file';
 import { openPreview } from '../platform/media_picker/preview';
 import {

@@ -4,6 +4,14 @@
  * shows it (the set's single module of all icons lives in the first chunk).
  */
 import addSvg from 'ionicons-svg/add.svg?raw';
+import arrowBackSvg from 'ionicons-svg/arrow-back.svg?raw';
+import cameraSvg from 'ionicons-svg/camera.svg?raw';
+import cameraOutlineSvg from 'ionicons-svg/camera-outline.svg?raw';
+import checkmarkCircleSvg from 'ionicons-svg/checkmark-circle.svg?raw';
+import ellipseOutlineSvg from 'ionicons-svg/ellipse-outline.svg?raw';
+import filmSvg from 'ionicons-svg/film.svg?raw';
+import imagesSvg from 'ionicons-svg/images.svg?raw';
+import videocamSvg from 'ionicons-svg/videocam.svg?raw';
 import chevronDownSvg from 'ionicons-svg/chevron-down.svg?raw';
 import closeSvg from 'ionicons-svg/close.svg?raw';
 import informationCircleSvg from 'ionicons-svg/information-circle.svg?raw';
@@ -28,6 +36,14 @@ function svgIcon(svg: string): string {
 }
 
 export const add = svgIcon(addSvg);
+export const arrowBack = svgIcon(arrowBackSvg);
+export const camera = svgIcon(cameraSvg);
+export const cameraOutline = svgIcon(cameraOutlineSvg);
+export const checkmarkCircle = svgIcon(checkmarkCircleSvg);
+export const ellipseOutline = svgIcon(ellipseOutlineSvg);
+export const film = svgIcon(filmSvg);
+export const images = svgIcon(imagesSvg);
+export const videocam = svgIcon(videocamSvg);
 export const chevronDown = svgIcon(chevronDownSvg);
 export const close = svgIcon(closeSvg);
 export const informationCircle = svgIcon(informationCircleSvg);
@@ -54,4 +70,11 @@ export const motorcycle = svgIcon(
     "<path fill-rule='evenodd' d='M400 264a80 80 0 1 1 0 160a80 80 0 1 1 0-160zm0 44a36 36 0 1 0 0 72a36 36 0 1 0 0-72z'/>" +
     "<path d='M64 216h112l40 40h88l36-56h-40v-32h72l40 96l-28 12l-20-44l-52 92h-132l-44-60h-72z'/>" +
     "<path d='M344 136h56v28h-56z'/></svg>",
+);
+
+// A ring with a dot: a chosen option.
+export const radioOn = svgIcon(
+  "<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>" +
+    "<circle cx='256' cy='256' r='208' fill='none' stroke='currentColor' stroke-width='36'/>" +
+    "<circle cx='256' cy='256' r='112'/></svg>",
 );

@@ -18,7 +18,7 @@ import {
   useCaptureContext,
   type CaptureContext,
 } from '../../widgets/capture_tile';
-import { icons } from '../../widgets/chunk_icons';
+import * as icons from '../../widgets/icons';
 import { ErrorLine } from '../../widgets/form/error_line';
 import { passOn } from '../../widgets/form/form_submission';
 import { totalSteps, WizardStep } from './wizard_steps';

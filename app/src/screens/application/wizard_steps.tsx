@@ -10,7 +10,7 @@ import { useAppState } from '../../core/use_app_state';
 import type { PricingPlan } from '../../models/models';
 import { CaptureTile } from '../../widgets/capture_tile';
 import { FloatingField } from '../../widgets/form/floating_field';
-import { icons } from '../../widgets/chunk_icons';
+import * as icons from '../../widgets/icons';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { StepScaffold } from '../../widgets/step_scaffold';
 import type { _ApplicationFlowScreenState, FileField, TextField } from './application_flow_screen';

@@ -104,7 +104,7 @@ test('"Ajukan ulang" opens the wizard for that vehicle above the home', async ()
   });
   await user.click(await screen.findByText('Ajukan ulang'));
   await waitFor(() => expect(navigator.canPop()).toBe(true));
-  expect(await screen.findAllByText('Pengajuan Asuransi')).not.toHaveLength(0);
+  expect(await screen.findAllByText('Langkah 1 dari 5')).not.toHaveLength(0);
 });
 
 test('pull to refresh reloads the applications only, and a failure just ends the spinner', async () => {

@@ -184,7 +184,7 @@ test('"Tambah Kendaraan" opens the wizard without a vehicle above the home', asy
   const { user, navigator } = renderTab({});
   await user.click(await screen.findByText('Tambah Kendaraan'));
   await waitFor(() => expect(navigator.canPop()).toBe(true));
-  expect(await screen.findAllByText('Pengajuan Asuransi')).not.toHaveLength(0);
+  expect(await screen.findAllByText('Langkah 1 dari 5')).not.toHaveLength(0);
 });
 
 test('pull to refresh reloads everything; a failure only ends the spinner', async () => {
