@@ -9,7 +9,7 @@ import { guardConnections } from './plugins/connection_guard.js';
 import { dbPlugin } from './plugins/db.js';
 import { trackUploads } from './plugins/in_flight.js';
 import { earlyErrorOptions, errorsPlugin } from './plugins/errors.js';
-import { loggerOptions, requestLogPlugin } from './plugins/logging.js';
+import { logController, loggerOptions } from './plugins/logging.js';
 import { securityPlugin } from './plugins/security.js';
 import { mobileApplicationRoutes } from './routes/mobile_application.js';
 import { mobileAuthRoutes } from './routes/mobile_auth.js';
@@ -33,7 +33,7 @@ export async function buildApp(overrides: ConfigOverrides = {}): Promise<Fastify
   configureHashing(config.hashing);
   const app = Fastify({
     logger: loggerOptions(config),
-    disableRequestLogging: true,
+    logController: logController(),
     bodyLimit: BODY_LIMIT,
     // Headers must arrive within seconds (checked every second); bodies are timed per request
     // by the connection guard; a connection idle for a minute is closed.
@@ -51,7 +51,6 @@ export async function buildApp(overrides: ConfigOverrides = {}): Promise<Fastify
   guardConnections(app, config.connections);
   // Before the routes: a stopping server waits for their uploads to finish or clean up.
   trackUploads(app);
-  await app.register(requestLogPlugin);
   await app.register(dbPlugin, { config });
   await app.register(securityPlugin);
   await app.register(compressionPlugin);

@@ -87,6 +87,7 @@ export const DOCUMENT = {
   type: 'Jenis dokumen tidak valid.',
   missing: 'File dokumen wajib diunggah.',
   label: 'File dokumen',
+  busy: 'Dokumen ini sedang diunggah dari perangkat lain. Silakan coba lagi.',
 } as const;
 
 export const APPLICATION = {
@@ -109,6 +110,7 @@ export const APPLICATION = {
   cannotMove: (from: string, to: string) =>
     `Status pengajuan tidak dapat diubah dari ${from} ke ${to}.`,
   movedMeanwhile: 'Pengajuan sedang diubah oleh proses lain. Muat ulang dan coba lagi.',
+  documentsChanged: 'Dokumen Anda baru saja berubah. Silakan kirim pengajuan sekali lagi.',
   firstUnpaid: 'Premi pertama belum dibayar; pengajuan belum dapat diaktifkan.',
   reasonTooLong: 'Alasan penolakan terlalu panjang (maksimal 500 karakter).',
   reasonRequired: 'Alasan penolakan wajib diisi.',

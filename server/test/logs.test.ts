@@ -31,7 +31,7 @@ it('logs ids, never tokens, passwords, names, phone numbers or NIKs', async () =
   const health = lines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
   expect(health).toHaveLength(1);
   expect(health[0]).toMatchObject({
-    msg: 'request',
+    msg: 'request completed',
     req: { method: 'GET', url: '/api/health' },
     res: { statusCode: 200 },
   });

@@ -1,9 +1,14 @@
 // Applications for cover: the rider submits one per vehicle, staff move it through its statuses.
 import { type SqlBool, sql } from 'kysely';
 import type { Ctx } from '../context.js';
-import { isUniqueViolation } from '../db/index.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../db/index.js';
 import type { ApplicationRow, PlanRow, VehicleRow } from '../db/schema.js';
-import { documentTypes, documentsOf, verifyDocuments } from '../documents/documents.js';
+import {
+  currentDocuments,
+  snapshotDocuments,
+  submittedDocumentsOf,
+  verifySubmittedDocuments,
+} from '../documents/documents.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { newId } from '../ids.js';
 import { APPLICATION, VEHICLE } from '../messages.js';
@@ -85,7 +90,8 @@ export const currentApplication = (ctx: Ctx, customerId: string) =>
 
 /**
  * Submits an application for a vehicle of the rider's with all three photos, once every paper
- * is uploaded and no other application holds the vehicle.
+ * is uploaded and no other application holds the vehicle. The application keeps a copy of the
+ * papers as they are now: staff review and approve those, whatever the rider uploads later.
  */
 export async function submitApplication(
   ctx: Ctx,
@@ -93,10 +99,9 @@ export async function submitApplication(
   vehicleId: string,
   pricingPlanId: string,
 ) {
-  const [vehicle, plan, have, open] = await Promise.all([
+  const [vehicle, plan, open] = await Promise.all([
     findVehicle(ctx, vehicleId, customerId),
     findPlan(ctx, pricingPlanId),
-    documentTypes(ctx, customerId),
     ctx.db.kysely
       .selectFrom('applications')
       .select('id')
@@ -111,10 +116,6 @@ export async function submitApplication(
   if (!vehicle.photo_front || !vehicle.photo_side || !vehicle.photo_back) {
     throw conflict(APPLICATION.photosMissing);
   }
-  const labels = APPLICATION.documentLabels;
-  const missing: string[] = REQUIRED_DOCUMENTS.filter((t) => !have.has(t)).map((t) => labels[t]);
-  if (!have.has('SELFIE_PHOTO') && !have.has('SELFIE_VIDEO')) missing.push(labels.selfie);
-  if (missing.length > 0) throw conflict(APPLICATION.documentsMissing(missing));
   const at = nowIso(ctx.now());
   const row = {
     id: newId(),
@@ -127,10 +128,24 @@ export async function submitApplication(
     updated_at: at,
   };
   try {
-    await ctx.db.kysely.insertInto('applications').values(row).execute();
+    await ctx.db.kysely.transaction().execute(async (trx) => {
+      // One read of the papers: the check and the copy see the same ones.
+      const documents = await currentDocuments(trx, customerId);
+      const have = new Set(documents.map((d) => d.type));
+      const labels = APPLICATION.documentLabels;
+      const missing: string[] = REQUIRED_DOCUMENTS.filter((t) => !have.has(t)).map(
+        (t) => labels[t],
+      );
+      if (!have.has('SELFIE_PHOTO') && !have.has('SELFIE_VIDEO')) missing.push(labels.selfie);
+      if (missing.length > 0) throw conflict(APPLICATION.documentsMissing(missing));
+      await trx.insertInto('applications').values(row).execute();
+      await snapshotDocuments(trx, row.id, documents);
+    });
   } catch (err) {
     // A second submission for the same vehicle racing this one.
     if (isUniqueViolation(err)) throw conflict(APPLICATION.alreadyOpen);
+    // A paper replaced (and its file dropped) between the read and the copy.
+    if (isForeignKeyViolation(err)) throw conflict(APPLICATION.documentsChanged);
     throw err;
   }
   const [application] = await withPlanAndVehicle(ctx, [row]);
@@ -152,7 +167,7 @@ export async function describeForStaff(ctx: Ctx, ids: string[]) {
   const [base, customers, documents, payments] = await Promise.all([
     withPlanAndVehicle(ctx, apps, staffFileUrl),
     ctx.db.kysely.selectFrom('customers').selectAll().where('id', 'in', customerIds).execute(),
-    documentsOf(ctx, customerIds),
+    submittedDocumentsOf(ctx, ids),
     firstPremiumsOf(ctx.db, ids),
   ]);
   const today = ctx.today();
@@ -162,9 +177,10 @@ export async function describeForStaff(ctx: Ctx, ids: string[]) {
     return {
       ...base[i]!,
       customer: customerRecord(customer),
+      // The papers as submitted, not whatever the rider uploaded since.
       documents: documents
-        .filter((d) => d.customer_id === a.customer_id)
-        .map((d) => documentRecord(d, staffFileUrl)),
+        .filter((d) => d.applicationId === a.id)
+        .map((d) => documentRecord(d.document, staffFileUrl)),
       firstPremium: first ? paymentRecord(first, today, base[i]!.vehicle.plateNumber, null) : null,
     };
   });
@@ -245,7 +261,7 @@ export async function staffQueue(ctx: Ctx, query: QueueQuery) {
 
 /**
  * Moves an application to `to` when MOVES allows it. Approval issues the first premium and
- * verifies the papers; activation, once the first premium is paid, issues the policy.
+ * verifies the papers it was submitted with; activation, once the first premium is paid, issues the policy.
  */
 export async function moveApplication(
   ctx: Ctx,
@@ -297,7 +313,7 @@ export async function moveApplication(
       .executeTakeFirstOrThrow();
     if (to === 'APPROVED') {
       await createFirstPremium(trx, app0, Number(plan.monthly_premium), today, at);
-      await verifyDocuments(trx, app0.customer_id);
+      await verifySubmittedDocuments(trx, id);
     }
     if (to === 'ACTIVE') {
       const first = await trx

@@ -210,9 +210,44 @@ const decisions: Migration = {
   },
 };
 
+/**
+ * The papers an application was submitted with, copied at submission: staff review and approval
+ * work on these, and a file one of them names is never removed. Applications from before get
+ * the papers their customer has now, the best there is.
+ */
+const applicationDocuments: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('application_documents')
+      .addColumn('application_id', 'text', (c) =>
+        c.notNull().references('applications.id').onDelete('cascade'),
+      )
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('document_id', 'text', (c) => c.notNull())
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+      .addColumn('file_id', 'text', (c) => c.notNull().references('stored_files.id'))
+      .addColumn('verification_status', 'text', (c) => c.notNull())
+      .addColumn('auto_check_passed', 'integer')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('application_documents_pk', ['application_id', 'type'])
+      .execute();
+    await db.schema
+      .createIndex('application_documents_file')
+      .on('application_documents')
+      .column('file_id')
+      .execute();
+    await sql`insert into application_documents (application_id, type, document_id, customer_id,
+        file_id, verification_status, auto_check_passed, created_at)
+      select a.id, d.type, d.id, d.customer_id, d.file_id, d.verification_status,
+        d.auto_check_passed, d.created_at
+      from applications a join documents d on d.customer_id = a.customer_id`.execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_application_decisions': decisions,
+  '0003_application_documents': applicationDocuments,
 };
 
 const provider: MigrationProvider = {

@@ -74,6 +74,18 @@ export interface VehicleTable {
   updated_at: string;
 }
 
+/** A paper as it was when an application was submitted (the shape of a document row). */
+export interface ApplicationDocumentTable {
+  application_id: string;
+  type: string;
+  document_id: string;
+  customer_id: string;
+  file_id: string;
+  verification_status: string;
+  auto_check_passed: number | null;
+  created_at: string;
+}
+
 export interface DocumentTable {
   id: string;
   customer_id: string;
@@ -148,6 +160,7 @@ export interface Database {
   stored_files: StoredFileTable;
   vehicles: VehicleTable;
   documents: DocumentTable;
+  application_documents: ApplicationDocumentTable;
   pricing_plans: PricingPlanTable;
   applications: ApplicationTable;
   policies: PolicyTable;

@@ -1,6 +1,10 @@
 // The request log: ids only, no tokens, bodies or personal data; one line per request.
-import type { FastifyServerOptions } from 'fastify';
-import fp from 'fastify-plugin';
+import {
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { Config } from '../config.js';
 
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
@@ -15,16 +19,20 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
-/** One line per request, written once it is answered (the framework's own two are off). */
-export const requestLogPlugin = fp(async (app) => {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        req: request,
-        res: reply,
-        responseTime: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
-  });
-});
+/** One line per request, once it is answered, with its method, path, status and time. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+export const logController = () => new OneLinePerRequest({});

@@ -3,6 +3,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
+import { isForeignKeyViolation } from '../db/index.js';
 import type { Database, StoredFileTable } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { UPLOAD } from '../messages.js';
@@ -34,7 +35,11 @@ export async function insertFiles(
   }
 }
 
-/** Removes the records and the files on disk of files a newer upload replaced. */
+/**
+ * Removes the records and the files on disk of files a newer upload replaced. A file some row
+ * still names (an application submitted with it, say) stays: the database refuses to drop a
+ * record that is referred to, and only a dropped record's file is unlinked.
+ */
 export async function removeFiles(ctx: Ctx, fileIds: string[]) {
   for (const id of fileIds) {
     const row = await ctx.db.kysely
@@ -43,7 +48,12 @@ export async function removeFiles(ctx: Ctx, fileIds: string[]) {
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) continue;
-    await ctx.db.kysely.deleteFrom('stored_files').where('id', '=', id).execute();
+    try {
+      await ctx.db.kysely.deleteFrom('stored_files').where('id', '=', id).execute();
+    } catch (err) {
+      if (isForeignKeyViolation(err)) continue;
+      throw err;
+    }
     await ctx.storage.remove(row.storage_name);
   }
 }
