@@ -41,6 +41,8 @@ export interface Config {
     imageBytes: number;
     videoBytes: number;
   };
+  /** What one rider may keep: vehicles, and bytes of stored files. */
+  quotas: { vehiclesPerRider: number; bytesPerRider: number };
   dbPoolSize: number;
 }
 
@@ -53,6 +55,8 @@ export interface RateLimits {
   loginSlowdown: { after: number; stepMs: number; maxMs: number };
   registerPerPhone: RateLimitRule;
   perAddress: RateLimitRule;
+  /** Upload forms per rider. */
+  uploadsPerRider: RateLimitRule;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -65,6 +69,8 @@ export const defaultRateLimits = (): RateLimits => ({
   loginPerAccount: { max: 200, windowMs: WINDOW },
   loginSlowdown: { after: 20, stepMs: 250, maxMs: 3000 },
   registerPerPhone: { max: 5, windowMs: WINDOW },
+  // The application journey takes about ten uploads; retries on a poor network a few more.
+  uploadsPerRider: { max: 60, windowMs: WINDOW },
   // Generous: riders on mobile networks share addresses behind carrier NAT.
   perAddress: { max: 300, windowMs: WINDOW },
 });
@@ -97,6 +103,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
       imageBytes: 25 * MIB,
       videoBytes: 300 * MIB,
     },
+    // Two motorcycles with a video each and every paper fit many times over.
+    quotas: { vehiclesPerRider: 10, bytesPerRider: 2 * 1024 * MIB },
     dbPoolSize: 10,
     ...rest,
     rateLimits: { ...defaultRateLimits(), ...rateLimits },

@@ -66,6 +66,8 @@ export const UPLOAD = {
   tooBig: (label: string, maxMb: number) =>
     `Ukuran ${label.toLowerCase()} terlalu besar (maksimal ${maxMb} MB).`,
   fileNotFound: 'File tidak ditemukan.',
+  quotaFull: (maxMb: number) =>
+    `Ruang penyimpanan akun Anda sudah penuh (maksimal ${maxMb} MB). File ini tidak disimpan.`,
 } as const;
 
 export const VEHICLE = {
@@ -75,6 +77,7 @@ export const VEHICLE = {
   photosMissing: 'Foto depan, samping, dan belakang kendaraan wajib diunggah.',
   yearInvalid: 'Tahun kendaraan tidak valid.',
   textTooLong: 'Data kendaraan terlalu panjang (maksimal 60 karakter per kolom).',
+  tooMany: (max: number) => `Satu akun dapat mendaftarkan paling banyak ${max} kendaraan.`,
   labels: {
     photoFront: 'Foto depan',
     photoSide: 'Foto samping',

@@ -32,7 +32,7 @@ const reviewed = async (applicationId: string) => {
   return list.body.applications.find((a: { id: string }) => a.id === applicationId);
 };
 const ktpOf = (application: { documents: { type: string }[] }) =>
-  application.documents.find((d) => d.type === 'KTP') as {
+  application.documents.find((d) => d.type === 'KTP') as unknown as {
     id: string;
     fileUrl: string;
     verificationStatus: string;

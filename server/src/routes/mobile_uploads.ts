@@ -5,6 +5,7 @@ import { RIDER, requireSession } from '../auth/sessions.js';
 import { DOCUMENT_FORM, saveDocument } from '../documents/documents.js';
 import { Document, Vehicle, documentRecord, vehicleRecord } from '../records.js';
 import { VEHICLE_FORM, saveVehicle } from '../vehicles/vehicles.js';
+import { admitUpload } from '../storage/quota.js';
 import { readForm } from './multipart.js';
 
 const VehicleAnswer = Type.Object({ vehicle: Vehicle });
@@ -19,6 +20,7 @@ export const mobileUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: auth, schema: { response: { 200: VehicleAnswer, 201: VehicleAnswer } } },
     async (request, reply) => {
       const customerId = request.customerId;
+      await admitUpload(ctx, customerId);
       const form = await readForm(ctx, request, VEHICLE_FORM);
       const { vehicle, created } = await saveVehicle(ctx, customerId, form);
       request.log.info(
@@ -37,6 +39,7 @@ export const mobileUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const customerId = request.customerId;
+      await admitUpload(ctx, customerId);
       const form = await readForm(ctx, request, DOCUMENT_FORM);
       const document = await saveDocument(ctx, customerId, form);
       request.log.info(

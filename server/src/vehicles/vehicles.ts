@@ -7,6 +7,7 @@ import { VEHICLE } from '../messages.js';
 import { OPEN_STATUSES } from '../records.js';
 import type { Form, FormShape } from '../routes/multipart.js';
 import { insertFiles, removeFiles } from '../storage/files.js';
+import { withinQuota } from '../storage/quota.js';
 import { nowIso } from '../time.js';
 
 const TEXTS = ['plateNumber', 'brand', 'model', 'year', 'color'] as const;
@@ -89,7 +90,9 @@ export async function saveVehicle(
       const saved = files.get(field);
       if (saved) fileCols[col] = saved.id;
     }
+    const added = [...files.values()].reduce((sum, f) => sum + f.size, 0);
     vehicleId = await db.kysely.transaction().execute(async (trx) => {
+      await withinQuota(ctx, trx, customerId, added, !givenId);
       await insertFiles(trx, customerId, files.values(), at);
       if (!givenId) {
         const id = newId();
@@ -111,12 +114,15 @@ export async function saveVehicle(
         created = true;
         return id;
       }
-      const existing = await trx
+      let current = trx
         .selectFrom('vehicles')
         .selectAll()
         .where('id', '=', givenId)
-        .where('customer_id', '=', customerId)
-        .executeTakeFirst();
+        .where('customer_id', '=', customerId);
+      // Changes racing each other wait for one another, so each sees the files the one before
+      // put in, and removes exactly those (SQLite runs them one at a time anyway).
+      if (db.dialect === 'postgres') current = current.forUpdate();
+      const existing = await current.executeTakeFirst();
       if (!existing) throw notFound(VEHICLE.notFound);
       const open = await trx
         .selectFrom('applications')
