@@ -128,22 +128,38 @@ async function pay(ctx: Ctx, payment: PaymentRow, method: string, alreadyPaid: s
   return paymentRecord(row!, ctx.today(), row!.plate, row!.policy_number);
 }
 
-/** Pays the first premium of the current application, once it is approved. */
+/**
+ * Pays a first premium: the current application's when it is approved and unpaid, otherwise the
+ * oldest unpaid one of an approved application (a rider whose first motorcycle is approved but
+ * unpaid may have submitted a second one since).
+ */
 export async function payFirstPremium(ctx: Ctx, customerId: string, method: string) {
   checkMethod(method);
-  const current = await currentApplication(ctx, customerId);
+  const [current, pending] = await Promise.all([
+    currentApplication(ctx, customerId),
+    ctx.db.kysely
+      .selectFrom('payments as p')
+      .innerJoin('applications as a', 'a.id', 'p.application_id')
+      .selectAll('p')
+      .where('p.customer_id', '=', customerId)
+      .where('p.type', '=', FIRST_PREMIUM)
+      .where('p.status', 'in', UNPAID)
+      .where('a.status', '=', 'APPROVED')
+      .orderBy('p.created_at')
+      .orderBy('p.id')
+      .execute(),
+  ]);
+  const chosen = pending.find((p) => p.application_id === current?.id) ?? pending[0];
+  if (chosen) return pay(ctx, chosen, method, PAYMENT.firstAlreadyPaid);
   const first = current
     ? await ctx.db.kysely
         .selectFrom('payments')
-        .selectAll()
+        .select('status')
         .where('application_id', '=', current.id)
         .where('type', '=', FIRST_PREMIUM)
         .executeTakeFirst()
     : undefined;
-  if (!current || !first) throw conflict(PAYMENT.nothingToPay);
-  if (first.status === 'PAID') throw conflict(PAYMENT.firstAlreadyPaid);
-  if (current.status !== 'APPROVED') throw conflict(PAYMENT.nothingToPay);
-  return pay(ctx, first, method, PAYMENT.firstAlreadyPaid);
+  throw conflict(first?.status === 'PAID' ? PAYMENT.firstAlreadyPaid : PAYMENT.nothingToPay);
 }
 
 /** Pays one of the customer's unpaid bills. */
