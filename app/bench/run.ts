@@ -1,5 +1,6 @@
 import { buildApp } from '../../scripts/build_app.mjs';
 import { bundleFigures } from './bundle_size';
+import { lighthouseFigures } from './lighthouse';
 import { slowNetworkFigures } from './slow_network';
 import { startupFigures } from './startup';
 
@@ -7,3 +8,4 @@ buildApp();
 bundleFigures();
 await startupFigures();
 await slowNetworkFigures();
+await lighthouseFigures();

@@ -1,0 +1,42 @@
+// Lighthouse's mobile audit (its own simulated slow 4G and 4× CPU) of a first visit to the web
+// build, with Debian's Chromium.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { startServer } from '../e2e/harness';
+
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'speed-index',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+];
+
+export async function lighthouseFigures(): Promise<void> {
+  const server = await startServer();
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium() ?? undefined,
+    chromeFlags: ['--headless=new', ...chromiumArgs()],
+  });
+  try {
+    const result = await lighthouse(`${server.origin}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+    });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('Lighthouse gave no result');
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    console.log('Lighthouse (mobile), first visit');
+    console.log(
+      `  performance ${score('performance')} (aim ≥ 95), accessibility ${score('accessibility')}, ` +
+        `best practices ${score('best-practices')}, SEO ${score('seo')}`,
+    );
+    console.log(`  ${METRICS.map((m) => `${m} ${lhr.audits[m]?.displayValue}`).join(', ')}`);
+  } finally {
+    await chrome.kill();
+    await server.stop();
+  }
+}
