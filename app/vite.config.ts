@@ -61,7 +61,7 @@ export default defineConfig({
       workbox: {
         // The shell and every screen's chunk; the woff fallbacks are for browsers that have no
         // service worker anyway.
-        globPatterns: ['**/*.{html,js,css,svg,woff2}', 'icons/favicon-48.png'],
+        globPatterns: ['index.html', '**/*.{js,css,svg,woff2}', 'icons/favicon-48.png'],
         navigateFallback: '/index.html',
         // The API, uploaded files and the staff console are never answered from the cache.
         navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/staff(?:\/|$)/],

@@ -17,6 +17,8 @@ export function webShell(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // Only the rider's app has the splash; another page of the build is left alone.
+        if (ctx.path !== '/index.html') return html;
         const css = readFileSync(SPLASH_CSS, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
         let out = html.replace(
           '</head>',
