@@ -257,6 +257,18 @@ describe('the staff console', () => {
       await expect.poll(() => rows.first().innerText()).toContain(disetujui.plate);
       await expect.poll(() => rows.nth(1).innerText()).toContain(ditolak.plate);
       await expectAxeClean(page, 'queue');
+      // The keyboard's place is always visible.
+      await page.keyboard.press('Tab');
+      const ring = await page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement!);
+        return {
+          text: document.activeElement!.textContent,
+          style: style.outlineStyle,
+          width: style.outlineWidth,
+        };
+      });
+      expect(ring).toMatchObject({ style: 'solid', width: '3px' });
+      expect(ring.text).toMatch(/^Semua/);
       await screenshot(page, 'staff-queue-1280');
       await page.setViewportSize({ width: 820, height: 1180 });
       await screenshot(page, 'staff-queue-820');
@@ -291,6 +303,8 @@ describe('the staff console', () => {
 
       await page.getByRole('button', { name: 'Mulai Peninjauan Dokumen' }).click();
       await page.getByText('Status diubah menjadi “Peninjauan Dokumen”.').waitFor();
+      // The pressed button went with the old status; the keyboard stays in the decision panel.
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Keputusan');
       await page.getByRole('button', { name: 'Tolak Pengajuan' }).click();
       const alert = page.getByRole('alert').filter({ hasText: /\S/ });
       await expect.poll(() => alert.innerText()).toBe('Alasan penolakan wajib diisi.');
@@ -397,6 +411,27 @@ describe('the staff console', () => {
         const who = token === staffToken ? 'ended' : token ? 'rider' : 'none';
         expect(res.status, `${r.method} ${r.url} ${who}`).toBe(401);
       }
+    }
+  });
+
+  test("the rider's app loads nothing of the console, and its service worker keeps none of it", async () => {
+    const phone = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await phone.newPage();
+      const urls: string[] = [];
+      page.on('request', (req) => urls.push(new URL(req.url()).pathname));
+      await page.goto(server.origin, { waitUntil: 'networkidle' });
+      expect(urls.length).toBeGreaterThan(1);
+      expect(urls.filter((u) => u.startsWith('/staff'))).toEqual([]);
+      const worker = await (await fetch(`${server.origin}/sw.js`)).text();
+      expect(worker).toContain('index.html');
+      expect(worker).not.toContain('staff/');
+    } finally {
+      await phone.close();
     }
   });
 });

@@ -84,6 +84,38 @@ describe('the staff session', () => {
     expect(storage.token).toBeNull();
   });
 
+  it('keeps the queue of the filter asked for last when an earlier answer comes later', async () => {
+    const store = await signedIn();
+    const page = (id: string) => ({
+      json: { applications: [{ id }], total: 1, page: 1, pageSize: 25, counts: {} },
+    });
+    backend.on('GET /api/staff/applications?status=SUBMITTED&page=1', async () => {
+      await new Promise((r) => setTimeout(r, 150));
+      return page('slow');
+    });
+    backend.on('GET /api/staff/applications?status=REJECTED&page=1', page('fast'));
+    const slow = store.loadQueue({ status: 'SUBMITTED', q: '', page: 1 });
+    await store.loadQueue({ status: 'REJECTED', q: '', page: 1 });
+    await slow;
+    expect(store.queue?.applications.map((a) => a.id)).toEqual(['fast']);
+    expect(store.queueQuery?.status).toBe('REJECTED');
+  });
+
+  it('reloads the application after a refused move, so the page shows where it stands', async () => {
+    const store = await signedIn();
+    let status = 'SUBMITTED';
+    backend.on('GET /api/staff/applications/a1', () => ({
+      json: { application: { id: 'a1', status }, decisions: [], payments: [], policy: null },
+    }));
+    await store.loadApplication('a1');
+    status = 'REJECTED';
+    const moved = 'Status pengajuan tidak dapat diubah dari REJECTED ke DOCUMENT_REVIEW.';
+    backend.on('POST /api/staff/applications/a1/status', { status: 409, json: { error: moved } });
+    await expect(store.moveApplication('a1', 'DOCUMENT_REVIEW')).rejects.toThrow(moved);
+    expect(store.detail?.application.status).toBe('REJECTED');
+    expect(store.status).toBe('signedIn');
+  });
+
   it.each([
     ['a refused token', { status: 401, json: { error: EXPIRED } }, null, EXPIRED],
     [

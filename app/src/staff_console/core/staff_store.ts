@@ -56,6 +56,7 @@ export class StaffStore {
   private lastContact = 0;
   private idleTimer: ReturnType<typeof setInterval> | null = null;
   private pinging = false;
+  private queueAsked = 0;
 
   constructor(options: StaffStoreOptions = {}) {
     this.client = options.client ?? new StaffClient();
@@ -202,9 +203,12 @@ export class StaffStore {
     if (query.status) params.set('status', query.status);
     if (query.q.trim()) params.set('q', query.q.trim());
     params.set('page', String(query.page));
+    const asked = ++this.queueAsked;
     const page = await this.call(() =>
       this.client.get<QueuePage>(`/api/staff/applications?${params.toString()}`),
     );
+    // A slower answer to an earlier filter never replaces the one asked for last.
+    if (asked !== this.queueAsked) return;
     this.queueQuery = query;
     this.queue = page;
     this.notify();
@@ -225,9 +229,17 @@ export class StaffStore {
   /** One move of the application; the page then shows the answer with its new history. */
   async moveApplication(id: string, status: string, rejectionReason?: string): Promise<void> {
     const body = rejectionReason === undefined ? { status } : { status, rejectionReason };
-    await this.call(() =>
-      this.client.post(`/api/staff/applications/${encodeURIComponent(id)}/status`, body),
-    );
+    try {
+      await this.call(() =>
+        this.client.post(`/api/staff/applications/${encodeURIComponent(id)}/status`, body),
+      );
+    } catch (e) {
+      // Someone else may have moved it meanwhile: the page shows where it stands now.
+      if (e instanceof ApiException && !(e instanceof SessionEnded)) {
+        await this.loadApplication(id).catch(() => undefined);
+      }
+      throw e;
+    }
     await this.loadApplication(id);
   }
 

@@ -196,6 +196,7 @@ function Decide({ detail }: { detail: ApplicationDetail }) {
   const [done, setDone] = useState<string | null>(null);
   const [reason, setReason] = useState('');
   const reasonField = useRef<HTMLTextAreaElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
   const reasonId = useId();
   const moves = MOVES[a.status] ?? [];
   const canReject = REJECTABLE.has(a.status);
@@ -209,6 +210,8 @@ function Decide({ detail }: { detail: ApplicationDetail }) {
       await store.moveApplication(a.id, to, rejectionReason);
       setDone(`Status diubah menjadi “${statusLabel(to)}”.`);
       setReason('');
+      // The pressed button is gone with the old status; the keyboard stays in this panel.
+      heading.current?.focus();
     } catch (e) {
       setError(e instanceof ApiException ? e.message : 'Status tidak dapat diubah.');
       if (to === 'REJECTED') reasonField.current?.focus();
@@ -220,14 +223,18 @@ function Decide({ detail }: { detail: ApplicationDetail }) {
   if (moves.length === 0 && !canReject) {
     return (
       <section aria-labelledby="decide-h" className="card decide">
-        <h2 id="decide-h">Keputusan</h2>
+        <h2 id="decide-h" ref={heading} tabIndex={-1}>
+          Keputusan
+        </h2>
         <p role="status">{done ?? 'Tidak ada langkah lanjutan untuk status ini.'}</p>
       </section>
     );
   }
   return (
     <section aria-labelledby="decide-h" className="card decide">
-      <h2 id="decide-h">Keputusan</h2>
+      <h2 id="decide-h" ref={heading} tabIndex={-1}>
+        Keputusan
+      </h2>
       {a.status === 'APPROVED' && (
         <p className="subtle">
           Premi pertama:{' '}
@@ -242,7 +249,7 @@ function Decide({ detail }: { detail: ApplicationDetail }) {
             key={m.to}
             type="button"
             className="button primary"
-            disabled={busy}
+            aria-disabled={busy}
             onClick={() => void run(m.to)}
           >
             {m.label}
@@ -271,7 +278,7 @@ function Decide({ detail }: { detail: ApplicationDetail }) {
           <p id={`${reasonId}-hint`} className="subtle">
             Wajib diisi; pengendara membaca alasan ini di aplikasinya.
           </p>
-          <button type="submit" className="button danger" disabled={busy}>
+          <button type="submit" className="button danger" aria-disabled={busy}>
             Tolak Pengajuan
           </button>
         </form>

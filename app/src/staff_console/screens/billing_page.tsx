@@ -59,7 +59,7 @@ export function BillingPage() {
             aria-describedby={`${dateId}-hint`}
             required
           />
-          <button type="submit" className="button primary" disabled={busy} aria-busy={busy}>
+          <button type="submit" className="button primary" aria-disabled={busy} aria-busy={busy}>
             {busy ? 'Menjalankan…' : 'Jalankan Penagihan'}
           </button>
         </div>

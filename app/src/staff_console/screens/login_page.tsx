@@ -73,7 +73,7 @@ export function LoginPage() {
           required
         />
         <ErrorLine message={error} id="login-error" />
-        <button type="submit" className="button primary wide" aria-busy={busy} disabled={busy}>
+        <button type="submit" className="button primary wide" aria-busy={busy} aria-disabled={busy}>
           {busy ? 'Memproses…' : 'Masuk'}
         </button>
       </form>

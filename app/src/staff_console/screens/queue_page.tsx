@@ -38,6 +38,7 @@ export function QueuePage({ params }: { params: URLSearchParams }) {
   const [search, setSearch] = useState(query.q);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  const [reloads, setReloads] = useState(0);
   const searchId = useId();
   const [shownQ, setShownQ] = useState(query.q);
   if (shownQ !== query.q) {
@@ -61,7 +62,7 @@ export function QueuePage({ params }: { params: URLSearchParams }) {
     return () => {
       shown = false;
     };
-  }, [store, key]);
+  }, [store, key, reloads]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -120,13 +121,23 @@ export function QueuePage({ params }: { params: URLSearchParams }) {
       </form>
 
       <ErrorLine message={error} />
-      <p className="result-line" aria-live="polite">
-        {loading
-          ? 'Memuat antrean…'
-          : data
-            ? `${data.total} pengajuan${query.q ? ` cocok dengan “${query.q}”` : ''}`
-            : ''}
-      </p>
+      <div className="result-row">
+        <p className="result-line" aria-live="polite">
+          {loading
+            ? 'Memuat antrean…'
+            : data
+              ? `${data.total} pengajuan${query.q ? ` cocok dengan “${query.q}”` : ''}`
+              : ''}
+        </p>
+        <button
+          type="button"
+          className="button secondary"
+          onClick={() => !loading && setReloads((n) => n + 1)}
+          aria-disabled={loading}
+        >
+          Muat ulang
+        </button>
+      </div>
 
       {data && data.applications.length > 0 && (
         <TableWrap label="Tabel antrean">
