@@ -7,7 +7,7 @@ import { launchBrowser, newPhone, startServer } from '../e2e/harness';
 
 const DELAY_MS = 300;
 const RUNS = 5;
-const SIGNED_IN = 'Pengajuan Asuransi';
+const SIGNED_IN = 'Langkah 1 dari 5';
 
 function delayingProxy(target: string) {
   const upstream = new URL(target);
@@ -71,7 +71,7 @@ export async function startupFigures(): Promise<void> {
     await page.addInitScript((signedIn: string) => {
       const w = window as unknown as { __signedInAt?: number };
       new MutationObserver(() => {
-        if (w.__signedInAt === undefined && document.body?.innerText.includes(signedIn)) {
+        if (w.__signedInAt === undefined && document.body?.textContent?.includes(signedIn)) {
           w.__signedInAt = performance.now();
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
