@@ -1,6 +1,7 @@
 // The web shell as a phone's browser gets it from the real server: compressed files, a valid
 // manifest with icons, and a service worker that starts the app offline but keeps no API answer.
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
@@ -193,5 +194,76 @@ describe('the service worker', () => {
         await expect(page.goto(`${server.origin}${path}`), path).rejects.toThrow();
       }
     });
+  });
+});
+
+describe('a new build', () => {
+  test('waits while the app is open, even across a reload, and takes over at the next start', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'lunaro-dist-'));
+    cpSync(appDist, dist, { recursive: true });
+    const own = await startServer({ env: { APP_DIST: dist } });
+    const context = await newPhone(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(own.origin);
+      await page.getByText('Daftar Sekarang').waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await page.getByText('Saya Sudah Punya Akun').click();
+      await page.getByLabel('Nomor HP').fill('0812 345');
+
+      // The next build: another page and another worker (their compressed copies go with them).
+      for (const f of ['index.html', 'sw.js']) {
+        for (const copy of ['.br', '.gz']) rmSync(join(dist, f + copy), { force: true });
+      }
+      const index = readFileSync(join(dist, 'index.html'), 'utf8');
+      writeFileSync(
+        join(dist, 'index.html'),
+        index.replace('<title>', '<meta name="build" content="2" />\n<title>'),
+      );
+      // Its worker lists the page under a new revision, as a build that changed it does.
+      const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+      const next = worker.replace(/(url:"index\.html",revision:")[^"]+/, '$1build-2');
+      expect(next).not.toBe(worker);
+      writeFileSync(join(dist, 'sw.js'), next);
+
+      const waiting = await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+        const next = registration.installing ?? registration.waiting;
+        if (next && next.state !== 'installed') {
+          await new Promise<void>((resolve) =>
+            next.addEventListener('statechange', () => next.state === 'installed' && resolve()),
+          );
+        }
+        return registration.waiting !== null;
+      });
+      expect(waiting).toBe(true);
+      // The form is left as it was: nothing reloaded the page under the rider.
+      await page.waitForTimeout(500);
+      expect(await page.getByLabel('Nomor HP').inputValue()).toBe('0812 345');
+      const build = () => page.locator('meta[name="build"]').count();
+      await page.reload();
+      await page.getByText('Daftar Sekarang').waitFor();
+      expect(await build()).toBe(0);
+
+      // Closing the app and starting it again brings the new build.
+      await page.close();
+      await expect
+        .poll(async () => {
+          const probe = await context.newPage();
+          await probe.goto(own.origin);
+          const count = await probe.locator('meta[name="build"]').count();
+          await probe.close();
+          return count;
+        })
+        .toBe(1);
+    } finally {
+      await context.close();
+      await own.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
