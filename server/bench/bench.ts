@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
@@ -75,7 +76,14 @@ async function startServer(env: Record<string, string>): Promise<Running> {
   };
 }
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(20_000)]);
+/** A JPEG header (a 640×480 frame, so the server's image check passes) and random bytes. */
+const jpeg = (bytes: number) =>
+  Buffer.concat([
+    Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+    Buffer.from('ffc0001108' + '01e0' + '0280' + '03012200021101031101', 'hex'),
+    randomBytes(bytes),
+  ]);
+const JPEG = jpeg(20_000);
 
 /** A rider with a vehicle and five documents, so GET me carries a realistic answer. */
 async function rider(url: string): Promise<string> {
@@ -255,6 +263,125 @@ async function uploadMemory() {
   }
 }
 
+/**
+ * 64 sign-ins at once without pause, each from its own loopback address (the per-address limit
+ * would stop them before the password check otherwise), in a thread of their own so the timing
+ * thread is not slowed by them. Posts the count of each answer status when told to stop.
+ */
+const FLOOD = `
+const { request } = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+let stop = false;
+let n = 0;
+const answers = {};
+parentPort.on('message', () => { stop = true; });
+const post = (from, body) => new Promise((resolve) => {
+  const req = request(workerData.url, { method: 'POST', localAddress: from, agent: false,
+    headers: { 'Content-Type': 'application/json', Connection: 'close' } });
+  req.on('response', (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
+  req.on('error', () => resolve(0));
+  req.end(JSON.stringify(body));
+});
+const worker = async () => {
+  while (!stop) {
+    n += 1;
+    const from = '127.0.' + (1 + ((n >> 8) % 200)) + '.' + (1 + (n % 250));
+    const s = await post(from, { phone: '0815' + String(n).padStart(8, '0'), password: 'salah' });
+    answers[s] = (answers[s] || 0) + 1;
+  }
+};
+Promise.all(Array.from({ length: 64 }, worker)).then(() => parentPort.postMessage(answers));
+`;
+
+async function timeFetch(url: string, headers: Record<string, string> = {}): Promise<number> {
+  const t = performance.now();
+  const res = await fetch(url, { headers });
+  await res.arrayBuffer();
+  return performance.now() - t;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * A stored 2 MB photo and the app's script, fetched one after another while idle and while 64
+ * sign-ins run at once without pause (from many loopback addresses, so the per-address limit
+ * does not stop them before the password check).
+ */
+async function signInFlood() {
+  const server = await startServer({});
+  try {
+    const phone = `0814${String(Date.now()).slice(-8)}`;
+    const reg = await fetch(`${server.url}/api/mobile/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Rider Bench', phone, password: 'rahasia-bench' }),
+    });
+    const { token } = (await reg.json()) as { token: string };
+    const auth = { Authorization: `Bearer ${token}` };
+    const form = new FormData();
+    const big = jpeg(2 * 1024 * 1024);
+    for (const k of ['photoFront', 'photoSide', 'photoBack'])
+      form.append(k, new Blob([big]), 'p.jpg');
+    const made = await fetch(`${server.url}/api/mobile/vehicle`, {
+      method: 'POST',
+      headers: auth,
+      body: form,
+    });
+    const fileUrl =
+      server.url + ((await made.json()) as { vehicle: { photoFront: string } }).vehicle.photoFront;
+    const index = await (await fetch(`${server.url}/`)).text();
+    const script = /\/assets\/index-[^"]+\.js/.exec(index)?.[0];
+    const targets: [string, string, Record<string, string>][] = [
+      ['stored 2 MB photo', fileUrl, auth],
+      ...(script
+        ? ([["the app's script", server.url + script, {}]] as [
+            string,
+            string,
+            Record<string, string>,
+          ][])
+        : []),
+    ];
+    const sample = async () => {
+      const out: number[][] = targets.map(() => []);
+      for (let i = 0; i < 15; i++) {
+        for (let t = 0; t < targets.length; t++) {
+          out[t]!.push(await timeFetch(targets[t]![1], targets[t]![2]));
+        }
+      }
+      return out;
+    };
+    for (const [, u, h] of targets) await timeFetch(u, h);
+    const idle = await sample();
+
+    const flood = new Worker(FLOOD, {
+      eval: true,
+      workerData: { url: `${server.url}/api/mobile/auth/login` },
+    });
+    const answers = new Promise<Record<string, number>>((r) => flood.once('message', r));
+    await new Promise((r) => setTimeout(r, 500));
+    const during = await sample();
+    flood.postMessage('stop');
+    const counts = Object.entries(await answers)
+      .map(([status, count]) => `${count} × ${status}`)
+      .join(', ');
+    await flood.terminate();
+
+    console.log('');
+    console.log('Sign-in flood (SQLite, one process): file times, median and worst of 15');
+    targets.forEach(([name], i) => {
+      const a = idle[i]!;
+      const b = during[i]!;
+      console.log(
+        `  ${name}: idle ${median(a).toFixed(1)} ms (worst ${Math.max(...a).toFixed(1)}), ` +
+          `during 64 parallel sign-ins ${median(b).toFixed(1)} ms (worst ${Math.max(...b).toFixed(1)})`,
+      );
+    });
+    console.log(`  sign-in answers meanwhile: ${counts}`);
+  } finally {
+    await server.stop();
+  }
+}
+
 async function main() {
   console.log(
     `Lunaro server bench: ${SECONDS} s per route, ${CORES} cores, node ${process.version}`,
@@ -293,6 +420,7 @@ async function main() {
   for (const r of rows) console.log(line(r));
 
   await uploadMemory();
+  await signInFlood();
 }
 
 main().catch((err: unknown) => {

@@ -48,7 +48,8 @@ export class Storage {
   }
 
   open(storageName: string) {
-    return createReadStream(this.path(storageName));
+    // Larger reads than the default 64 KiB: a photo goes out in a few turns of a busy event loop.
+    return createReadStream(this.path(storageName), { highWaterMark: 256 * 1024 });
   }
 
   async remove(storageName: string): Promise<void> {
