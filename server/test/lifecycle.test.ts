@@ -1,13 +1,14 @@
 // The real entry point stopped in the middle of an upload: a hard kill leaves files behind that
 // the next start sweeps away; SIGTERM lets the upload end cleanly before the process exits.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { JPEG, PNG, adminUrl } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { JPEG, PNG, adminUrl, registerRider, startServer, uploadVehicle } from './helpers.js';
 
 const serverRoot = join(import.meta.dirname, '..');
 const cleanups: (() => Promise<void>)[] = [];
@@ -173,5 +174,59 @@ describe('a server stopped in the middle of an upload', () => {
     req.destroy();
     await answer;
     expect(uploads(dataDir)).toEqual([]);
+  });
+});
+
+describe('the start-up sweep', () => {
+  it('removes stored files that nothing names, older than the grace period, and keeps the rest', async () => {
+    const server = await startServer();
+    try {
+      const rider = await registerRider(server);
+      expect((await uploadVehicle(server, rider.token)).status).toBe(201);
+      const db = server.app.lunaro.db.kysely;
+      const customerId = (await db.selectFrom('customers').select('id').executeTakeFirstOrThrow())
+        .id;
+      const anHourAgo = new Date(Date.now() - 60 * 60 * 1000);
+      // A record and its file left by a change that lost a race, and a fresh one of an upload
+      // that may still be saving.
+      for (const [id, at] of [
+        ['orphan-old', anHourAgo],
+        ['orphan-new', new Date()],
+      ] as const) {
+        const name = `${id}.jpg`;
+        writeFileSync(join(server.dataDir, 'uploads', name), JPEG);
+        utimesSync(join(server.dataDir, 'uploads', name), at, at);
+        await db
+          .insertInto('stored_files')
+          .values({
+            id,
+            customer_id: customerId,
+            kind: 'image',
+            mime: 'image/jpeg',
+            size: JPEG.length,
+            storage_name: name,
+            created_at: at.toISOString(),
+          })
+          .execute();
+      }
+      const before = uploads(server.dataDir).length;
+      const again = await buildApp({
+        dataDir: server.dataDir,
+        databaseUrl: server.databaseUrl,
+        logLevel: 'silent',
+        billingIntervalMs: 0,
+      });
+      await again.close();
+      const left = uploads(server.dataDir);
+      expect(left.length).toBe(before - 1);
+      expect(left).not.toContain('orphan-old.jpg');
+      expect(left).toContain('orphan-new.jpg');
+      const ids = (await db.selectFrom('stored_files').select('id').execute()).map((r) => r.id);
+      expect(ids).not.toContain('orphan-old');
+      expect(ids).toContain('orphan-new');
+      expect(ids.length).toBe(4);
+    } finally {
+      await server.close();
+    }
   });
 });

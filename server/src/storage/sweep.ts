@@ -1,8 +1,9 @@
 // The start-up sweep of the upload folder: what a hard kill or a crash left behind. Partial
-// uploads and finished files that no stored_files row names are removed once they are older than
-// a grace period (another process sharing the folder may be writing them right now).
+// uploads, finished files that no stored_files row names, and stored_files rows that nothing
+// names (no vehicle, document or application) are removed once they are older than a grace
+// period (another process sharing the folder may be writing them right now).
 import { readdir, stat } from 'node:fs/promises';
-import type { Db } from '../db/index.js';
+import { type Db, isForeignKeyViolation } from '../db/index.js';
 import type { Storage } from './storage.js';
 
 const BATCH = 500;
@@ -27,5 +28,50 @@ export async function sweepUploads(db: Db, storage: Storage, graceMs: number): P
     doomed.push(...batch.filter((name) => !named.has(name)));
   }
   await Promise.all(doomed.map((name) => storage.remove(name)));
-  return doomed.length;
+  return doomed.length + (await sweepUnreferenced(db, storage, new Date(cutoff).toISOString()));
+}
+
+async function sweepUnreferenced(db: Db, storage: Storage, before: string): Promise<number> {
+  const rows = await db.kysely
+    .selectFrom('stored_files as f')
+    .select(['f.id', 'f.storage_name'])
+    .where('f.created_at', '<', before)
+    .where(({ not, exists, selectFrom, or, eb }) =>
+      not(
+        or([
+          exists(
+            selectFrom('vehicles as v')
+              .select('v.id')
+              .where((w) =>
+                or([
+                  w('v.photo_front', '=', eb.ref('f.id')),
+                  w('v.photo_side', '=', eb.ref('f.id')),
+                  w('v.photo_back', '=', eb.ref('f.id')),
+                  w('v.video', '=', eb.ref('f.id')),
+                ]),
+              ),
+          ),
+          exists(selectFrom('documents as d').select('d.id').whereRef('d.file_id', '=', 'f.id')),
+          exists(
+            selectFrom('application_documents as s')
+              .select('s.file_id')
+              .whereRef('s.file_id', '=', 'f.id'),
+          ),
+        ]),
+      ),
+    )
+    .execute();
+  let removed = 0;
+  for (const row of rows) {
+    try {
+      await db.kysely.deleteFrom('stored_files').where('id', '=', row.id).execute();
+    } catch (err) {
+      // Named meanwhile by a row of another process: it stays.
+      if (isForeignKeyViolation(err)) continue;
+      throw err;
+    }
+    await storage.remove(row.storage_name);
+    removed += 1;
+  }
+  return removed;
 }
