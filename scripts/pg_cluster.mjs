@@ -149,7 +149,7 @@ export async function startPgCluster() {
         stopFolder();
       }
     };
-    return { url, stop };
+    return { url, root, stop };
   } catch (err) {
     stopFolder();
     throw err;

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -36,19 +36,13 @@ describe('throwaway PostgreSQL cluster', () => {
 
   it('stops the server and removes its folder', async () => {
     const { startPgCluster } = (await import(script)) as {
-      startPgCluster: () => Promise<{ url: string; stop: () => Promise<void> }>;
+      startPgCluster: () => Promise<{ url: string; root: string; stop: () => Promise<void> }>;
     };
-    const folders = () => new Set(readdirSync(tmpdir()).filter((d) => d.startsWith('lunaro-pg-')));
-    const before = folders();
     const cluster = await startPgCluster();
-    const mine = [...folders()].filter((d) => !before.has(d));
-    expect(mine.length).toBeGreaterThanOrEqual(1);
+    expect(cluster.root.startsWith(join(tmpdir(), 'lunaro-pg-'))).toBe(true);
+    expect(existsSync(join(cluster.root, 'data', 'postmaster.pid'))).toBe(true);
     await cluster.stop();
-    for (const d of mine) {
-      // Another cluster started meanwhile by someone else keeps its folder; ours is gone.
-      if (existsSync(join(tmpdir(), d, 'data', 'postmaster.pid'))) continue;
-      expect(existsSync(join(tmpdir(), d))).toBe(false);
-    }
+    expect(existsSync(cluster.root)).toBe(false);
     const c = new pg.Client({ connectionString: cluster.url, connectionTimeoutMillis: 2000 });
     await expect(c.connect()).rejects.toThrow();
   }, 120_000);
