@@ -40,7 +40,7 @@ describe('StatusBadge', () => {
     expect(badge).toHaveStyle({
       color: 'rgb(220, 38, 38)',
       backgroundColor: 'rgba(220, 38, 38, 0.12)',
-      fontSize: '12px',
+      fontSize: '0.75rem',
       fontWeight: '600',
       padding: '4px 10px',
     });

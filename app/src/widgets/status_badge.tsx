@@ -44,7 +44,8 @@ function StatusBadgeView({ label, color }: StatusBadgeData) {
     borderRadius: 9999,
     background: `rgba(${rgbTriplet(color)}, 0.12)`,
     color: `rgb(${rgbTriplet(color)})`,
-    fontSize: 12,
+    // 12 at the browser's default text size, and larger when the rider sets larger text.
+    fontSize: '0.75rem',
     fontWeight: 600,
     lineHeight: 'normal',
     whiteSpace: 'nowrap',
