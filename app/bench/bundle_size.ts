@@ -1,5 +1,5 @@
 // Prints the size of the web build: the JavaScript the first screen loads, and all of it.
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { appDist } from '../e2e/harness';
@@ -33,4 +33,14 @@ export function bundleFigures(): void {
   );
   console.log(`  initial CSS:        ${kb(firstCss.gz)} gzipped (${kb(firstCss.raw)} raw)`);
   console.log(`  all JavaScript:     ${kb(allJs.gz)} gzipped (${kb(allJs.raw)} raw)`);
+  const staffDir = join(appDist, 'staff', 'assets');
+  if (existsSync(staffDir)) {
+    const staffJs = sizes(
+      readdirSync(staffDir).map((f) => `staff/assets/${f}`),
+      '.js',
+    );
+    console.log(
+      `  staff console JS:   ${kb(staffJs.gz)} gzipped (${kb(staffJs.raw)} raw), its own build at /staff/`,
+    );
+  }
 }

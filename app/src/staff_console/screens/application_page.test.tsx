@@ -1,0 +1,121 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryTokenStorage } from '../../../test/memory_token_storage';
+import { ScriptedBackend } from '../../../test/scripted_server';
+import { StaffClient } from '../core/staff_client';
+import type { ApplicationDetail } from '../core/staff_records';
+import { StaffStore } from '../core/staff_store';
+import { StaffStoreContext } from '../core/use_staff_store';
+import { ApplicationPage } from './application_page';
+
+let backend: ScriptedBackend;
+beforeEach(async () => {
+  backend = await ScriptedBackend.start();
+  backend
+    .on('POST /api/staff/auth/login', { json: { token: 't' } })
+    .on('GET /api/staff/me', { json: { username: 'rina', idleTimeoutSeconds: 900 } });
+});
+afterEach(() => backend.stop());
+
+function detail(status: string): ApplicationDetail {
+  return {
+    application: {
+      id: 'a1',
+      status,
+      rejectionReason: null,
+      pricingPlan: {
+        id: 'p1',
+        name: 'Lunaro Hemat',
+        code: 'HEMAT',
+        description: null,
+        monthlyPremium: 50000,
+        plafon: 10000000,
+        campaignName: null,
+      },
+      vehicle: {
+        id: 'v1',
+        plateNumber: 'B 1 XY',
+        brand: 'Honda',
+        model: 'Beat',
+        year: 2021,
+        color: 'Merah',
+        photoFront: '/api/staff/files/f1',
+        photoSide: '/api/staff/files/f2',
+        photoBack: '/api/staff/files/f3',
+        videoUrl: null,
+        createdAt: '2026-12-01T02:00:00.000Z',
+        updatedAt: '2026-12-01T02:00:00.000Z',
+      },
+      customer: {
+        id: 'c1',
+        name: 'Siti',
+        phone: '0812',
+        email: null,
+        nik: null,
+        createdAt: '2026-12-01T01:00:00.000Z',
+      },
+      documents: [],
+      firstPremium: null,
+      createdAt: '2026-12-01T02:00:00.000Z',
+      updatedAt: '2026-12-01T02:00:00.000Z',
+    },
+    decisions: [],
+    payments: [],
+    policy: null,
+  };
+}
+
+async function showPage(status: string) {
+  backend.on('GET /api/staff/applications/a1', { json: detail(status) });
+  const store = new StaffStore({
+    client: new StaffClient(backend.origin),
+    storage: new MemoryTokenStorage(),
+  });
+  await store.login('rina', 'sandi');
+  render(
+    <StaffStoreContext.Provider value={store}>
+      <ApplicationPage id="a1" />
+    </StaffStoreContext.Provider>,
+  );
+  return within(await screen.findByRole('region', { name: 'Keputusan' }));
+}
+
+describe('the decision panel', () => {
+  it.each([
+    ['SUBMITTED', ['Mulai Peninjauan Dokumen', 'Tolak Pengajuan']],
+    ['DOCUMENT_REVIEW', ['Setujui Pengajuan', 'Tolak Pengajuan']],
+    ['APPROVED', ['Aktifkan Polis']],
+    ['ACTIVE', []],
+    ['REJECTED', []],
+  ])('offers for %s exactly the moves it allows', async (status, buttons) => {
+    const panel = await showPage(status);
+    expect(panel.queryAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    if (buttons.length === 0) {
+      expect(panel.getByText('Tidak ada langkah lanjutan untuk status ini.')).toBeInTheDocument();
+    }
+  });
+
+  it('sends the typed reason with a rejection and shows the server sentence when it is refused', async () => {
+    const panel = await showPage('DOCUMENT_REVIEW');
+    backend.on('POST /api/staff/applications/a1/status', {
+      status: 400,
+      json: { error: 'Alasan penolakan wajib diisi.' },
+    });
+    await userEvent.click(panel.getByRole('button', { name: 'Tolak Pengajuan' }));
+    expect(await panel.findByText('Alasan penolakan wajib diisi.')).toBeInTheDocument();
+    expect(panel.getByLabelText('Alasan penolakan')).toHaveFocus();
+
+    backend.on('POST /api/staff/applications/a1/status', { json: {} });
+    backend.on('GET /api/staff/applications/a1', { json: detail('REJECTED') });
+    await userEvent.type(panel.getByLabelText('Alasan penolakan'), 'KTP buram');
+    await userEvent.click(panel.getByRole('button', { name: 'Tolak Pengajuan' }));
+    expect(await panel.findByText('Status diubah menjadi “Ditolak”.')).toBeInTheDocument();
+    expect(backend.requestsTo('POST /api/staff/applications/a1/status').map((r) => r.json)).toEqual(
+      [
+        { status: 'REJECTED', rejectionReason: '' },
+        { status: 'REJECTED', rejectionReason: 'KTP buram' },
+      ],
+    );
+  });
+});
