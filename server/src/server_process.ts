@@ -69,7 +69,8 @@ async function primary() {
     process.once(sig, () => {
       stopping = true;
       for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
-      setTimeout(() => process.exit(0), 3000).unref();
+      // Each worker lets its uploads finish or clean up first (at most 20 s).
+      setTimeout(() => process.exit(0), 21_000).unref();
       cluster.on('exit', () => {
         if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       });

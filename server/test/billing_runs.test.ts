@@ -5,10 +5,12 @@ import { addDays, addMonths, jakartaDay } from '../src/time.js';
 import {
   type TestServer,
   call,
+  move,
   registerRider,
   rowCount,
   startServer,
   staffToken,
+  submittedRider,
 } from './helpers.js';
 
 let server: TestServer;
@@ -18,6 +20,21 @@ beforeAll(async () => {
   staff = await staffToken(server);
 });
 afterAll(() => server.close());
+
+/** A rider with an active policy: its first monthly bill is due in a month. */
+async function activeRider() {
+  const rider = await submittedRider(server);
+  const id = rider.application.id as string;
+  await move(server, staff, id, 'DOCUMENT_REVIEW');
+  await move(server, staff, id, 'APPROVED');
+  await call(server, 'POST', '/api/mobile/payments/first', {
+    token: rider.token,
+    body: { method: 'QRIS' },
+  });
+  expect((await move(server, staff, id, 'ACTIVE')).status).toBe(200);
+  const me = await call(server, 'GET', '/api/mobile/me', { token: rider.token });
+  return { token: rider.token, customerId: me.body.customer.id as string };
+}
 
 const run = (asOf?: string) =>
   call(server, 'POST', '/api/staff/billing/run', {
@@ -39,6 +56,30 @@ describe('the day of a billing run', () => {
     expect(await rowCount(server, 'payments')).toBe(before);
     expect((await run(today)).status).toBe(200);
     expect((await run()).status).toBe(200);
+  });
+});
+
+describe('bills marked late before their day', () => {
+  it('are pending again after a run for today', async () => {
+    const rider = await activeRider();
+    const db = server.app.lunaro.db.kysely;
+    // As an earlier run for a later day left them.
+    await db
+      .updateTable('payments')
+      .set({ status: 'OVERDUE' })
+      .where('customer_id', '=', rider.customerId)
+      .where('status', '=', 'PENDING')
+      .execute();
+    const before = await call(server, 'GET', '/api/mobile/payments', { token: rider.token });
+    expect(before.body.reminder.isOverdue).toBe(true);
+    expect((await run()).status).toBe(200);
+    const after = await call(server, 'GET', '/api/mobile/payments', { token: rider.token });
+    const monthly = after.body.payments.filter(
+      (p: { type: string }) => p.type === 'MONTHLY_PREMIUM',
+    );
+    expect(monthly.map((p: { status: string }) => p.status)).toEqual(['PENDING']);
+    expect(after.body.reminder).toMatchObject({ isOverdue: false });
+    expect(after.body.reminder.message).toContain('hari lagi');
   });
 });
 

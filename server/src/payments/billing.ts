@@ -13,6 +13,7 @@ import {
   addMonths,
   daysBetween,
   indonesianDate,
+  jakartaDay,
   nowIso,
   parseDay,
   rupiah,
@@ -181,6 +182,14 @@ export async function runBilling(db: Db, asOf: string, now: Date): Promise<Billi
     .where('status', '=', 'PENDING')
     .where('due_date', '<', asOf)
     .executeTakeFirst();
+  // A bill is not late before its day: one marked OVERDUE by a run for a later day (before such
+  // runs were refused) is pending again.
+  await db.kysely
+    .updateTable('payments')
+    .set({ status: 'PENDING' })
+    .where('status', '=', 'OVERDUE')
+    .where('due_date', '>=', jakartaDay(now))
+    .execute();
   return {
     asOf,
     billsCreated: createdIds.length,
