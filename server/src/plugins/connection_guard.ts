@@ -42,10 +42,13 @@ function openFileLimit(): number {
 
 const TIMEOUT_BODY = JSON.stringify({ error: REQUEST.timeout });
 
-/** Answers 408 on the raw connection (the body is still arriving) and closes it. */
-function refuseStalled(socket: Socket) {
+/**
+ * Answers 408 on the raw connection (the body is still arriving) and closes it; when an answer
+ * has already gone out (a refusal that did not wait for the body) it only closes it.
+ */
+function refuseStalled(socket: Socket, answered: boolean) {
   if (socket.destroyed) return;
-  if (!socket.writable) {
+  if (answered || !socket.writable) {
     socket.destroy();
     return;
   }
@@ -76,7 +79,7 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits)
     });
   });
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const raw = request.raw;
     const hasBody =
       raw.headers['transfer-encoding'] !== undefined ||
@@ -90,12 +93,12 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits)
         const now = socket.bytesRead;
         if (now - seen < limits.uploadFloor.bytes) {
           clearInterval(timer);
-          refuseStalled(socket);
+          refuseStalled(socket, reply.raw.headersSent);
         }
         seen = now;
       }, limits.uploadFloor.windowMs);
     } else {
-      timer = setTimeout(() => refuseStalled(socket), limits.bodyTimeoutMs);
+      timer = setTimeout(() => refuseStalled(socket, reply.raw.headersSent), limits.bodyTimeoutMs);
     }
     timer.unref();
     const stop = () => clearTimeout(timer);
