@@ -79,6 +79,14 @@ function Shell() {
           Keluar
         </button>
       </header>
+      {store.idleWarning && (
+        <div className="idle-banner" role="alert">
+          <span>Sesi akan berakhir dalam 1 menit karena tidak ada aktivitas.</span>
+          <button type="button" className="button primary" onClick={() => store.stayActive()}>
+            Tetap masuk
+          </button>
+        </div>
+      )}
       <main id="main" tabIndex={-1}>
         {route.page === 'queue' && <QueuePage params={route.params} />}
         {route.page === 'application' && <ApplicationPage key={route.id} id={route.id} />}

@@ -70,4 +70,7 @@ export function dayTime(iso: string | null): string {
   return `${jakarta.getUTCDate()} ${months[jakarta.getUTCMonth()]} ${jakarta.getUTCFullYear()}, ${hh}.${mm}`;
 }
 
+/** "09.41", Jakarta time. */
+export const time = (iso: string) => dayTime(iso).split(', ')[1] ?? '';
+
 export const period = (month: number, year: number) => `${months[month - 1] ?? month} ${year}`;

@@ -67,6 +67,24 @@ describe('the staff session', () => {
     expect(backend.requestsTo('POST /api/staff/auth/logout')).toHaveLength(1);
   });
 
+  it('warns a minute before the idle end, and the answer to the warning keeps the session', async () => {
+    const store = await signedIn();
+    clock.t += 539_000;
+    store.checkIdle();
+    expect(store.idleWarning).toBe(false);
+    clock.t += 1_000;
+    store.checkIdle();
+    expect(store.idleWarning).toBe(true);
+    store.stayActive();
+    await settle();
+    expect(store).toMatchObject({ idleWarning: false, status: 'signedIn' });
+    // The server heard of it too, so its own idle end moved on.
+    expect(backend.requestsTo('GET /api/staff/me')).toHaveLength(2);
+    clock.t += 599_000;
+    store.checkIdle();
+    expect(store.status).toBe('signedIn');
+  });
+
   it('signs out even when the server cannot be reached', async () => {
     const store = await signedIn();
     await backend.stop();

@@ -29,6 +29,8 @@ export const signedOutMessage = 'Anda telah keluar.';
 /** How often the idle check runs, and how seldom activity is reported to the server. */
 const CHECK_EVERY_MS = 5000;
 const KEEP_ALIVE_MS = 60_000;
+/** How long before the idle end the console warns. */
+export const IDLE_WARNING_MS = 60_000;
 
 export interface StaffStoreOptions {
   client?: StaffClient;
@@ -41,6 +43,8 @@ export class StaffStore {
   username: string | null = null;
   /** Why the last session ended, shown above the sign-in form. */
   notice: string | null = null;
+  /** The session ends within a minute unless the staff member does something. */
+  idleWarning = false;
   idleTimeoutMs = 15 * 60 * 1000;
   queueQuery: QueueQuery | null = null;
   queue: QueuePage | null = null;
@@ -137,6 +141,7 @@ export class StaffStore {
     this.client.token = null;
     this.status = 'signedOut';
     this.username = null;
+    this.idleWarning = false;
     this.notice = notice;
     this.queue = null;
     this.queueQuery = null;
@@ -168,6 +173,12 @@ export class StaffStore {
     }
   }
 
+  /** The answer to the idle warning: the session goes on, here and on the server. */
+  stayActive(): void {
+    this.noteActivity();
+    this.checkIdle();
+  }
+
   /** Keyboard, pointer and scroll activity of the staff member. */
   noteActivity(): void {
     this.lastActivity = this.now();
@@ -185,9 +196,15 @@ export class StaffStore {
   checkIdle(): void {
     if (this.status !== 'signedIn') return;
     const now = this.now();
-    if (now - this.lastActivity >= this.idleTimeoutMs) {
+    const left = this.idleTimeoutMs - (now - this.lastActivity);
+    if (left <= 0) {
       void this.logout(idleMessage);
       return;
+    }
+    const warn = left <= IDLE_WARNING_MS;
+    if (warn !== this.idleWarning) {
+      this.idleWarning = warn;
+      this.notify();
     }
     if (this.lastActivity > this.lastContact && now - this.lastContact >= KEEP_ALIVE_MS) {
       if (this.pinging) return;

@@ -1,6 +1,6 @@
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { ApiException } from '../../core/failures';
-import { dayTime, statusLabel } from '../core/labels';
+import { day, statusLabel, time } from '../core/labels';
 import { applicationHref, navigate, queueHref } from '../core/router';
 import { QUEUE_STATUSES, type QueueStatus } from '../core/staff_records';
 import type { QueueQuery } from '../core/staff_store';
@@ -148,10 +148,8 @@ export function QueuePage({ params }: { params: URLSearchParams }) {
             <thead>
               <tr>
                 <th scope="col">Diajukan</th>
-                <th scope="col">Plat nomor</th>
-                <th scope="col">Pengendara</th>
-                <th scope="col">Nomor HP</th>
                 <th scope="col">Kendaraan</th>
+                <th scope="col">Pengendara</th>
                 <th scope="col">Paket</th>
                 <th scope="col">Status</th>
               </tr>
@@ -159,16 +157,21 @@ export function QueuePage({ params }: { params: URLSearchParams }) {
             <tbody>
               {data.applications.map((a) => (
                 <tr key={a.id}>
-                  <td>{dayTime(a.createdAt)}</td>
                   <td>
-                    <NavLink href={applicationHref(a.id)} className="row-link">
+                    <span className="cell-main">{day(a.createdAt)}</span>
+                    <span className="cell-sub">{time(a.createdAt)}</span>
+                  </td>
+                  <td>
+                    <NavLink href={applicationHref(a.id)} className="row-link cell-main">
                       {a.vehicle.plateNumber ?? 'Tanpa plat'}
                     </NavLink>
+                    <span className="cell-sub">
+                      {[a.vehicle.brand, a.vehicle.model, a.vehicle.year].filter(Boolean).join(' ')}
+                    </span>
                   </td>
-                  <td>{a.customer.name}</td>
-                  <td>{a.customer.phone}</td>
                   <td>
-                    {[a.vehicle.brand, a.vehicle.model, a.vehicle.year].filter(Boolean).join(' ')}
+                    <span className="cell-main">{a.customer.name}</span>
+                    <span className="cell-sub">{a.customer.phone}</span>
                   </td>
                   <td>{a.pricingPlan.name}</td>
                   <td>
