@@ -11,8 +11,8 @@ export class AppError extends Error {
 export const notFound = (message: string) => new AppError(404, message);
 export const badRequest = (message: string) => new AppError(400, message);
 export const conflict = (message: string) => new AppError(409, message);
-/** Codes of a full disk, from the file system or from SQLite. */
-const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+/** Codes of a full disk: the file system's, SQLite's and PostgreSQL's (disk_full). */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 /** Codes of a database that cannot be reached or is going away (PostgreSQL and SQLite). */
 const DATABASE_DOWN = new Set([
   'ECONNREFUSED',
