@@ -42,6 +42,8 @@ function addStaffUser(dataDir: string): Promise<void> {
 
 interface Fixtures {
   photos: string[];
+  /** Named like a photo, but not an image at all. */
+  broken: string;
   png: string;
   video: string;
 }
@@ -107,6 +109,7 @@ async function makeFixtures(page: Page): Promise<Fixtures> {
   return {
     photos: made.photos.map((p, i) => write(`IMG_${2000 + i}.jpg`, p)),
     png: write('KTP_scan.png', made.png),
+    broken: write('IMG_rusak.jpg', Buffer.from('not an image').toString('base64')),
     video: write('motor.webm', made.video),
   };
 }
@@ -167,6 +170,17 @@ describe('a new rider', () => {
       await next(page, 'Lanjutkan', null);
       await page.getByText('Foto motor depan, samping, dan belakang wajib diisi').waitFor();
       await screenshot(page, 'wizard-1-error');
+
+      // A file the browser cannot decode as an image is no pick: the tile stays empty.
+      await page.getByRole('button', { name: /^Depan, / }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Pilih dari Galeri', exact: true }).click();
+      await (await chooser).setFiles(files.broken);
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Depan, belum dipilih' }).count())
+        .toBe(1);
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('button', { name: 'Depan, belum dipilih' }).count()).toBe(1);
 
       await pick(page, 'Depan', 'Ambil Foto dengan Kamera', files.photos[0]!);
       await pick(page, 'Samping', 'Pilih dari Galeri', files.photos[1]!);
