@@ -19,6 +19,7 @@ import { registerServiceWorker } from './platform/service_worker';
 const NATIVE_FACILITIES: readonly [label: string, plugin: string][] = [
   ['token storage', 'SecureStorage'],
   ['camera and gallery picker', 'Camera'],
+  ['video recorder', 'VideoCapture'],
   ['app events', 'App'],
   ['clipboard', 'Clipboard'],
 ];

@@ -1,13 +1,19 @@
 /**
  * Picking on Android: photos through Capacitor's camera plugin with the fixed limits; videos
- * through the WebView's file chooser, which Capacitor serves with the system's video recorder
- * (camera) or the gallery.
+ * recorded by the app's own VideoCapture plugin (the system camera with the length limit), or
+ * chosen from the gallery through the WebView's file chooser.
  */
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { LocalFile } from '../local_file';
 import type { ImagePickLimits, MediaPicker, MediaSource, VideoPickLimits } from './media_picker';
 import { chooseFile } from './web';
+
+interface VideoCapturePlugin {
+  record(options: { maxDurationSeconds: number }): Promise<{ path?: string }>;
+}
+
+const VideoCapture = registerPlugin<VideoCapturePlugin>('VideoCapture');
 
 export class NativeMediaPicker implements MediaPicker {
   async pickImage(source: MediaSource, limits: ImagePickLimits): Promise<LocalFile | null> {
@@ -32,10 +38,20 @@ export class NativeMediaPicker implements MediaPicker {
   }
 
   async pickVideo(source: MediaSource, limits: VideoPickLimits): Promise<LocalFile | null> {
-    const chosen = await chooseFile(
-      'video/*',
-      source === 'camera' ? (limits.preferredCamera === 'rear' ? 'environment' : 'user') : null,
-    );
+    if (source === 'camera') {
+      try {
+        const { path } = await VideoCapture.record({
+          maxDurationSeconds: limits.maxDurationSeconds,
+        });
+        if (!path) return null;
+        const name = path.split('/').pop() ?? 'video.mp4';
+        return { path, name, previewUrl: Capacitor.convertFileSrc(path) };
+      } catch {
+        // No camera app, or it could not be started: nothing picked.
+        return null;
+      }
+    }
+    const chosen = await chooseFile('video/*', null);
     if (!chosen) return null;
     return { path: chosen.name, name: chosen.name, size: chosen.size, file: chosen };
   }
