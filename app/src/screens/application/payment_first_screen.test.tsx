@@ -15,7 +15,7 @@ async function openFirstPremium(store: AppState) {
   act(() => {
     void app.navigator.push(() => <PaymentFirstScreen />);
   });
-  await screen.findByText('Pembayaran Premi Pertama');
+  await screen.findByRole('heading', { name: 'Pembayaran Premi Pertama' });
   return app;
 }
 
@@ -102,7 +102,7 @@ describe('PaymentFirstScreen', () => {
     expect(pay).toHaveBeenCalledExactlyOnceWith('QRIS');
     await waitFor(() => expect(shownMessages()).toEqual([message]));
     // Still here, looking the same, and its button opens a new payment.
-    expect(screen.getByText('Pembayaran Premi Pertama')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Pembayaran Premi Pertama' })).toBeInTheDocument();
     expect(rowValue('Total Bayar')).toBe('Rp 75.000');
     await pressAndWaitForGateway();
   });

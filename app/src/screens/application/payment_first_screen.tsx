@@ -54,6 +54,7 @@ export function PaymentFirstScreen() {
   return (
     <PageScaffold title="Pembayaran Premi Pertama">
       <div className="first-body">
+        <h1 className="first-heading">Pembayaran Premi Pertama</h1>
         <div className="first-note">
           <IonIcon icon={checkmarkCircle} aria-hidden="true" />
           <p>
@@ -63,7 +64,7 @@ export function PaymentFirstScreen() {
         </div>
         {plan && (
           <section className="first-card" aria-label={plan.name}>
-            <p className="first-plan">{plan.name}</p>
+            <h2 className="first-plan">{plan.name}</h2>
             {_row('Premi Pertama', formatCurrency(plan.monthlyPremium))}
             {_row('Plafon Santunan', formatCurrency(plan.plafon))}
             <hr className="first-divider" />

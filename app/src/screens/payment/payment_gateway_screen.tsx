@@ -268,7 +268,7 @@ export function PaymentGatewayScreen(props: PaymentGatewayScreenProps) {
     <PageScaffold title="Pembayaran" onBack={selected ? () => state.select(null) : undefined}>
       {selected === null ? (
         <div className="gateway-body">
-          <p className="gateway-muted">Total pembayaran</p>
+          <h1 className="gateway-muted gateway-total-label">Total pembayaran</h1>
           <p className="gateway-amount gateway-total">{formatCurrency(amount)}</p>
           <p className="gateway-muted">{description}</p>
           <h2 className="gateway-choose">Pilih metode pembayaran</h2>
@@ -289,9 +289,9 @@ export function PaymentGatewayScreen(props: PaymentGatewayScreenProps) {
         </div>
       ) : (
         <div className="gateway-body gateway-detail">
-          <h2 className="gateway-detail-title" tabIndex={-1} ref={detailHeading}>
+          <h1 className="gateway-detail-title" tabIndex={-1} ref={detailHeading}>
             {selected.detailTitle}
-          </h2>
+          </h1>
           <p className="gateway-small gateway-muted">{selected.detailHint}</p>
           {_detailView(selected, amount, state)}
           <div className="gateway-info">
