@@ -369,7 +369,7 @@ function _vaDetail(amount: number, state: _PaymentGatewayScreenState) {
           aria-label="Salin nomor Virtual Account"
           onClick={() => void state.copyVaNumber()}
         >
-          <IonIcon slot="icon-only" icon={copyOutline} />
+          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
         </IonButton>
       </div>
       <p className="gateway-small gateway-muted">Bayar sebelum 23:59 WIB hari ini</p>
