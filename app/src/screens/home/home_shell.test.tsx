@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   application,
@@ -81,7 +81,23 @@ describe('payment banner', () => {
   test('"Bayar" opens the first premium screen above the shell', async () => {
     const { user, navigator } = renderShell({ application: application('APPROVED') });
     await user.click(await screen.findByText('Bayar', { selector: 'ion-button' }));
-    expect(await screen.findByText('Pembayaran Premi Pertama')).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Pembayaran Premi Pertama' }),
+    ).toBeInTheDocument();
+    expect(navigator.canPop()).toBe(true);
+  });
+
+  test('a second tap on "Bayar" while the first premium screen is open opens no second one', async () => {
+    const { navigator } = renderShell({ application: application('APPROVED') });
+    const pay = await screen.findByText('Bayar', { selector: 'ion-button' });
+    fireEvent.click(pay);
+    fireEvent.click(pay);
+    await screen.findByRole('heading', { name: 'Pembayaran Premi Pertama' });
+    expect(document.querySelectorAll('.lunaro-page-pushed')).toHaveLength(1);
+    act(() => navigator.pop());
+    await waitFor(() => expect(navigator.canPop()).toBe(false));
+    fireEvent.click(pay);
+    await screen.findByRole('heading', { name: 'Pembayaran Premi Pertama' });
     expect(navigator.canPop()).toBe(true);
   });
 

@@ -12,7 +12,7 @@ import {
 } from '../../widgets/icons';
 import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { useAppState } from '../../core/use_app_state';
-import { useIsTop, useNavigator } from '../../platform/navigation';
+import { useIsTop, useNavigator, useSinglePush } from '../../platform/navigation';
 import { documentTitle, useScreenOpened } from '../../widgets/use_screen_opened';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { NotificationsPanel } from './notifications_panel';
@@ -59,6 +59,9 @@ const TABS: readonly Tab[] = [
 
 const tabId = (i: number) => `home-tab-${i}`;
 
+/** The tab bar, above which a tab's message bars appear. */
+export const TAB_BAR_ID = 'home-tab-bar';
+
 // Arrow keys, Home and End move between the tabs, as in any tab list.
 const TAB_KEYS: Record<string, (index: number) => number> = {
   ArrowRight: (i) => (i + 1) % TABS.length,
@@ -75,6 +78,8 @@ const TAB_KEYS: Record<string, (index: number) => number> = {
 export function HomeShell() {
   const store = useAppState();
   const navigator = useNavigator();
+  // A second tap on the banner's "Bayar" while its screen is open opens no second one.
+  const pushPayment = useSinglePush();
   const [_tabIndex, setTabIndex] = useState(0);
   const [panelItems, setPanelItems] = useState<readonly NotificationItem[] | null>(null);
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
@@ -122,7 +127,7 @@ export function HomeShell() {
         {_paymentBannerShown(store) && (
           <_PaymentBanner
             firstPremiumPaid={_firstPremiumPaid(store)}
-            onPay={() => void navigator.push(() => <PaymentFirstScreen />)}
+            onPay={() => void pushPayment(() => <PaymentFirstScreen />)}
           />
         )}
         <div
@@ -134,7 +139,7 @@ export function HomeShell() {
           <View key={_tabIndex} />
         </div>
       </main>
-      <nav className="home-tab-bar" aria-label="Menu utama">
+      <nav id={TAB_BAR_ID} className="home-tab-bar" aria-label="Menu utama">
         <div role="tablist" className="home-tab-list">
           {TABS.map((tab, i) => {
             const selected = i === _tabIndex;

@@ -9,6 +9,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { StatusBadge } from '../../widgets/status_badge';
 import { usePaymentGateway } from '../payment/open_payment_gateway';
+import { TAB_BAR_ID } from './home_shell';
 import './payments_tab.css';
 
 /** The group of bills whose plate is missing or empty. */
@@ -84,7 +85,7 @@ export function PaymentsTab() {
       description: `Tagihan periode ${period(bill)}`,
       onConfirm: (method) => store.payInstallment(bill.id, method),
     });
-    if (paid && isShown()) showMessage('Pembayaran berhasil');
+    if (paid && isShown()) showMessage('Pembayaran berhasil', { anchor: TAB_BAR_ID });
   };
 
   return (
