@@ -34,9 +34,11 @@ export function PullToRefresh({ onRefresh }: PullToRefreshProps) {
     element.addEventListener('ionRefresh', listener);
     return () => element.removeEventListener('ionRefresh', listener);
   }, []);
+  // A touch gesture with its own spinner; hidden from screen readers, whose users reload by other
+  // means, so its nameless spinner does not linger in the page's tree after a pull.
   return createElement(
     'ion-refresher',
-    { ref: refresher, slot: 'fixed' },
+    { ref: refresher, slot: 'fixed', 'aria-hidden': 'true' },
     createElement('ion-refresher-content', { 'refreshing-spinner': 'circular' }),
   );
 }

@@ -83,7 +83,7 @@ export function HomeShell() {
   const [_tabIndex, setTabIndex] = useState(0);
   const [panelItems, setPanelItems] = useState<readonly NotificationItem[] | null>(null);
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
-  const opened = useScreenOpened<HTMLElement>(null);
+  const opened = useScreenOpened<HTMLDivElement>(null);
   const top = useIsTop();
   const tabLabel = TABS[_tabIndex]!.label;
   // The document says which tab is shown; the focus stays where the rider put it.
@@ -117,13 +117,15 @@ export function HomeShell() {
               aria-haspopup="dialog"
               onClick={() => _openNotifications(items)}
             >
-              <IonIcon slot="icon-only" icon={notificationsOutline} />
+              <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
               {items.length > 0 && <span className="home-bell-dot" data-testid="bell-dot" />}
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <main ref={opened} className="home-body">
+      {/* Each tab's scrolling content is the page's main landmark (Ionic gives it that role);
+          the banner above it is a region of its own. */}
+      <div ref={opened} className="home-body">
         {_paymentBannerShown(store) && (
           <_PaymentBanner
             firstPremiumPaid={_firstPremiumPaid(store)}
@@ -138,7 +140,7 @@ export function HomeShell() {
         >
           <View key={_tabIndex} />
         </div>
-      </main>
+      </div>
       <nav id={TAB_BAR_ID} className="home-tab-bar" aria-label="Menu utama">
         <div role="tablist" className="home-tab-list">
           {TABS.map((tab, i) => {

@@ -60,6 +60,7 @@ export function PaymentsTab() {
   const openGateway = usePaymentGateway();
   const showMessage = useMessageBar();
   const [_expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const titleId = useId();
 
   const groups = groupBills(store.payments);
   const firstKey = groups[0]?.key;
@@ -92,8 +93,10 @@ export function PaymentsTab() {
     <IonContent className="payments-tab">
       {/* A failed reload ends the spinner; the list keeps what the store holds. */}
       <PullToRefresh onRefresh={() => store.fetchPayments()} />
-      <div className="payments-body">
-        <h1 className="payments-title">Tagihan Asuransi</h1>
+      <section className="payments-body" aria-labelledby={titleId}>
+        <h1 className="payments-title" id={titleId}>
+          Tagihan Asuransi
+        </h1>
         <p className="payments-subtitle">Daftar tagihan dan riwayat pembayaran premi bulanan</p>
         {groups.length === 0 ? (
           <p className="payments-empty">Belum ada tagihan</p>
@@ -108,7 +111,7 @@ export function PaymentsTab() {
             />
           ))
         )}
-      </div>
+      </section>
     </IonContent>
   );
 }

@@ -1,0 +1,308 @@
+// The road of the money: an approved application's first premium from the banner, activation by
+// staff, and the first monthly bill from the bills tab, in Chromium against the real server.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  newPhone,
+  repoRoot,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from './harness';
+
+let browser: Browser;
+let server: RunningServer;
+let staff: string;
+
+const STAFF_USER = 'petugas';
+const STAFF_PASSWORD = randomBytes(12).toString('hex');
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  await addStaffUser(server, STAFF_USER, STAFF_PASSWORD);
+  staff = (
+    await api('POST', '/api/staff/auth/login', { username: STAFF_USER, password: STAFF_PASSWORD })
+  ).token as string;
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The staff command line against the server's data folder; the password goes in on stdin. */
+function addStaffUser(target: RunningServer, username: string, password: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), 'add-user', username],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, DATA_DIR: target.dataDir, DATABASE_URL: '' },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`add-user failed (${code}): ${output}`)),
+    );
+    child.stdin.end(`${password}\n`);
+  });
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+async function api(method: string, path: string, body?: unknown, token?: string): Promise<Json> {
+  const headers: Record<string, string> = {};
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(`${server.origin}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as Json;
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+// A real picture, so the upload passes every check an image has to pass.
+const PHOTO = readFileSync(join(repoRoot, 'app', 'assets', 'images', 'logo.png'));
+
+async function upload(
+  path: string,
+  token: string,
+  fields: Record<string, string>,
+  files: string[],
+) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  for (const name of files) {
+    form.append(name, new Blob([PHOTO], { type: 'image/png' }), `${name}.png`);
+  }
+  const res = await fetch(`${server.origin}${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const json = (await res.json()) as Json;
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+let phoneSeq = 0;
+
+/** A rider who applied through the rider's own HTTP API, as the wizard would have. */
+async function riderWithApplication(plate: string) {
+  phoneSeq += 1;
+  const phone = `0813${String(Date.now() % 1_000_000).padStart(6, '0')}${phoneSeq}`;
+  const password = 'rahasia123';
+  const { token } = await api('POST', '/api/mobile/auth/register', {
+    name: 'Sari Wulandari',
+    phone,
+    password,
+  });
+  const { vehicle } = await upload(
+    '/api/mobile/vehicle',
+    token,
+    { plateNumber: plate, brand: 'Honda', model: 'Beat', year: '2023', color: 'Merah' },
+    ['photoFront', 'photoSide', 'photoBack'],
+  );
+  for (const type of ['STNK', 'BPKB', 'MOTOR_FRAME', 'KTP', 'SELFIE_PHOTO']) {
+    await upload('/api/mobile/documents', token, { type }, ['file']);
+  }
+  const { plans } = await api('GET', '/api/mobile/pricing');
+  const plan = plans[0];
+  const { application } = await api(
+    'POST',
+    '/api/mobile/application',
+    { vehicleId: vehicle.id, pricingPlanId: plan.id },
+    token,
+  );
+  return { phone, password, token, plan, application };
+}
+
+async function moveApplication(id: string, status: string) {
+  await api('POST', `/api/staff/applications/${id}/status`, { status }, staff);
+}
+
+const rupiah = (n: number) => `Rp ${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+
+async function signIn(page: Page, phone: string, password: string) {
+  await page.goto(server.origin);
+  await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
+  await page.getByLabel('Nomor HP').fill(phone);
+  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Password').press('Enter');
+}
+
+// Texts in the fixed palette that sit just under the contrast ratio of 4.5: slate secondary text
+// on the screen's light background, the green note and the tinted status pills. Their colours
+// are the product's own; every other text is held to the ratio.
+const FIXED_PALETTE = [
+  '.lunaro-status-badge',
+  '.first-note',
+  '.first-row-label',
+  '.gateway-muted',
+  '.gateway-tile-subtitle',
+  '.gateway-info',
+  '.payments-subtitle',
+  '.payments-small',
+  '.payments-empty',
+];
+
+/** Axe over the page, or only over `scope` (a tab's own content inside the home's frame). */
+async function expectNoViolations(page: Page, state: string, scope?: string) {
+  const axe = () => (scope ? new AxeBuilder({ page }).include(scope) : new AxeBuilder({ page }));
+  const rules = await axe().disableRules(['color-contrast']).analyze();
+  let contrast = axe().withRules(['color-contrast']);
+  for (const selector of FIXED_PALETTE) contrast = contrast.exclude(selector);
+  const { violations } = await contrast.analyze();
+  const found = [...rules.violations, ...violations].map(
+    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  );
+  expect(found, state).toEqual([]);
+}
+
+/** The screen on top of the navigation stack (the ones below stay mounted, hidden). */
+const top = (page: Page) => page.locator('.lunaro-page:not([aria-hidden="true"])').last();
+
+async function openMethod(page: Page, title: string) {
+  await top(page).locator('.gateway-tile', { hasText: title }).click();
+}
+
+describe('paying', () => {
+  test('first premium from the banner, activation, then the first monthly bill by virtual account', async () => {
+    const plate = `B ${1000 + phoneSeq} PAY`;
+    const rider = await riderWithApplication(plate);
+    await moveApplication(rider.application.id, 'DOCUMENT_REVIEW');
+    await moveApplication(rider.application.id, 'APPROVED');
+
+    // The server's CSP would block the checker's injected script.
+    const phone = await newPhone(browser, { bypassCSP: true });
+    await phone.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    try {
+      const page = await phone.newPage();
+      await signIn(page, rider.phone, rider.password);
+
+      // The amber banner's "Bayar" opens the first premium screen with the package's amounts.
+      await page.getByText('Pembayaran Diperlukan').waitFor();
+      await page.getByRole('button', { name: 'Bayar', exact: true }).click();
+      const first = top(page);
+      await first.getByRole('heading', { name: 'Pembayaran Premi Pertama' }).waitFor();
+      const row = (label: string) => first.locator('.first-row', { hasText: label });
+      await expect(row('Premi Pertama').locator('.first-row-value').textContent()).resolves.toBe(
+        rupiah(rider.plan.monthlyPremium),
+      );
+      await expect(row('Plafon Santunan').locator('.first-row-value').textContent()).resolves.toBe(
+        rupiah(rider.plan.plafon),
+      );
+      await screenshot(page, 'payment-first');
+      await expectNoViolations(page, 'first premium screen');
+
+      await first.getByRole('button', { name: 'Bayar Sekarang' }).click();
+      const gateway = top(page);
+      await gateway.getByText('Pilih metode pembayaran').waitFor();
+      await expect(
+        gateway.getByText(`Pembayaran premi pertama - ${rider.plan.name}`).count(),
+      ).resolves.toBe(1);
+      await screenshot(page, 'payment-methods');
+      await expectNoViolations(page, 'method list');
+
+      // Every method's panel, looked at once.
+      for (const [title, shot] of [
+        ['Virtual Account', 'payment-panel-va'],
+        ['GoPay', 'payment-panel-gopay'],
+        ['OVO', 'payment-panel-ovo'],
+        ['QRIS', 'payment-panel-qris'],
+        ['Kartu Kredit / Debit', 'payment-panel-card'],
+      ] as const) {
+        await openMethod(page, title);
+        await top(page).getByRole('button', { name: 'Bayar Sekarang' }).waitFor();
+        await screenshot(page, shot);
+        await expectNoViolations(page, `${title} panel`);
+        await top(page).locator('ion-toolbar ion-buttons ion-button').click();
+        await top(page).getByText('Pilih metode pembayaran').waitFor();
+      }
+
+      await openMethod(page, 'QRIS');
+      await top(page).getByRole('button', { name: 'Bayar Sekarang' }).click();
+      await page.getByText('Pembayaran berhasil, menunggu verifikasi admin.').waitFor();
+      await expect(
+        top(page).getByRole('heading', { name: 'Pembayaran Premi Pertama' }).count(),
+      ).resolves.toBe(1);
+
+      // Back home, the banner turned green.
+      await top(page).locator('ion-toolbar ion-buttons ion-button').click();
+      await page.getByText('Menunggu Aktivasi').waitFor();
+      await screenshot(page, 'payment-waiting-activation');
+
+      await moveApplication(rider.application.id, 'ACTIVE');
+      await page.reload();
+      await page.getByText('Tagihan', { exact: true }).last().waitFor();
+      await expect(page.getByText('Menunggu Aktivasi').count()).resolves.toBe(0);
+      await expect(page.getByText('Pembayaran Diperlukan').count()).resolves.toBe(0);
+
+      // The bills tab lists the first monthly bill under the plate.
+      await page.getByText('Tagihan', { exact: true }).last().click();
+      await page.getByText('Tagihan Asuransi').waitFor();
+      await page.getByText(`No. Plat: ${plate}`).waitFor();
+      const { payments } = await api('GET', '/api/mobile/payments', undefined, rider.token);
+      const monthly = (payments as Json[]).find((p) => p.type === 'MONTHLY_PREMIUM');
+      expect(monthly?.status).toBe('PENDING');
+      const period = `Periode ${monthly.periodMonth}/${monthly.periodYear}`;
+      const billRow = page.locator('.payments-bill', { hasText: period });
+      await billRow.waitFor();
+      await screenshot(page, 'payment-bills');
+
+      // Pulling the list down reloads the payments.
+      const reload = page.waitForRequest((r) => r.url().endsWith('/api/mobile/payments'));
+      const heading = (await page.getByText('Tagihan Asuransi').boundingBox())!;
+      await page.mouse.move(heading.x + 20, heading.y + 5);
+      await page.mouse.down();
+      for (let step = 1; step <= 20; step++) {
+        await page.mouse.move(heading.x + 20, heading.y + 5 + step * 15, { steps: 2 });
+      }
+      await page.mouse.up();
+      await reload;
+      await billRow.waitFor();
+      await expectNoViolations(page, 'bills tab', '.payments-tab');
+
+      // Pay it by virtual account, copying the number first.
+      await billRow.getByRole('button', { name: /^Bayar/ }).click();
+      await top(page)
+        .getByText(`Tagihan periode ${monthly.periodMonth}/${monthly.periodYear}`)
+        .waitFor();
+      await openMethod(page, 'Virtual Account');
+      const number = top(page).locator('.gateway-va-number');
+      const shown = (await number.textContent()) ?? '';
+      expect(shown).toMatch(/^88099\d{11}$/);
+      await top(page).getByRole('button', { name: 'Salin nomor Virtual Account' }).click();
+      await page.getByText('Nomor VA disalin').waitFor();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toBe(shown);
+      await top(page).getByRole('button', { name: 'Bayar Sekarang' }).click();
+      // Still the number the rider copied while the payment is under way.
+      await expect(number.textContent()).resolves.toBe(copied);
+      await page.getByText('Pembayaran berhasil', { exact: true }).waitFor();
+      await billRow.getByText('Lunas').waitFor();
+      await expect(billRow.getByRole('button').count()).resolves.toBe(0);
+      await screenshot(page, 'payment-bill-paid');
+
+      const after = await api('GET', '/api/mobile/payments', undefined, rider.token);
+      const paid = (after.payments as Json[]).find((p) => p.id === monthly.id);
+      expect(paid?.status).toBe('PAID');
+    } finally {
+      await phone.close();
+    }
+  });
+});
