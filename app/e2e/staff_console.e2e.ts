@@ -300,6 +300,9 @@ describe('the staff console', () => {
       await expectAxeClean(page, 'full-size document');
       await page.keyboard.press('Escape');
       await viewer.waitFor({ state: 'hidden' });
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'STNK: tampilkan ukuran penuh',
+      );
 
       await page.getByRole('button', { name: 'Mulai Peninjauan Dokumen' }).click();
       await page.getByText('Status diubah menjadi “Peninjauan Dokumen”.').waitFor();
@@ -384,6 +387,7 @@ describe('the staff console', () => {
       await page.getByRole('button', { name: 'Keluar' }).click();
       await page.getByText('Anda telah keluar.').waitFor();
       await expectAxeClean(page, 'sign-in');
+      await screenshot(page, 'staff-sign-in-1280');
       const after = await dumpBrowserStorage(page);
       expect(after).not.toMatch(/lunaro-staff-session\/entries\/token=/);
       expect(stored).toMatch(/lunaro-staff-session\/entries\/token=/);
