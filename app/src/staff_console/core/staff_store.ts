@@ -126,7 +126,7 @@ export class StaffStore {
     this.notify();
   }
 
-  /** Ends the session here and on the server; the server's answer is not waited for long. */
+  /** Ends the session here at once, then on the server (which may be out of reach). */
   async logout(notice: string | null = signedOutMessage): Promise<void> {
     if (this.status !== 'signedIn') return;
     const token = this.client.token;
