@@ -150,7 +150,10 @@ describe('a new rider', () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
     const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
+    // A failure that is not the rider's (the cut connection below) is reported, not shown.
+    page.on('pageerror', (e) => {
+      if (!/TransportFailure|upload failed/.test(String(e))) errors.push(String(e));
+    });
     const phone = `0813${String(Date.now() % 100_000_000).padStart(8, '0')}`;
     try {
       await page.goto(server.origin);
@@ -165,6 +168,15 @@ describe('a new rider', () => {
       await page.getByRole('img', { name: 'Contoh foto motor' }).waitFor();
       await screenshot(page, 'wizard-1-empty');
       await expectAccessible(page, 'step 1');
+
+      // The source sheet, looked at and checked while open; Escape closes it without a pick.
+      await page.getByRole('button', { name: /^Depan, / }).click();
+      await page.getByRole('dialog', { name: 'Pilih sumber' }).waitFor();
+      await page.waitForTimeout(400); // the sheet's slide-in
+      await screenshot(page, 'wizard-1-sheet');
+      await expectAccessible(page, 'source sheet');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Pilih sumber' }).waitFor({ state: 'detached' });
 
       // A press with nothing chosen shows the first check only.
       await next(page, 'Lanjutkan', null);
@@ -189,8 +201,19 @@ describe('a new rider', () => {
       await page.getByLabel('Plat Nomor').fill('B 4321 KZT');
       await page.getByLabel('Merk').fill('Honda');
       await page.getByLabel('Tipe / Model').fill('Vario 125');
-      await page.getByLabel('Tahun').fill('2022');
       await page.getByLabel('Warna').fill('Hitam');
+      // The backend's own refusal comes back through the upload and shows word for word.
+      await page.getByLabel('Tahun').fill('20x2');
+      await next(page, 'Lanjutkan', null);
+      await page.getByRole('alert').getByText('Tahun kendaraan tidak valid.').waitFor();
+      // A connection cut during the upload is not the rider's sentence: the step stays, idle.
+      await page.route('**/api/mobile/vehicle', (route) => route.abort('connectionreset'));
+      await next(page, 'Lanjutkan', null);
+      await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+      await page.getByRole('button', { name: 'Lanjutkan', exact: true }).waitFor();
+      expect(await page.getByText('Langkah 1 dari 5', { exact: true }).count()).toBe(1);
+      await page.unroute('**/api/mobile/vehicle');
+      await page.getByLabel('Tahun').fill('2022');
       await screenshot(page, 'wizard-1-filled');
       // Slow the upload down so its progress shows beside the busy button.
       const cdp = await context.newCDPSession(page);
@@ -241,8 +264,11 @@ describe('a new rider', () => {
       await screenshot(page, 'wizard-5-chosen');
       await expectAccessible(page, 'step 5');
       await next(page, 'Ajukan Asuransi', null);
-      // The gate replaces its wizard with the home once the application is submitted.
+      // The gate replaces its wizard with the home once the application is submitted, and the
+      // home lists it at once, without a reload.
       await page.getByText('Langkah 5 dari 5', { exact: true }).waitFor({ state: 'detached' });
+      await page.getByRole('list', { name: 'Status pengajuan' }).getByText('Menunggu').waitFor();
+      expect(await page.getByText(/^Belum ada pengajuan/).count()).toBe(0);
       await screenshot(page, 'wizard-after-submit');
       expect(errors).toEqual([]);
 

@@ -21,6 +21,7 @@ import {
   type ScriptedServer,
 } from '../../../test/scripted_server';
 import { isBusy, mainButton, settle } from '../../../test/screen_helpers';
+import { AuthGate } from '../auth_gate';
 import { ApplicationFlowScreen } from './application_flow_screen';
 
 type Route = (req: RecordedRequest) => [number, unknown] | Promise<[number, unknown]>;
@@ -103,6 +104,8 @@ interface Setup {
   plans?: PricingPlan[];
   vehicle?: Vehicle;
   pushed?: boolean;
+  /** Shown by the gate, as the app shows it to a rider without an application. */
+  gate?: boolean;
 }
 
 /** A signed-in store on the scripted server, and the wizard over it with the test's picker. */
@@ -128,7 +131,16 @@ async function mountWizard(setup: Setup = {}) {
   );
   const app = setup.pushed
     ? renderApp({ ui: <h1>Profil</h1>, store })
-    : renderApp({ ui: wizard, store });
+    : setup.gate
+      ? renderApp({
+          ui: (
+            <MediaPickerProvider picker={picker}>
+              <AuthGate />
+            </MediaPickerProvider>
+          ),
+          store,
+        })
+      : renderApp({ ui: wizard, store });
   if (setup.pushed) void app.navigator.push(() => wizard);
   await screen.findByText('Langkah 1 dari 5');
   const user = userEvent.setup();
@@ -489,6 +501,38 @@ describe('step 5', () => {
 });
 
 describe('shown by the gate or pushed', () => {
+  it('the gate’s wizard keeps its state through the store’s signals and gives way to the home', async () => {
+    routes['GET /api/mobile/me'] = () => [
+      200,
+      { customer: { id: 'c1', name: 'Rina', phone: '0812', vehicles: [], documents: [] } },
+    ];
+    routes['GET /api/mobile/payments'] = () => [200, { payments: [] }];
+    const w = await mountWizard({ gate: true });
+    await w.stepOne();
+    await w.choose('STNK', files['stnk']!);
+    // Every upload signals, and the gate rebuilds: the wizard stays where it was.
+    w.store.notify();
+    w.store.notify();
+    await settle();
+    expect(screen.getByText('Langkah 2 dari 5')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'STNK, foto dipilih' })).toBeInTheDocument();
+    await w.choose('BPKB', files['bpkb']!);
+    await w.choose('Nomor Rangka', files['rangka']!);
+    await w.press();
+    await screen.findByText('Langkah 3 dari 5');
+    await w.choose('Foto KTP', files['ktp']!);
+    await w.press();
+    await screen.findByText('Langkah 4 dari 5');
+    await w.choose('Foto Selfie', files['selfie']!);
+    await w.press();
+    await screen.findByText('Langkah 5 dari 5');
+    await w.user.click(screen.getAllByRole('radio')[0]!);
+    await w.press('Ajukan Asuransi');
+    await waitFor(() => expect(screen.queryByText('Langkah 5 dari 5')).toBeNull());
+    expect(await screen.findByText('Beranda')).toBeInTheDocument();
+    expect(w.store.application?.status).toBe('SUBMITTED');
+  });
+
   it('the gate’s own wizard has no back arrow', async () => {
     await mountWizard();
     expect(screen.queryByLabelText('Tutup pengajuan')).toBeNull();
