@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useId, useState } from 'react';
 import { formatCurrency, formatDate } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
 import type { Payment } from '../../models/models';
 import { useIsShown } from '../../platform/navigation';
-import { chevronDown } from '../../widgets/icons';
+import { ExpandChevron } from '../../widgets/expand_chevron';
 import { useMessageBar } from '../../widgets/message_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { StatusBadge } from '../../widgets/status_badge';
@@ -145,11 +145,7 @@ function BillGroupCard({
             <span className="payments-small">{`Jatuh tempo: ${formatDate(firstUnpaid.dueDate)}`}</span>
           )}
         </span>
-        <IonIcon
-          className={open ? 'payments-chevron payments-chevron-open' : 'payments-chevron'}
-          icon={chevronDown}
-          aria-hidden="true"
-        />
+        <ExpandChevron open={open} />
       </button>
       {open && (
         <ul className="payments-bills" id={panelId}>

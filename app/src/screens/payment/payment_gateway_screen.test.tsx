@@ -213,6 +213,24 @@ describe('the virtual account', () => {
     await act(async () => finish());
   });
 
+  test('a copy the clipboard refuses says so instead of "Nomor VA disalin"', async () => {
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new Error('NotAllowedError')) },
+      configurable: true,
+    });
+    Object.defineProperty(document, 'execCommand', { value: () => false, configurable: true });
+    try {
+      await open();
+      fireEvent.click(tile('Virtual Account'));
+      await screen.findByRole('heading', { name: 'Nomor Virtual Account' });
+      fireEvent.click(document.querySelector('.gateway-va-copy') as HTMLElement);
+      await waitFor(() => expect(shownMessages()).toEqual(['Nomor VA tidak dapat disalin']));
+    } finally {
+      Reflect.deleteProperty(navigator, 'clipboard');
+      Reflect.deleteProperty(document, 'execCommand');
+    }
+  });
+
   test('leaving the detail and opening it again draws a new number', async () => {
     await open();
     fireEvent.click(tile('Virtual Account'));
