@@ -34,11 +34,11 @@ describe('StatusBadge', () => {
     expect(StatusBadge.paymentStatus(code)).toEqual({ label, color });
   });
 
-  test('draws the label in its colour on a 12 % tint of it', () => {
+  test('draws the label in a darker shade of its colour on a 12 % tint of it', () => {
     render(<StatusBadge {...StatusBadge.paymentStatus('OVERDUE')} />);
     const badge = screen.getByText('Terlambat');
     expect(badge).toHaveStyle({
-      color: 'rgb(220, 38, 38)',
+      color: 'rgb(153, 27, 27)',
       backgroundColor: 'rgba(220, 38, 38, 0.12)',
       fontSize: '0.75rem',
       fontWeight: '600',

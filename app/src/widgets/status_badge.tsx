@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { textColor } from '../core/palette';
 import { rgbTriplet } from '../core/theme';
 import { ApplicationStatus, PaymentStatus } from '../models/models';
 
@@ -43,7 +44,8 @@ function StatusBadgeView({ label, color }: StatusBadgeData) {
     padding: '4px 10px',
     borderRadius: 9999,
     background: `rgba(${rgbTriplet(color)}, 0.12)`,
-    color: `rgb(${rgbTriplet(color)})`,
+    // The label in a darker shade of its colour, readable on the tint.
+    color: textColor(color),
     // 12 at the browser's default text size, and larger when the rider sets larger text.
     fontSize: '0.75rem',
     fontWeight: 600,

@@ -63,7 +63,7 @@ function _ApplicationCard({
     <li className="asuransi-card">
       <div className="asuransi-card-top">
         <div className="asuransi-card-vehicle">
-          <h3 className="asuransi-card-title">{vehicleTitle(vehicle)}</h3>
+          <h2 className="asuransi-card-title">{vehicleTitle(vehicle)}</h2>
           {plate !== null && <div className="asuransi-card-plate">{plate}</div>}
         </div>
         <StatusBadge {...StatusBadge.applicationStatus(application.status)} />

@@ -1,12 +1,11 @@
-import { IonContent } from '@ionic/react';
 import { formatCurrency } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
 import type { InsuranceApplication } from '../../models/models';
 import { useNavigator } from '../../platform/navigation';
 import { lazyScreen } from '../../widgets/lazy_screen';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ApplicationListView } from './application_list_view';
 import './asuransi_tagihan_screen.css';
+import { TabContent } from './tab_content';
 import './home.css';
 
 const ApplicationFlowScreen = lazyScreen(() =>
@@ -25,7 +24,8 @@ export function AsuransiTagihanScreen() {
   const { applications } = store;
   const _refresh = () => store.fetchApplication();
   return (
-    <div className="asuransi-screen">
+    <TabContent className="asuransi-content" onRefresh={_refresh}>
+      {/* The lines above the list stay in place while the list scrolls under them. */}
       <div className="asuransi-top">
         <h1 className="home-heading">Status Asuransi</h1>
         <p className="home-subheading">Daftar status dan detail polis kendaraan Anda</p>
@@ -36,15 +36,12 @@ export function AsuransiTagihanScreen() {
           </div>
         )}
       </div>
-      <IonContent className="asuransi-content">
-        <PullToRefresh onRefresh={_refresh} />
-        <ApplicationListView
-          applications={applications}
-          onReapply={(vehicle) =>
-            void navigator.push(() => <ApplicationFlowScreen vehicle={vehicle} />)
-          }
-        />
-      </IonContent>
-    </div>
+      <ApplicationListView
+        applications={applications}
+        onReapply={(vehicle) =>
+          void navigator.push(() => <ApplicationFlowScreen vehicle={vehicle} />)
+        }
+      />
+    </TabContent>
   );
 }

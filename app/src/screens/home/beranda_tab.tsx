@@ -1,13 +1,13 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { medkit, shieldHalf } from '../../widgets/icons';
 import type { CSSProperties } from 'react';
 import { formatCurrency } from '../../core/format';
-import { cssColor, Palette } from '../../core/palette';
+import { cssColor, Palette, textColor } from '../../core/palette';
 import { useAppState } from '../../core/use_app_state';
 import type { InsuranceApplication } from '../../models/models';
 import { motorcycle } from '../../widgets/icons';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import './beranda_tab.css';
+import { TabContent } from './tab_content';
 import './home.css';
 
 interface CardLook {
@@ -82,10 +82,10 @@ function _buildStatusCard(application: InsuranceApplication) {
   return (
     <li key={application.id} className="beranda-card" style={style}>
       <div className="beranda-card-top">
-        <h3 className="beranda-card-title">{`${vehicle.brand ?? ''} ${vehicle.model ?? ''}`}</h3>
+        <h2 className="beranda-card-title">{`${vehicle.brand ?? ''} ${vehicle.model ?? ''}`}</h2>
         <span
           className="beranda-pill"
-          style={{ background: cssColor(look.accent, 0.15), color: cssColor(look.accent) }}
+          style={{ background: cssColor(look.accent, 0.15), color: textColor(look.accent) }}
         >
           {look.label}
         </span>
@@ -94,7 +94,7 @@ function _buildStatusCard(application: InsuranceApplication) {
       <div className="beranda-card-plan">{pricingPlan.name}</div>
       {look.premium && _statTile(formatCurrency(pricingPlan.monthlyPremium))}
       {look.note !== null && (
-        <p className="beranda-card-note" style={{ color: cssColor(look.accent) }}>
+        <p className="beranda-card-note" style={{ color: textColor(look.accent) }}>
           {look.note}
         </p>
       )}
@@ -128,8 +128,7 @@ export function BerandaTab() {
   const _refresh = () => store.refreshAll();
   const cards = store.applications.slice(0, 3);
   return (
-    <IonContent className="home-tab-content">
-      <PullToRefresh onRefresh={_refresh} />
+    <TabContent className="home-tab-content" onRefresh={_refresh}>
       <h1 className="beranda-greeting">{`Halo, ${_firstName(store.customer?.name)} 👋`}</h1>
       <p className="home-subheading">Berikut status asuransi motor Anda</p>
       {cards.length > 0 ? (
@@ -145,6 +144,6 @@ export function BerandaTab() {
       <ul className="beranda-benefits">
         {BENEFITS.map(([icon, title, subtitle]) => _benefitTile(icon, title, subtitle))}
       </ul>
-    </IonContent>
+    </TabContent>
   );
 }

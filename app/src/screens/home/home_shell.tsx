@@ -132,12 +132,8 @@ export function HomeShell() {
             onPay={() => void pushPayment(() => <PaymentFirstScreen />)}
           />
         )}
-        <div
-          className="home-tab-view"
-          role="tabpanel"
-          id="home-tab-panel"
-          aria-labelledby={tabId(_tabIndex)}
-        >
+        {/* The view itself is the page's main landmark (Ionic's content), so no panel role. */}
+        <div className="home-tab-view">
           <View key={_tabIndex} />
         </div>
       </div>
@@ -155,7 +151,6 @@ export function HomeShell() {
                 role="tab"
                 id={tabId(i)}
                 aria-selected={selected}
-                aria-controls="home-tab-panel"
                 tabIndex={selected ? 0 : -1}
                 className={selected ? 'home-tab home-tab-selected' : 'home-tab'}
                 onClick={() => setTabIndex(i)}

@@ -30,7 +30,7 @@ export function NotificationsPanel({ items, onClose, onShowAll }: NotificationsP
           Notifikasi
         </h2>
         <IonButton fill="clear" className="home-panel-close" aria-label="Tutup" onClick={onClose}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>
       {list.length === 0 ? (

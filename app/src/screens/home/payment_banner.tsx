@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import type { CSSProperties } from 'react';
-import { cssColor, Palette } from '../../core/palette';
+import { cssColor, Palette, textColor } from '../../core/palette';
 import { bannerTexts } from './notifications';
 
 export interface PaymentBannerProps {
@@ -23,7 +23,7 @@ export function _PaymentBanner({ firstPremiumPaid, onPay }: PaymentBannerProps) 
         <h2
           id="home-banner-title"
           className="home-banner-title"
-          style={{ color: cssColor(accent) }}
+          style={{ color: textColor(accent) }}
         >
           {texts.title}
         </h2>

@@ -1,7 +1,7 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add, logOutOutline } from '../../widgets/icons';
 import { useState, type CSSProperties } from 'react';
-import { cssColor } from '../../core/palette';
+import { cssColor, textColor } from '../../core/palette';
 import { useAppState } from '../../core/use_app_state';
 import type { InsuranceApplication, Vehicle } from '../../models/models';
 import { useIsShown, useNavigator } from '../../platform/navigation';
@@ -10,7 +10,6 @@ import { ExpandChevron } from '../../widgets/expand_chevron';
 import { motorcycle } from '../../widgets/icons';
 import { InfoTooltip } from '../../widgets/info_tooltip';
 import { lazyScreen } from '../../widgets/lazy_screen';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import {
   _statusColor,
   _statusLabel,
@@ -20,6 +19,7 @@ import {
   withDefaultOpen,
 } from './profile_groups';
 import { vehicleTitle } from './vehicle_text';
+import { TabContent } from './tab_content';
 import './home.css';
 import './profile_tab.css';
 
@@ -72,7 +72,7 @@ function _vehicleGroupTile(
   onToggle: () => void,
 ) {
   const color = _statusColor(groupKey);
-  const pill: CSSProperties = { color: cssColor(color), background: cssColor(color, 0.12) };
+  const pill: CSSProperties = { color: textColor(color), background: cssColor(color, 0.12) };
   const listId = `profile-group-${groupKey}`;
   return (
     // The whole card toggles; the header is the button for keyboard and screen reader.
@@ -134,8 +134,7 @@ export function ProfileTab() {
 
   const circle: CSSProperties = { background: cssColor(0xff2563eb, 0.12) };
   return (
-    <IonContent className="home-tab-content">
-      <PullToRefresh onRefresh={() => store.refreshAll()} />
+    <TabContent className="home-tab-content" onRefresh={() => store.refreshAll()}>
       <h1 className="home-heading">Profil</h1>
       <div className="home-card profile-person">
         <span className="profile-avatar" style={circle} aria-hidden="true">
@@ -176,6 +175,6 @@ export function ProfileTab() {
         </IonButton>
       </div>
       {confirmDialog}
-    </IonContent>
+    </TabContent>
   );
 }
