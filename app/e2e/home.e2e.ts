@@ -1,0 +1,252 @@
+// A rider's home in real Chromium against the real server: the status after submitting, a
+// rejection and a new application, the approval with its notification, red dot and banner,
+// every tab, a second motorcycle from the profile, and signing out.
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  addStaffUser,
+  applyThroughApi,
+  moveApplication,
+  staffLogin,
+  type VehicleTexts,
+} from './backend_calls';
+import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+
+let browser: Browser;
+let server: RunningServer;
+let staff: string;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  await addStaffUser(server, 'petugas-home', 'kata-sandi-staf');
+  staff = await staffLogin(server, 'petugas-home', 'kata-sandi-staf');
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const FIRST: VehicleTexts = {
+  plateNumber: 'B 4521 KJT',
+  brand: 'Honda',
+  model: 'Vario 125',
+  year: '2022',
+  color: 'Hitam',
+};
+const SECOND: VehicleTexts = {
+  plateNumber: 'D 7788 QA',
+  brand: 'Yamaha',
+  model: 'NMAX',
+  year: '2023',
+  color: 'Biru',
+};
+const REASON = 'Foto STNK buram, mohon unggah ulang.';
+
+async function expectNoViolations(page: Page, state: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map(
+    (v) =>
+      `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html.slice(0, 200)}`).join(', ')})`,
+  );
+  expect(found, state).toEqual([]);
+}
+
+/** A finger pulling the list down from the middle of the screen, as Ionic's refresher wants. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const from = 420;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let step = 1; step <= 24; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from + step * 14 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Pulls to refresh and waits for exactly these reloads to be answered. */
+async function refresh(page: Page, paths: string[]) {
+  const answered = paths.map((path) =>
+    page.waitForResponse((res) => new URL(res.url()).pathname === path, { timeout: 10_000 }),
+  );
+  await pullDown(page);
+  await Promise.all(answered);
+  // The spinner goes once the reload is done.
+  await page.locator('ion-refresher.refresher-refreshing').waitFor({ state: 'detached' });
+}
+
+const ALL = [
+  '/api/mobile/me',
+  '/api/mobile/pricing',
+  '/api/mobile/application',
+  '/api/mobile/payments',
+];
+
+function tab(page: Page, name: string) {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+test('a rider follows an application from submission to approval, adds a motorcycle and signs out', async () => {
+  const context = await newPhone(browser, { bypassCSP: true });
+  const page = await context.newPage();
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.startsWith('/api/')) seen.push(`${req.method()} ${path}`);
+  });
+  try {
+    // Registration through the welcome screen; the rider then has no application: the wizard.
+    let token = '';
+    page.on('response', async (res) => {
+      if (res.url().endsWith('/api/mobile/auth/register') && res.ok()) {
+        token = ((await res.json()) as { token: string }).token;
+      }
+    });
+    await page.goto(server.origin);
+    await page.getByText('Daftar Sekarang', { exact: true }).click();
+    await page.getByLabel('Nama Lengkap').fill('Siti Rahmawati');
+    await page
+      .getByLabel('Nomor HP')
+      .fill(`0813${String(Date.now() % 100_000_000).padStart(8, '0')}`);
+    await page.getByLabel('Password').fill('rahasia123');
+    await page.getByRole('button', { name: 'Daftar', exact: true }).click();
+    await page.getByText('Pengajuan Asuransi').first().waitFor();
+    expect(token).not.toBe('');
+
+    // The first application, sent as the wizard sends it; the app starts again on the home.
+    const first = await applyThroughApi(server, token, FIRST);
+    await page.reload();
+    await tab(page, 'Beranda').waitFor();
+    await expect.poll(() => page.title()).toBe('Beranda – Lunaro');
+    await page.getByText('Halo, Siti 👋').waitFor();
+    const card = page.getByRole('list', { name: 'Status pengajuan' }).getByRole('listitem');
+    await expect.poll(() => card.first().innerText()).toContain('Menunggu');
+    expect(await page.getByText('Pembayaran Diperlukan').count()).toBe(0);
+    expect(await page.getByText('Bayar', { exact: true }).count()).toBe(0);
+    expect(await page.getByTestId('bell-dot').count()).toBe(0);
+    await screenshot(page, 'home-submitted');
+    await expectNoViolations(page, 'home tab, submitted');
+
+    // The staff reject it with a reason; the pull brings the wizard back.
+    await moveApplication(server, staff, first.applicationId, 'REJECTED', REASON);
+    await refresh(page, ALL);
+    await page.getByText('Pengajuan Asuransi').first().waitFor();
+    expect(await tab(page, 'Beranda').count()).toBe(0);
+
+    // Apply again for the same motorcycle; the staff review and approve.
+    const again = await applyThroughApi(server, token, { ...FIRST, id: first.vehicleId });
+    await page.reload();
+    await tab(page, 'Beranda').waitFor();
+    await moveApplication(server, staff, again.applicationId, 'DOCUMENT_REVIEW');
+    await moveApplication(server, staff, again.applicationId, 'APPROVED');
+    await refresh(page, ALL);
+    await expect.poll(() => card.first().innerText()).toContain('Disetujui');
+    await page.getByText('Rp ', { exact: false }).first().waitFor();
+    const banner = page.locator('.home-banner');
+    await banner.getByText('Pembayaran Diperlukan').waitFor();
+    expect(await banner.evaluate((el) => getComputedStyle(el).borderColor)).toBe(
+      'rgba(217, 119, 6, 0.3)',
+    );
+    await page.getByTestId('bell-dot').waitFor();
+    await screenshot(page, 'home-approved');
+    await expectNoViolations(page, 'home tab, approved');
+
+    // The bell: the payment, the backend's reminder of the first bill and the approval; the
+    // earlier rejection is the fourth, on the full list.
+    await page.getByRole('button', { name: /^Notifikasi/ }).click();
+    const panel = page.getByRole('dialog', { name: 'Notifikasi' });
+    await panel.waitFor();
+    const titles = async (items: string[]) => items.map((t) => t.split('\n')[0]);
+    expect(await titles(await panel.getByRole('listitem').allInnerTexts())).toEqual([
+      'Pembayaran Diperlukan',
+      'Pengingat Pembayaran',
+      'Pengajuan Disetujui',
+    ]);
+    const box = await panel.boundingBox();
+    expect(box).toMatchObject({ width: 300, x: 390 - 8 - 300, y: 56 });
+    await screenshot(page, 'home-notifications-panel');
+    await expectNoViolations(page, 'notifications panel');
+    await page.mouse.click(40, 700); // outside the panel
+    await panel.waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: /^Notifikasi/ }).click();
+    await panel.getByRole('button', { name: 'Lihat semua notifikasi' }).click();
+    const all = page.getByRole('list', { name: 'Notifikasi' }).getByRole('listitem');
+    await expect.poll(() => all.count()).toBe(4);
+    const texts = await all.allInnerTexts();
+    expect(await titles(texts)).toEqual([
+      'Pembayaran Diperlukan',
+      'Pengingat Pembayaran',
+      'Pengajuan Disetujui',
+      'Pengajuan Ditolak',
+    ]);
+    expect(texts[3]).toContain(`Honda Vario 125 (B 4521 KJT) ditolak: ${REASON}`);
+    await expect.poll(() => page.title()).toBe('Notifikasi – Lunaro');
+    await screenshot(page, 'home-notifications-screen');
+    await expectNoViolations(page, 'notifications screen');
+    await page.goBack();
+    await tab(page, 'Beranda').waitFor();
+
+    // Every tab, each created afresh; the banner stays above all of them.
+    await tab(page, 'Tagihan').click();
+    await page.getByRole('heading', { name: 'Tagihan Asuransi' }).waitFor();
+    await expect.poll(() => page.title()).toBe('Tagihan – Lunaro');
+    await banner.waitFor();
+    await screenshot(page, 'home-tab-tagihan');
+    await expectNoViolations(page, 'bills tab');
+
+    await tab(page, 'Asuransi').click();
+    await page.getByRole('heading', { name: 'Status Asuransi' }).waitFor();
+    const applications = page.getByRole('list', { name: 'Daftar pengajuan' }).getByRole('listitem');
+    await expect.poll(() => applications.count()).toBe(2);
+    expect(await applications.nth(0).innerText()).toContain(again.applicationId.slice(-8));
+    expect(await applications.nth(1).innerText()).toContain(REASON);
+    await applications.nth(1).getByText('Ajukan ulang').waitFor();
+    seen.length = 0;
+    await refresh(page, ['/api/mobile/application']);
+    expect(seen).toEqual(['GET /api/mobile/application']);
+    await screenshot(page, 'home-tab-asuransi');
+    await expectNoViolations(page, 'insurance status tab');
+
+    // The profile: the approved motorcycle, then a second one through "Tambah Kendaraan".
+    await tab(page, 'Profil').click();
+    await page.getByRole('heading', { name: 'Profil' }).waitFor();
+    const approvedGroup = page.getByRole('button', { name: /Disetujui/ });
+    expect(await approvedGroup.getAttribute('aria-expanded')).toBe('true');
+    await page.getByText('Honda Vario 125').waitFor();
+    await screenshot(page, 'home-tab-profil');
+    await expectNoViolations(page, 'profile tab');
+
+    await page.getByText('Tambah Kendaraan').click();
+    await page.getByText('Pengajuan Asuransi').first().waitFor();
+    await applyThroughApi(server, token, SECOND);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Profil' }).waitFor();
+    await refresh(page, ALL);
+    // The new application is now the current one: no first premium to pay yet.
+    await page.locator('.home-banner').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /Menunggu Review/ }).click();
+    await page.getByText('Yamaha NMAX').waitFor();
+    await page.getByText('D 7788 QA - Biru').waitFor();
+    // The first motorcycle is where it was.
+    await page.getByText('Honda Vario 125').waitFor();
+    expect(await approvedGroup.getAttribute('aria-expanded')).toBe('true');
+    await screenshot(page, 'home-tab-profil-two-vehicles');
+
+    // Sign out, after the question.
+    await page.getByRole('button', { name: 'Keluar', exact: true }).click();
+    const question = page.getByRole('alertdialog', { name: 'Keluar' });
+    await question.getByText('Apakah Anda yakin ingin keluar dari akun ini?').waitFor();
+    await screenshot(page, 'home-sign-out-question');
+    await expectNoViolations(page, 'sign-out question');
+    await question.getByRole('button', { name: 'Keluar' }).click();
+    await page.getByText('Daftar Sekarang', { exact: true }).waitFor();
+    expect(await tab(page, 'Profil').count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
