@@ -1,7 +1,6 @@
-// The backend as the insurer's staff (and, where the browser is not the point, the rider) use
-// it: staff accounts through the server's own command, then the staff and rider HTTP APIs.
+// The backend as the insurer's staff use it: their accounts through the server's own command,
+// then the staff HTTP API.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { repoRoot, type RunningServer } from './harness';
 
@@ -85,86 +84,20 @@ export async function moveApplication(
   );
 }
 
-/** The staff's list of applications with a given status. */
-export async function staffApplications(
+/** The id of the rider's one application in the given status, from the staff's list. */
+export async function applicationOf(
   server: RunningServer,
   staffToken: string,
+  phone: string,
   status: string,
-): Promise<{ id: string; vehicle: { plateNumber: string | null } }[]> {
-  const body = await expectOk<{ applications: { id: string; vehicle: { plateNumber: string } }[] }>(
+): Promise<string> {
+  const { applications } = await expectOk<{
+    applications: { id: string; customer: { phone: string } }[];
+  }>(
     'staff applications',
     json(server, 'GET', `/api/staff/applications?status=${status}`, staffToken),
   );
-  return body.applications;
-}
-
-// Small files the upload checks accept: an image header that decodes to its size, then noise.
-const JPEG = Buffer.concat([
-  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
-  Buffer.from('ffc0001108' + '01e0' + '0280' + '03012200021101031101', 'hex'),
-  randomBytes(2048),
-]);
-
-async function upload(
-  server: RunningServer,
-  path: string,
-  token: string,
-  fields: Record<string, string>,
-  files: Record<string, Buffer>,
-): Promise<Record<string, unknown>> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  for (const [k, v] of Object.entries(files)) {
-    form.append(k, new Blob([new Uint8Array(v)], { type: 'image/jpeg' }), `${k}.jpg`);
-  }
-  const res = await fetch(`${server.origin}${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const body = (await res.json()) as Record<string, unknown>;
-  if (res.status >= 300) throw new Error(`${path}: ${res.status} ${JSON.stringify(body)}`);
-  return body;
-}
-
-export interface VehicleTexts {
-  plateNumber: string;
-  brand: string;
-  model: string;
-  year: string;
-  color: string;
-}
-
-/**
- * What the wizard sends, through the rider's API: the vehicle (new, or the given one again),
- * the papers and the application with the first package.
- */
-export async function applyThroughApi(
-  server: RunningServer,
-  riderToken: string,
-  vehicle: VehicleTexts & { id?: string },
-): Promise<{ vehicleId: string; applicationId: string }> {
-  const { id, ...texts } = vehicle;
-  const saved = (await upload(
-    server,
-    '/api/mobile/vehicle',
-    riderToken,
-    id ? { vehicleId: id, ...texts } : texts,
-    { photoFront: JPEG, photoSide: JPEG, photoBack: JPEG },
-  )) as { vehicle: { id: string } };
-  for (const type of ['STNK', 'BPKB', 'MOTOR_FRAME', 'KTP', 'SELFIE_PHOTO']) {
-    await upload(server, '/api/mobile/documents', riderToken, { type }, { file: JPEG });
-  }
-  const { plans } = await expectOk<{ plans: { id: string }[] }>(
-    'pricing',
-    json(server, 'GET', '/api/mobile/pricing', null),
-  );
-  const { application } = await expectOk<{ application: { id: string } }>(
-    'submit',
-    json(server, 'POST', '/api/mobile/application', riderToken, {
-      vehicleId: saved.vehicle.id,
-      pricingPlanId: plans[0]!.id,
-    }),
-  );
-  return { vehicleId: saved.vehicle.id, applicationId: application.id };
+  const mine = applications.filter((a) => a.customer.phone === phone);
+  if (mine.length !== 1) throw new Error(`${mine.length} applications ${status} for ${phone}`);
+  return mine[0]!.id;
 }

@@ -1,22 +1,21 @@
 // A rider's home in real Chromium against the real server: the status after submitting, a
 // rejection and a new application, the approval with its notification, red dot and banner,
 // every tab, a second motorcycle from the profile, and signing out.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  addStaffUser,
-  applyThroughApi,
-  moveApplication,
-  staffLogin,
-  type VehicleTexts,
-} from './backend_calls';
+import { addStaffUser, applicationOf, moveApplication, staffLogin } from './backend_calls';
 import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
 let staff: string;
+let dir: string;
 beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lunaro-home-e2e-'));
   [browser, server] = await Promise.all([launchBrowser(), startServer()]);
   await addStaffUser(server, 'petugas-home', 'kata-sandi-staf');
   staff = await staffLogin(server, 'petugas-home', 'kata-sandi-staf');
@@ -24,7 +23,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
+  rmSync(dir, { recursive: true, force: true });
 });
+
+interface VehicleTexts {
+  plateNumber: string;
+  brand: string;
+  model: string;
+  year: string;
+  color: string;
+}
 
 const FIRST: VehicleTexts = {
   plateNumber: 'B 4521 KJT',
@@ -41,6 +49,78 @@ const SECOND: VehicleTexts = {
   color: 'Biru',
 };
 const REASON = 'Foto STNK buram, mohon unggah ulang.';
+
+/** Seven small JPEG photos drawn in Chromium, written where the file chooser can take them. */
+async function makePhotos(page: Page): Promise<string[]> {
+  const photos = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      const canvas = document.createElement('canvas');
+      canvas.width = 800;
+      canvas.height = 600;
+      const c = canvas.getContext('2d')!;
+      c.fillStyle = `hsl(${i * 45} 70% 50%)`;
+      c.fillRect(0, 0, 800, 600);
+      const blob = await new Promise<Blob>((resolve) =>
+        canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.8),
+      );
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let k = 0; k < bytes.length; k += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+      }
+      out.push(btoa(text));
+    }
+    return out;
+  });
+  return photos.map((base64, i) => {
+    const path = join(dir, `IMG_${3000 + i}.jpg`);
+    writeFileSync(path, Buffer.from(base64, 'base64'));
+    return path;
+  });
+}
+
+async function pick(page: Page, tile: string, file: string) {
+  await page.getByRole('button', { name: new RegExp(`^${tile}, `) }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pilih dari Galeri', exact: true }).click();
+  await (await chooser).setFiles(file);
+  await page.getByRole('button', { name: new RegExp(`^${tile}, foto dipilih$`) }).waitFor();
+}
+
+async function fill(page: Page, label: string, value: string) {
+  await page.getByLabel(label).fill(value);
+}
+
+/** The five steps of the wizard, as the rider goes through them, up to the submission. */
+async function applyInWizard(page: Page, photos: string[], vehicle: VehicleTexts) {
+  const step = (n: number) => page.getByText(`Langkah ${n} dari 5`, { exact: true });
+  const next = async (label: string, to: number | null) => {
+    await page.getByRole('button', { name: label, exact: true }).click();
+    if (to !== null) await step(to).waitFor({ timeout: 30_000 });
+  };
+  await step(1).waitFor();
+  await pick(page, 'Depan', photos[0]!);
+  await pick(page, 'Samping', photos[1]!);
+  await pick(page, 'Belakang', photos[2]!);
+  await fill(page, 'Plat Nomor', vehicle.plateNumber);
+  await fill(page, 'Merk', vehicle.brand);
+  await fill(page, 'Tipe / Model', vehicle.model);
+  await fill(page, 'Tahun', vehicle.year);
+  await fill(page, 'Warna', vehicle.color);
+  await next('Lanjutkan', 2);
+  await pick(page, 'STNK', photos[3]!);
+  await pick(page, 'BPKB', photos[4]!);
+  await pick(page, 'Nomor Rangka', photos[5]!);
+  await next('Lanjutkan', 3);
+  await pick(page, 'Foto KTP', photos[6]!);
+  await next('Lanjutkan', 4);
+  await pick(page, 'Foto Selfie', photos[0]!);
+  await next('Lanjutkan', 5);
+  await page.getByRole('radio').first().click();
+  await next('Ajukan Asuransi', null);
+  await step(5).waitFor({ state: 'detached', timeout: 30_000 });
+}
 
 async function expectNoViolations(page: Page, state: string) {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -99,27 +179,18 @@ test('a rider follows an application from submission to approval, adds a motorcy
     if (path.startsWith('/api/')) seen.push(`${req.method()} ${path}`);
   });
   try {
-    // Registration through the welcome screen; the rider then has no application: the wizard.
-    let token = '';
-    page.on('response', async (res) => {
-      if (res.url().endsWith('/api/mobile/auth/register') && res.ok()) {
-        token = ((await res.json()) as { token: string }).token;
-      }
-    });
+    // Registration through the welcome screen; without an application the rider gets the wizard.
+    const phone = `0813${String(Date.now() % 100_000_000).padStart(8, '0')}`;
     await page.goto(server.origin);
+    const photos = await makePhotos(page);
     await page.getByText('Daftar Sekarang', { exact: true }).click();
     await page.getByLabel('Nama Lengkap').fill('Siti Rahmawati');
-    await page
-      .getByLabel('Nomor HP')
-      .fill(`0813${String(Date.now() % 100_000_000).padStart(8, '0')}`);
+    await page.getByLabel('Nomor HP').fill(phone);
     await page.getByLabel('Password').fill('rahasia123');
     await page.getByRole('button', { name: 'Daftar', exact: true }).click();
-    await page.getByText('Pengajuan Asuransi').first().waitFor();
-    expect(token).not.toBe('');
 
-    // The first application, sent as the wizard sends it; the app starts again on the home.
-    const first = await applyThroughApi(server, token, FIRST);
-    await page.reload();
+    // The first application through the wizard; the gate then shows the home.
+    await applyInWizard(page, photos, FIRST);
     await tab(page, 'Beranda').waitFor();
     await expect.poll(() => page.title()).toBe('Beranda – Lunaro');
     await page.getByText('Halo, Siti 👋').waitFor();
@@ -132,17 +203,18 @@ test('a rider follows an application from submission to approval, adds a motorcy
     await expectNoViolations(page, 'home tab, submitted');
 
     // The staff reject it with a reason; the pull brings the wizard back.
-    await moveApplication(server, staff, first.applicationId, 'REJECTED', REASON);
+    const first = await applicationOf(server, staff, phone, 'SUBMITTED');
+    await moveApplication(server, staff, first, 'REJECTED', REASON);
     await refresh(page, ALL);
-    await page.getByText('Pengajuan Asuransi').first().waitFor();
+    await page.getByText('Langkah 1 dari 5', { exact: true }).waitFor();
     expect(await tab(page, 'Beranda').count()).toBe(0);
 
     // Apply again for the same motorcycle; the staff review and approve.
-    const again = await applyThroughApi(server, token, { ...FIRST, id: first.vehicleId });
-    await page.reload();
+    await applyInWizard(page, photos, FIRST);
     await tab(page, 'Beranda').waitFor();
-    await moveApplication(server, staff, again.applicationId, 'DOCUMENT_REVIEW');
-    await moveApplication(server, staff, again.applicationId, 'APPROVED');
+    const again = await applicationOf(server, staff, phone, 'SUBMITTED');
+    await moveApplication(server, staff, again, 'DOCUMENT_REVIEW');
+    await moveApplication(server, staff, again, 'APPROVED');
     await refresh(page, ALL);
     await expect.poll(() => card.first().innerText()).toContain('Disetujui');
     await page.getByText('Rp ', { exact: false }).first().waitFor();
@@ -203,7 +275,7 @@ test('a rider follows an application from submission to approval, adds a motorcy
     await page.getByRole('heading', { name: 'Status Asuransi' }).waitFor();
     const applications = page.getByRole('list', { name: 'Daftar pengajuan' }).getByRole('listitem');
     await expect.poll(() => applications.count()).toBe(2);
-    expect(await applications.nth(0).innerText()).toContain(again.applicationId.slice(-8));
+    expect(await applications.nth(0).innerText()).toContain(again.slice(-8));
     expect(await applications.nth(1).innerText()).toContain(REASON);
     await applications.nth(1).getByText('Ajukan ulang').waitFor();
     seen.length = 0;
@@ -222,9 +294,10 @@ test('a rider follows an application from submission to approval, adds a motorcy
     await expectNoViolations(page, 'profile tab');
 
     await page.getByText('Tambah Kendaraan').click();
-    await page.getByText('Pengajuan Asuransi').first().waitFor();
-    await applyThroughApi(server, token, SECOND);
-    await page.goBack();
+    // A new vehicle: the form starts empty, the first motorcycle is not rewritten.
+    await page.getByText('Langkah 1 dari 5', { exact: true }).waitFor();
+    expect(await page.getByLabel('Plat Nomor').inputValue()).toBe('');
+    await applyInWizard(page, photos, SECOND);
     await page.getByRole('heading', { name: 'Profil' }).waitFor();
     await refresh(page, ALL);
     // The new application is now the current one: no first premium to pay yet.
