@@ -245,6 +245,14 @@ test('a rider follows an application from submission to approval, adds a motorcy
     await page.mouse.click(40, 700); // outside the panel
     await panel.waitFor({ state: 'hidden' });
 
+    // On a narrow phone the panel keeps 8 free on each side.
+    await page.setViewportSize({ width: 300, height: 640 });
+    await page.getByRole('button', { name: /^Notifikasi/ }).click();
+    expect(await panel.boundingBox()).toMatchObject({ width: 284, x: 8 });
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'hidden' });
+    await page.setViewportSize({ width: 390, height: 844 });
+
     await page.getByRole('button', { name: /^Notifikasi/ }).click();
     await panel.getByRole('button', { name: 'Lihat semua notifikasi' }).click();
     const all = page.getByRole('list', { name: 'Notifikasi' }).getByRole('listitem');
