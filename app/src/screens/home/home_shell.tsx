@@ -132,7 +132,6 @@ export function HomeShell() {
             onPay={() => void pushPayment(() => <PaymentFirstScreen />)}
           />
         )}
-        {/* The view itself is the page's main landmark (Ionic's content), so no panel role. */}
         <div className="home-tab-view">
           <View key={_tabIndex} />
         </div>
