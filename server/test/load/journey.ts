@@ -1,0 +1,419 @@
+// Simulated riders over real HTTP: each registers, uploads the vehicle (three photos and a
+// video) and five papers, submits, is reviewed, approved and activated by staff, pays the first
+// premium and then the first monthly bill. A rider retries what fails the way a phone would
+// after a lost answer: first it reloads to see whether the last try went through, then it sends
+// again. Bounded by a deadline; it stops by itself.
+import { JPEG, mp4, png } from './fixtures.js';
+
+export type Step =
+  | 'register'
+  | 'vehicle'
+  | 'document'
+  | 'submit'
+  | 'review'
+  | 'approve'
+  | 'payFirst'
+  | 'activate'
+  | 'payments'
+  | 'payBill'
+  | 'read';
+
+export const STEPS: Step[] = [
+  'register',
+  'vehicle',
+  'document',
+  'submit',
+  'review',
+  'approve',
+  'payFirst',
+  'activate',
+  'payments',
+  'payBill',
+  'read',
+];
+
+const DOCUMENT_TYPES = ['STNK', 'BPKB', 'MOTOR_FRAME', 'KTP', 'SELFIE_PHOTO'] as const;
+
+/** How each answer that was not a plain success went. */
+export interface Tally {
+  ok: number;
+  /** Refusals the rider's retry logic did not expect. */
+  unexpected4xx: number;
+  /** 503 with an {"error": sentence} body: the outage answered properly. */
+  unavailable: number;
+  /** A 5xx other than a 503 with a sentence: a fault of the server. */
+  serverErrors: number;
+  /** Refused or cut connections (a killed process). */
+  network: number;
+  /** No answer within the hang limit. */
+  hangs: number;
+}
+
+export interface RiderOutcome {
+  phone: string;
+  customerId: string | null;
+  done: boolean;
+  failure: string | null;
+}
+
+export interface JourneyResult {
+  riders: RiderOutcome[];
+  /** Latency (ms) of the try that succeeded, per step. */
+  latencies: Record<Step, number[]>;
+  /** Tries beyond the first, per step. */
+  retries: Record<Step, number>;
+  tally: Tally;
+  /** Sample sentences of unexpected answers, to print. */
+  samples: string[];
+  elapsedMs: number;
+  requests: number;
+}
+
+export interface JourneyOptions {
+  url: string;
+  riders: number;
+  staffToken: string;
+  /** Wall-clock budget of the whole run. */
+  deadlineMs: number;
+  /** Longest wait for one answer before it counts as a hang. */
+  hangMs?: number;
+  /** Size of each rider's video. */
+  videoBytes?: number;
+  /** Distinct prefix of the riders' phone numbers (8 digits follow it). */
+  phonePrefix?: string;
+}
+
+interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+/** Requests currently in flight, by what they do: fault runs wait for these. */
+export interface InFlight {
+  upload: number;
+  payment: number;
+  any: number;
+}
+
+class GaveUp extends Error {}
+
+export class Journey {
+  readonly inFlight: InFlight = { upload: 0, payment: 0, any: 0 };
+  /** Riders that reached the end so far. */
+  finished = 0;
+  private readonly result: JourneyResult;
+  private readonly deadline: number;
+  private readonly hangMs: number;
+  private readonly photos: Buffer[];
+
+  constructor(private readonly opts: JourneyOptions) {
+    const per = <T>(v: () => T) =>
+      Object.fromEntries(STEPS.map((s) => [s, v()])) as Record<Step, T>;
+    this.result = {
+      riders: [],
+      latencies: per(() => []),
+      retries: per(() => 0),
+      tally: { ok: 0, unexpected4xx: 0, unavailable: 0, serverErrors: 0, network: 0, hangs: 0 },
+      samples: [],
+      elapsedMs: 0,
+      requests: 0,
+    };
+    this.deadline = Date.now() + opts.deadlineMs;
+    this.hangMs = opts.hangMs ?? 20_000;
+    this.photos = [JPEG, png(120, 90, 3), png(160, 120, 5)];
+  }
+
+  async run(): Promise<JourneyResult> {
+    const started = Date.now();
+    const prefix = this.opts.phonePrefix ?? '0813';
+    const base = Date.now() % 1_000_000;
+    const riders = Array.from({ length: this.opts.riders }, (_, i) =>
+      this.rider(`${prefix}${String((base + i * 7919) % 100_000_000).padStart(8, '0')}`, i),
+    );
+    this.result.riders = await Promise.all(riders);
+    this.result.elapsedMs = Date.now() - started;
+    return this.result;
+  }
+
+  private sample(text: string) {
+    if (this.result.samples.length < 20) this.result.samples.push(text);
+  }
+
+  /**
+   * One step: tries `send` until it answers, reloading with `settled` after every try whose
+   * outcome is unknown (a cut connection, a hang, a 5xx) to see whether it went through.
+   */
+  private async step<T>(
+    step: Step,
+    kind: keyof InFlight | null,
+    send: () => Promise<Answer>,
+    accept: (a: Answer, unsure: boolean) => T | undefined,
+    settled?: () => Promise<T | undefined>,
+  ): Promise<T> {
+    let unsure = false;
+    for (let attempt = 0; ; attempt++) {
+      if (Date.now() > this.deadline) throw new GaveUp(`${step}: deadline passed`);
+      if (attempt > 0) {
+        this.result.retries[step] += 1;
+        await new Promise((r) => setTimeout(r, Math.min(1000, 50 * 2 ** attempt) * Math.random()));
+        if (unsure && settled) {
+          const done = await settled().catch(() => undefined);
+          if (done !== undefined) return done;
+        }
+      }
+      const t0 = performance.now();
+      let answer: Answer;
+      this.inFlight.any++;
+      if (kind) this.inFlight[kind]++;
+      this.result.requests++;
+      try {
+        answer = await send();
+      } catch (err) {
+        unsure = true;
+        const name = (err as Error).name;
+        if (name === 'TimeoutError' || name === 'AbortError') this.result.tally.hangs++;
+        else this.result.tally.network++;
+        continue;
+      } finally {
+        this.inFlight.any--;
+        if (kind) this.inFlight[kind]--;
+      }
+      const ms = performance.now() - t0;
+      if (answer.status === 503) {
+        unsure = true;
+        if (typeof answer.body?.error === 'string' && answer.body.error.length > 0) {
+          this.result.tally.unavailable++;
+        } else {
+          this.result.tally.serverErrors++;
+          this.sample(`${step}: 503 without a sentence: ${JSON.stringify(answer.body)}`);
+        }
+        continue;
+      }
+      if (answer.status >= 500) {
+        unsure = true;
+        this.result.tally.serverErrors++;
+        this.sample(`${step}: ${answer.status} ${JSON.stringify(answer.body)}`);
+        continue;
+      }
+      const value = accept(answer, unsure);
+      if (value !== undefined) {
+        this.result.tally.ok++;
+        this.result.latencies[step].push(ms);
+        return value;
+      }
+      this.result.tally.unexpected4xx++;
+      this.sample(`${step}: ${answer.status} ${JSON.stringify(answer.body)}`);
+      throw new GaveUp(`${step}: ${answer.status} ${answer.body?.error ?? ''}`);
+    }
+  }
+
+  private async fetchAnswer(path: string, init: RequestInit): Promise<Answer> {
+    const res = await fetch(this.opts.url + path, {
+      ...init,
+      signal: AbortSignal.timeout(this.hangMs),
+    });
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      /* kept as text */
+    }
+    return { status: res.status, body };
+  }
+
+  private json(method: string, path: string, token: string | null, body?: unknown) {
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    return () =>
+      this.fetchAnswer(path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+  }
+
+  private form(
+    path: string,
+    token: string,
+    fields: Record<string, string>,
+    files: Record<string, Buffer>,
+  ) {
+    return () => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      for (const [k, v] of Object.entries(files)) form.append(k, new Blob([v]), `${k}.bin`);
+      return this.fetchAnswer(path, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+    };
+  }
+
+  private async rider(phone: string, n: number): Promise<RiderOutcome> {
+    const outcome: RiderOutcome = { phone, customerId: null, done: false, failure: null };
+    const password = `rahasia-${n}`;
+    try {
+      const token = await this.step(
+        'register',
+        null,
+        this.json('POST', '/api/mobile/auth/register', null, {
+          name: `Pengendara ${n}`,
+          phone,
+          password,
+        }),
+        (a, unsure) =>
+          a.status === 201 ? (a.body.token as string) : unsure && a.status === 409 ? '' : undefined,
+      ).then(async (t) =>
+        // A registration whose answer was lost: the account exists, so sign in.
+        t !== ''
+          ? t
+          : this.step(
+              'register',
+              null,
+              this.json('POST', '/api/mobile/auth/login', null, { phone, password }),
+              (a) => (a.status === 200 ? (a.body.token as string) : undefined),
+            ),
+      );
+      const get = (path: string) => this.json('GET', path, token)();
+      // The rider's reloads, retried like every other step.
+      const read = (path: string) =>
+        this.step('read', null, this.json('GET', path, token), (a) =>
+          a.status === 200 ? a : undefined,
+        );
+
+      const me = async () => (await get('/api/mobile/me')).body?.customer;
+      const vehicleId = await this.step(
+        'vehicle',
+        'upload',
+        this.form(
+          '/api/mobile/vehicle',
+          token,
+          {
+            plateNumber: `B ${1000 + (n % 9000)} LD`,
+            brand: 'Honda',
+            model: 'Beat',
+            year: '2022',
+            color: 'Merah',
+          },
+          {
+            photoFront: this.photos[0]!,
+            photoSide: this.photos[1]!,
+            photoBack: this.photos[2]!,
+            video: mp4(this.opts.videoBytes ?? 8192, n),
+          },
+        ),
+        (a) => (a.status === 201 ? (a.body.vehicle.id as string) : undefined),
+        async () => {
+          const c = await me();
+          return (c?.vehicles?.[0]?.id as string | undefined) ?? undefined;
+        },
+      );
+      outcome.customerId = (await read('/api/mobile/me')).body.customer.id as string;
+
+      for (const type of DOCUMENT_TYPES) {
+        // A newer upload of a type replaces the older one, so sending again is always safe.
+        await this.step(
+          'document',
+          'upload',
+          this.form('/api/mobile/documents', token, { type }, { file: png(64 + (n % 50), 48, n) }),
+          (a) => (a.status === 201 ? true : undefined),
+        );
+      }
+
+      const plans = (await read('/api/mobile/pricing')).body.plans as { id: string }[];
+      const planId = plans[n % plans.length]!.id;
+      const current = async () => (await get('/api/mobile/application')).body?.current;
+      const applicationId = await this.step(
+        'submit',
+        null,
+        this.json('POST', '/api/mobile/application', token, { vehicleId, pricingPlanId: planId }),
+        (a) => (a.status === 201 ? (a.body.application.id as string) : undefined),
+        async () => ((await current())?.id as string | undefined) ?? undefined,
+      );
+
+      const staffMove = (step: Step, status: string) =>
+        this.step(
+          step,
+          null,
+          this.json(
+            'POST',
+            `/api/staff/applications/${applicationId}/status`,
+            this.opts.staffToken,
+            {
+              status,
+            },
+          ),
+          (a, unsure) => (a.status === 200 || (unsure && a.status === 409) ? true : undefined),
+          async () => ((await current())?.status === status ? true : undefined),
+        );
+      await staffMove('review', 'DOCUMENT_REVIEW');
+      await staffMove('approve', 'APPROVED');
+
+      const payments = async () =>
+        (await get('/api/mobile/payments')).body?.payments as
+          { id: string; type: string; status: string }[] | undefined;
+      const paid = (pred: (p: { type: string; id: string }) => boolean) => async () =>
+        (await payments())?.some((p) => pred(p) && p.status === 'PAID') ? true : undefined;
+      await this.step(
+        'payFirst',
+        'payment',
+        this.json('POST', '/api/mobile/payments/first', token, { method: 'QRIS' }),
+        (a, unsure) => (a.status === 200 || (unsure && a.status === 409) ? true : undefined),
+        paid((p) => p.type === 'FIRST_PREMIUM'),
+      );
+      await staffMove('activate', 'ACTIVE');
+
+      const bill = await this.step(
+        'payments',
+        null,
+        this.json('GET', '/api/mobile/payments', token),
+        (a) => {
+          if (a.status !== 200) return undefined;
+          const list = a.body.payments as { id: string; type: string; status: string }[];
+          return list.find((p) => p.type === 'MONTHLY_PREMIUM' && p.status !== 'PAID')?.id;
+        },
+      );
+      await this.step(
+        'payBill',
+        'payment',
+        this.json('POST', `/api/mobile/payments/${bill}/pay`, token, { method: 'VIRTUAL_ACCOUNT' }),
+        (a, unsure) => (a.status === 200 || (unsure && a.status === 409) ? true : undefined),
+        paid((p) => p.id === bill),
+      );
+      outcome.done = true;
+      this.finished++;
+    } catch (err) {
+      outcome.failure = err instanceof Error ? err.message : String(err);
+    }
+    return outcome;
+  }
+}
+
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** The run's figures as printable lines: throughput, then p50/p99 and retries per step. */
+export function report(label: string, r: JourneyResult): string[] {
+  const done = r.riders.filter((x) => x.done).length;
+  const secs = r.elapsedMs / 1000;
+  const lines = [
+    `${label}: ${done}/${r.riders.length} riders through in ${secs.toFixed(1)} s — ${(done / secs).toFixed(1)} journeys/s, ${(r.requests / secs).toFixed(0)} requests/s`,
+    `  answers: ${r.tally.ok} ok, ${r.tally.unavailable} × 503 with a sentence, ${r.tally.network} cut connections, ${r.tally.hangs} hangs, ${r.tally.serverErrors} other 5xx, ${r.tally.unexpected4xx} unexpected refusals`,
+    `  ${'step'.padEnd(9)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'retries'.padStart(8)}`,
+  ];
+  for (const s of STEPS) {
+    const l = r.latencies[s];
+    lines.push(
+      `  ${s.padEnd(9)} ${percentile(l, 50).toFixed(1).padStart(8)} ${percentile(l, 99).toFixed(1).padStart(8)} ${String(r.retries[s]).padStart(8)}`,
+    );
+  }
+  for (const s of r.samples.slice(0, 5)) lines.push(`  e.g. ${s}`);
+  return lines;
+}

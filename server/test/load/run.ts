@@ -1,0 +1,130 @@
+// One load run: the real server as child processes on a fresh database and data folder, the
+// riders' journeys, the faults fired while they run, then the final check.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../../src/db/index.js';
+import { addStaffUser } from '../../src/staff/users.js';
+import { type CheckResult, finalCheck } from './final_check.js';
+import { Journey, type JourneyResult } from './journey.js';
+import { type ServerProcess, serverProcess } from './server_process.js';
+
+export type Fault = 'kill-during-uploads' | 'kill-during-payments' | 'restart-postgres';
+
+export interface RunOptions {
+  riders: number;
+  deadlineMs: number;
+  databaseUrl?: string | undefined;
+  workers?: number;
+  faults?: Fault[];
+  /** Stops PostgreSQL for a moment and starts it again (the throwaway cluster's). */
+  restartPostgres?: () => Promise<void>;
+  videoBytes?: number;
+  phonePrefix?: string;
+}
+
+export interface RunResult {
+  journey: JourneyResult;
+  check: CheckResult;
+  /** What each fault did, in order, for the report. */
+  faults: string[];
+  serverStderr: string;
+}
+
+const STAFF_PASSWORD = 'kata-sandi-beban';
+
+async function until(cond: () => boolean, timeoutMs: number): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return true;
+}
+
+async function fire(
+  fault: Fault,
+  journey: Journey,
+  server: ServerProcess,
+  opts: RunOptions,
+  log: string[],
+  running: () => boolean,
+) {
+  const trigger =
+    fault === 'kill-during-uploads'
+      ? () => journey.inFlight.upload >= Math.min(3, opts.riders)
+      : fault === 'kill-during-payments'
+        ? () => journey.inFlight.payment >= 1
+        : () => journey.inFlight.any >= Math.min(3, opts.riders);
+  if (!(await until(() => trigger() || !running(), 60_000)) || !running()) {
+    log.push(`${fault}: not fired (its moment did not come)`);
+    return;
+  }
+  const inFlight = { ...journey.inFlight };
+  const t0 = Date.now();
+  if (fault === 'restart-postgres') {
+    await opts.restartPostgres!();
+    log.push(`${fault}: with ${inFlight.any} requests in flight, back in ${Date.now() - t0} ms`);
+    return;
+  }
+  if ((opts.workers ?? 1) > 1) {
+    // One worker dies; the primary starts another by itself.
+    server.killOne();
+    log.push(
+      `${fault}: one of ${opts.workers} workers killed with ${inFlight.any} requests in flight`,
+    );
+    return;
+  }
+  await server.kill();
+  await server.start();
+  log.push(
+    `${fault}: server killed with ${inFlight.upload} uploads, ${inFlight.payment} payments in flight; up again in ${Date.now() - t0} ms`,
+  );
+}
+
+export async function loadRun(opts: RunOptions): Promise<RunResult> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-load-'));
+  let server: ServerProcess | null = null;
+  try {
+    server = await serverProcess({ dataDir, databaseUrl: opts.databaseUrl, workers: opts.workers });
+    const db = openDatabase({ databaseUrl: opts.databaseUrl, dataDir, poolSize: 1 });
+    try {
+      await addStaffUser(db, 'petugas-beban', STAFF_PASSWORD);
+    } finally {
+      await db.close();
+    }
+    const login = await fetch(`${server.url}/api/staff/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'petugas-beban', password: STAFF_PASSWORD }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const journey = new Journey({
+      url: server.url,
+      riders: opts.riders,
+      staffToken: token,
+      deadlineMs: opts.deadlineMs,
+      videoBytes: opts.videoBytes,
+      phonePrefix: opts.phonePrefix,
+    });
+    let running = true;
+    const log: string[] = [];
+    const s = server;
+    const faults = (async () => {
+      for (const f of opts.faults ?? []) await fire(f, journey, s, opts, log, () => running);
+    })();
+    const result = await journey.run();
+    running = false;
+    await faults;
+    await server.stop();
+    const check = await finalCheck({
+      dataDir,
+      databaseUrl: opts.databaseUrl,
+      riders: result.riders,
+    });
+    return { journey: result, check, faults: log, serverStderr: server.stderr() };
+  } finally {
+    await server?.stop().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
