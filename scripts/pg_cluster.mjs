@@ -81,7 +81,7 @@ function runPg(binDir, tool, args) {
   return r.stdout;
 }
 
-/** Starts a private cluster; resolves to its admin URL and a stop function. */
+/** Starts a private cluster; resolves to its admin URL, a stop and a restart function. */
 export async function startPgCluster() {
   let binDir = findBinDir();
   if (!binDir) {
@@ -126,18 +126,20 @@ export async function startPgCluster() {
       '-c full_page_writes=off',
       '-c max_connections=300',
     ].join(' ');
-    runPg(binDir, 'pg_ctl', [
-      '-D',
-      dataDir,
-      '-o',
-      opts,
-      '-l',
-      join(root, 'log'),
-      '-w',
-      '-t',
-      '60',
-      'start',
-    ]);
+    const start = () =>
+      runPg(binDir, 'pg_ctl', [
+        '-D',
+        dataDir,
+        '-o',
+        opts,
+        '-l',
+        join(root, 'log'),
+        '-w',
+        '-t',
+        '60',
+        'start',
+      ]);
+    start();
     const url = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
     let stopped = false;
     const stop = async () => {
@@ -149,7 +151,16 @@ export async function startPgCluster() {
         stopFolder();
       }
     };
-    return { url, root, stop };
+    /**
+     * Stops the cluster (open connections are cut), waits, and starts it again. A fast stop, not
+     * an immediate one: with synchronous_commit off a crash may lose the last commits.
+     */
+    const restart = async (downMs = 1000) => {
+      runPg(binDir, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+      await new Promise((r) => setTimeout(r, downMs));
+      start();
+    };
+    return { url, root, stop, restart };
   } catch (err) {
     stopFolder();
     throw err;

@@ -1,6 +1,6 @@
 // One load run: the real server as child processes on a fresh database and data folder, the
 // riders' journeys, the faults fired while they run, then the final check.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../../src/db/index.js';
@@ -116,6 +116,13 @@ export async function loadRun(opts: RunOptions): Promise<RunResult> {
     const result = await journey.run();
     running = false;
     await faults;
+    await server.stop();
+    // The next start sweeps what a killed process left behind once it is old enough that no
+    // upload can still be writing it: age the folder past any grace period and start once more.
+    const past = new Date(Date.now() - 24 * 60 * 60 * 1000);
+    const uploads = join(dataDir, 'uploads');
+    for (const name of readdirSync(uploads)) utimesSync(join(uploads, name), past, past);
+    await server.start();
     await server.stop();
     const check = await finalCheck({
       dataDir,

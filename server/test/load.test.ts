@@ -1,0 +1,107 @@
+// A few riders' whole journeys at once against the real server as a child process, with the
+// server killed mid-upload and mid-payment and, on PostgreSQL, the database restarted under
+// load: every retry ends well, the outage is answered (never a hang, never a bare 500), and
+// afterwards every application, file and payment is there exactly once. The full-size runs
+// with their figures are in `npm run bench`.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { adminUrl } from './helpers.js';
+import { report } from './load/journey.js';
+import { type RunOptions, type RunResult, loadRun } from './load/run.js';
+
+const RIDERS = 6;
+const clusterScript = join(import.meta.dirname, '..', '..', 'scripts', 'pg_cluster.mjs');
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const c of cleanups.reverse()) await c();
+});
+
+async function freshDatabase(admin: string): Promise<string> {
+  const name = `lunaro_load_${randomBytes(6).toString('hex')}`;
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  await c.query(`create database ${name}`);
+  await c.end();
+  cleanups.push(async () => {
+    const d = new pg.Client({ connectionString: admin });
+    await d.connect();
+    await d.query(`drop database if exists ${name} with (force)`);
+    await d.end();
+  });
+  const u = new URL(admin);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function run(label: string, opts: Omit<RunOptions, 'deadlineMs'>): Promise<RunResult> {
+  const result = await loadRun({ deadlineMs: 60_000, ...opts });
+  console.log([...report(label, result.journey), ...result.faults.map((f) => `  ${f}`)].join('\n'));
+  return result;
+}
+
+/** Every rider through, nothing doubled, lost or left over, and no fault answered badly. */
+function expectHeld(r: RunResult) {
+  expect(r.check.problems).toEqual([]);
+  expect(r.journey.riders.filter((x) => !x.done)).toEqual([]);
+  expect(r.journey.samples).toEqual([]);
+  expect(r.journey.tally).toMatchObject({ serverErrors: 0, hangs: 0, unexpected4xx: 0 });
+  expect(r.check.counts).toMatchObject({
+    customers: RIDERS,
+    vehicles: RIDERS,
+    documents: 5 * RIDERS,
+    storedFiles: 9 * RIDERS,
+    filesOnDisk: 9 * RIDERS,
+    applications: RIDERS,
+    policies: RIDERS,
+    paid: 2 * RIDERS,
+  });
+}
+
+describe(`journey load on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
+  it('brings riders at once from sign-up to a paid bill, each exactly once', async () => {
+    const databaseUrl = adminUrl ? await freshDatabase(adminUrl) : undefined;
+    expectHeld(await run('riders at once', { riders: RIDERS, databaseUrl }));
+  }, 120_000);
+
+  it('holds when the server is killed mid-upload and mid-payment and started again', async () => {
+    const databaseUrl = adminUrl ? await freshDatabase(adminUrl) : undefined;
+    const r = await run('server killed twice', {
+      riders: RIDERS,
+      databaseUrl,
+      faults: ['kill-during-uploads', 'kill-during-payments'],
+    });
+    expect(r.faults.every((f) => !f.includes('not fired'))).toBe(true);
+    expect(r.journey.tally.network).toBeGreaterThan(0);
+    expectHeld(r);
+  }, 120_000);
+
+  it.runIf(adminUrl)(
+    'holds with several processes when one dies and PostgreSQL restarts under load',
+    async () => {
+      // A cluster of its own: restarting the shared one would cut the other test files off.
+      const { startPgCluster } = (await import(clusterScript)) as {
+        startPgCluster: () => Promise<{
+          url: string;
+          stop: () => Promise<void>;
+          restart: (downMs?: number) => Promise<void>;
+        }>;
+      };
+      const cluster = await startPgCluster();
+      cleanups.push(() => cluster.stop());
+      const r = await run('two processes, one killed, PostgreSQL restarted', {
+        riders: RIDERS,
+        databaseUrl: await freshDatabase(cluster.url),
+        workers: 2,
+        faults: ['kill-during-uploads', 'restart-postgres'],
+        restartPostgres: () => cluster.restart(1500),
+      });
+      expect(r.faults.every((f) => !f.includes('not fired'))).toBe(true);
+      // The outage was answered with a sentence.
+      expect(r.journey.tally.unavailable).toBeGreaterThan(0);
+      expectHeld(r);
+    },
+    180_000,
+  );
+});
