@@ -3,6 +3,10 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { appDist } from '../e2e/harness';
+import { recordFigure } from '../../scripts/bench_figures.mjs';
+
+/** The first screen's gzipped JavaScript must not grow beyond what it was (about 160 KB). */
+const FIRST_SCREEN_BUDGET = 160 * 1024;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -33,6 +37,13 @@ export function bundleFigures(): void {
   );
   console.log(`  initial CSS:        ${kb(firstCss.gz)} gzipped (${kb(firstCss.raw)} raw)`);
   console.log(`  all JavaScript:     ${kb(allJs.gz)} gzipped (${kb(allJs.raw)} raw)`);
+  recordFigure({
+    name: "First screen's JavaScript, gzipped",
+    value: kb(firstJs.gz),
+    baseline: `today's size ${kb(FIRST_SCREEN_BUDGET)}`,
+    ratio: firstJs.gz / FIRST_SCREEN_BUDGET,
+    goal: '≤ 1.00',
+  });
   const staffDir = join(appDist, 'staff', 'assets');
   if (existsSync(staffDir)) {
     const staffJs = sizes(

@@ -4,6 +4,7 @@
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser, newPhone, startServer } from '../e2e/harness';
+import { recordFigure } from '../../scripts/bench_figures.mjs';
 
 const DELAY_MS = 300;
 const RUNS = 5;
@@ -98,6 +99,14 @@ export async function startupFigures(): Promise<void> {
     console.log(
       `  first frame → signed-in screen: ${median.toFixed(2)} × ${DELAY_MS} ms (median of ${RUNS}; runs ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
     );
+    recordFigure({
+      name: 'Start-up with a stored token, every API answer 300 ms late',
+      value: `${(median * DELAY_MS).toFixed(0)} ms from first frame to the signed-in screen`,
+      baseline: `one API delay ${DELAY_MS} ms`,
+      ratio: median,
+      // The four loads run at once: little more than one delay.
+      goal: '≤ 1.5',
+    });
     await context.close();
   } finally {
     await browser.close();

@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { recordFigure } from '../../scripts/bench_figures.mjs';
+import { childrenOf } from '../test/load/server_process.js';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const mainTs = join(here, '..', 'src', 'main.ts');
@@ -117,6 +119,9 @@ async function rider(url: string): Promise<string> {
   return token;
 }
 
+/** A database read and its JSON answer keep at least this share of a bare route's throughput. */
+const THROUGHPUT_GOAL = '≥ 0.30';
+
 interface Figure {
   rps: number;
   p99: number;
@@ -157,6 +162,18 @@ async function measure(label: string, env: Record<string, string>, workers: numb
     const me = await load(server.url, '/api/mobile/me', token, workers);
     const pricing = await load(server.url, '/api/mobile/pricing', null, workers);
     for (const [name, f] of [
+      ['GET /api/mobile/me', me],
+      ['GET /api/mobile/pricing', pricing],
+    ] as const) {
+      recordFigure({
+        name: `${name} throughput, ${label}`,
+        value: `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms, ${f.errors} errors`,
+        baseline: `bare /api/health ${bare.rps.toFixed(0)} req/s`,
+        ratio: f.rps / bare.rps,
+        goal: THROUGHPUT_GOAL,
+      });
+    }
+    for (const [name, f] of [
       ['bare /api/health', bare],
       ['GET /api/mobile/me', me],
       ['GET /api/mobile/pricing', pricing],
@@ -182,82 +199,141 @@ function rssOf(pid: number): number {
   return m ? Number(m[1]) * 1024 : 0;
 }
 
+/** A bare stream-to-disk of a request body: the baseline of the upload figures. */
+const BARE_UPLOAD = `
+const { createServer } = require('node:http');
+const { createWriteStream } = require('node:fs');
+createServer((req, res) => {
+  const out = createWriteStream(process.env.OUT);
+  req.pipe(out);
+  out.on('finish', () => { res.writeHead(201); res.end('{}'); });
+}).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('up'));
+`;
+
+async function bareUploadServer(): Promise<Running> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'lunaro-bare-'));
+  const child = spawn(process.execPath, ['-e', BARE_UPLOAD], {
+    env: { ...process.env, PORT: String(port), OUT: join(dir, 'body') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    child,
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const MB = 1024 * 1024;
+
+/** Sends a 200 MB vehicle form; the answer's status, seconds taken and the process's RSS growth. */
+async function bigUpload(url: string, pid: number, token: string | null) {
+  const size = 200 * MB;
+  const baseline = rssOf(pid);
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rssOf(pid));
+  }, 20);
+  const boundary = `----lunaro${randomBytes(8).toString('hex')}`;
+  // The body: three photos, then the video streamed in 1 MB chunks.
+  const parts: Buffer[] = [];
+  for (const k of ['photoFront', 'photoSide', 'photoBack']) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="${k}.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      JPEG,
+      Buffer.from('\r\n'),
+    );
+  }
+  const videoHead = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="v.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
+  const ftyp = Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypisom', 'latin1'),
+    Buffer.alloc(12),
+  ]);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const prefix = Buffer.concat([...parts, videoHead, ftyp]);
+  const chunk = randomBytes(MB);
+  const videoRest = size - ftyp.length;
+  const total = prefix.length + videoRest + tail.length;
+  const started = Date.now();
+  const status = await new Promise<number>((resolve, reject) => {
+    const req = httpRequest(`${url}/api/mobile/vehicle`, {
+      method: 'POST',
+      headers: {
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(total),
+      },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.write(prefix);
+    let left = videoRest;
+    const pump = () => {
+      while (left > 0) {
+        const n = Math.min(left, chunk.length);
+        left -= n;
+        if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      req.end(tail);
+    };
+    pump();
+  });
+  clearInterval(sampler);
+  return { status, secs: (Date.now() - started) / 1000, growth: (peak - baseline) / MB, baseline };
+}
+
 async function uploadMemory() {
+  const bare = await bareUploadServer();
+  let plain;
+  try {
+    plain = await bigUpload(bare.url, bare.child.pid!, null);
+  } finally {
+    await bare.stop();
+  }
   const server = await startServer({});
   try {
     const token = await rider(server.url);
-    const pid = server.child.pid!;
-    const MB = 1024 * 1024;
-    const size = 200 * MB;
-    const baseline = rssOf(pid);
-    let peak = baseline;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, rssOf(pid));
-    }, 20);
-    const boundary = `----lunaro${randomBytes(8).toString('hex')}`;
-    // Build the body: three photos, then the video streamed in 1 MB chunks.
-    const parts: Buffer[] = [];
-    for (const k of ['photoFront', 'photoSide', 'photoBack']) {
-      parts.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="${k}.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-        ),
-        JPEG,
-        Buffer.from('\r\n'),
-      );
-    }
-    const videoHead = Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="v.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    );
-    const ftyp = Buffer.concat([
-      Buffer.from([0, 0, 0, 0x18]),
-      Buffer.from('ftypisom', 'latin1'),
-      Buffer.alloc(12),
-    ]);
-    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-    const prefix = Buffer.concat([...parts, videoHead, ftyp]);
-    const chunk = randomBytes(MB);
-    const videoRest = size - ftyp.length;
-    const total = prefix.length + videoRest + tail.length;
-    const started = Date.now();
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(`${server.url}/api/mobile/vehicle`, {
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${token}`,
-          'Content-Type': `multipart/form-data; boundary=${boundary}`,
-          'Content-Length': String(total),
-        },
-      });
-      req.on('response', (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      });
-      req.on('error', reject);
-      req.write(prefix);
-      let left = videoRest;
-      const pump = () => {
-        while (left > 0) {
-          const n = Math.min(left, chunk.length);
-          left -= n;
-          if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) {
-            req.once('drain', pump);
-            return;
-          }
-        }
-        req.end(tail);
-      };
-      pump();
-    });
-    clearInterval(sampler);
-    const secs = (Date.now() - started) / 1000;
+    // The entry point runs the server as its child; that process receives the upload.
+    const up = await bigUpload(server.url, childrenOf(server.child.pid!)[0]!, token);
     console.log('');
     console.log(
-      `Upload of a 200 MB video (SQLite, one process): HTTP ${status} in ${secs.toFixed(1)} s`,
+      `Upload of a 200 MB video (SQLite, one process): HTTP ${up.status} in ${up.secs.toFixed(1)} s; a bare stream to disk: ${plain.secs.toFixed(1)} s`,
     );
     console.log(
-      `  server RSS before: ${(baseline / MB).toFixed(0)} MB, peak during upload: ${(peak / MB).toFixed(0)} MB, growth: ${((peak - baseline) / MB).toFixed(0)} MB`,
+      `  server RSS before: ${(up.baseline / MB).toFixed(0)} MB, growth during upload: ${up.growth.toFixed(0)} MB; bare stream to disk: ${plain.growth.toFixed(0)} MB`,
     );
+    recordFigure({
+      name: 'Upload of a 200 MB video, time',
+      value: `${up.secs.toFixed(1)} s (HTTP ${up.status})`,
+      baseline: `bare stream to disk ${plain.secs.toFixed(1)} s`,
+      ratio: up.secs / plain.secs,
+      goal: '≤ 2.0',
+    });
+    // The bare stream grows by a few MB only; its growth is the floor, counted as at least 10 MB.
+    recordFigure({
+      name: 'Upload of a 200 MB video, memory growth',
+      value: `+${up.growth.toFixed(0)} MB`,
+      baseline: `bare stream to disk +${plain.growth.toFixed(0)} MB`,
+      ratio: up.growth / Math.max(10, plain.growth),
+      goal: '≤ 5.0',
+    });
   } finally {
     await server.stop();
   }
@@ -377,6 +453,17 @@ async function signInFlood() {
       );
     });
     console.log(`  sign-in answers meanwhile: ${counts}`);
+    targets.forEach(([name], i) => {
+      const a = median(idle[i]!);
+      const b = median(during[i]!);
+      recordFigure({
+        name: `Sign-in flood: ${name} during 64 parallel sign-ins`,
+        value: `${b.toFixed(1)} ms median (worst ${Math.max(...during[i]!).toFixed(1)})`,
+        baseline: `idle ${a.toFixed(1)} ms`,
+        ratio: b / a,
+        goal: '≤ 2.0',
+      });
+    });
   } finally {
     await server.stop();
   }

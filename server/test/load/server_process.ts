@@ -36,7 +36,8 @@ export interface ServerProcess {
   stderr: () => string;
 }
 
-function childrenOf(pid: number): number[] {
+/** Pids of the processes whose parent is `pid`. */
+export function childrenOf(pid: number): number[] {
   const out: number[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
