@@ -56,9 +56,23 @@ const journeysPerSecond = (r: RunResult) =>
   r.journey.riders.filter((x) => x.done).length / (r.journey.elapsedMs / 1000);
 
 /** One rider alone, then all at once: the figure is how much the server gains from concurrency. */
-async function journeyLoad(label: string, opts: Omit<RunOptions, 'riders' | 'deadlineMs'>) {
-  const alone = await loadRun({ ...opts, riders: 1, deadlineMs: 60_000 });
-  const many = await loadRun({ ...opts, riders: RIDERS, deadlineMs: 240_000 });
+async function journeyLoad(
+  label: string,
+  opts: Omit<RunOptions, 'riders' | 'deadlineMs' | 'databaseUrl'>,
+  fresh: () => Promise<string | undefined> = async () => undefined,
+) {
+  const alone = await loadRun({
+    ...opts,
+    databaseUrl: await fresh(),
+    riders: 1,
+    deadlineMs: 60_000,
+  });
+  const many = await loadRun({
+    ...opts,
+    databaseUrl: await fresh(),
+    riders: RIDERS,
+    deadlineMs: 240_000,
+  });
   print(`${label}, ${RIDERS} riders at once`, many);
   const lone = journeysPerSecond(alone);
   const held = many.check.problems.length === 0;
@@ -185,17 +199,13 @@ await underFaults('SQLite, 1 process (killed twice)', sqlite, {
 });
 const cluster = await startPgCluster();
 try {
-  const one = await journeyLoad('PostgreSQL, 1 process', {
-    databaseUrl: await database(cluster, 'load_one'),
-  });
-  void one;
-  const many = await journeyLoad(`PostgreSQL, ${WORKERS} processes`, {
-    databaseUrl: await database(cluster, 'load_many'),
-    workers: WORKERS,
-  });
+  let n = 0;
+  const fresh = () => database(cluster, `load_${++n}`);
+  await journeyLoad('PostgreSQL, 1 process', {}, fresh);
+  const many = await journeyLoad(`PostgreSQL, ${WORKERS} processes`, { workers: WORKERS }, fresh);
   await underFaults(`PostgreSQL, ${WORKERS} processes (one killed, database restarted)`, many, {
     riders: RIDERS,
-    databaseUrl: await database(cluster, 'load_faults'),
+    databaseUrl: await fresh(),
     workers: WORKERS,
     faults: ['kill-during-uploads', 'restart-postgres', 'kill-during-payments'],
     restartPostgres: () => cluster.restart(2000),
