@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { adminUrl } from './helpers.js';
+import { adminUrl, startServer } from './helpers.js';
 import { report } from './load/journey.js';
 import { type RunOptions, type RunResult, loadRun } from './load/run.js';
 
@@ -103,5 +103,31 @@ describe(`journey load on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       expectHeld(r);
     },
     180_000,
+  );
+
+  it.runIf(adminUrl)(
+    'survives the database cutting a connection a request holds between two queries',
+    async () => {
+      const server = await startServer();
+      cleanups.push(() => server.close());
+      const { kysely } = server.app.lunaro.db;
+      const held = kysely.transaction().execute(async (trx) => {
+        await trx.selectFrom('pricing_plans').select('id').execute();
+        await new Promise((r) => setTimeout(r, 500));
+        await trx.selectFrom('pricing_plans').select('id').execute();
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      const admin = new pg.Client({ connectionString: server.databaseUrl });
+      await admin.connect();
+      await admin.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+          where datname = current_database() and pid <> pg_backend_pid()`,
+      );
+      await admin.end();
+      // The held transaction fails; the process does not, and the next request is served.
+      await expect(held).rejects.toThrow();
+      const res = await fetch(`${server.url}/api/mobile/pricing`);
+      expect(res.status).toBe(200);
+    },
   );
 });

@@ -37,9 +37,14 @@ export function openDatabase(opts: {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    // An idle client losing its connection must not crash the process.
+    // A client losing its connection must not crash the process: the pool only listens on idle
+    // clients, so one held between two queries (inside a transaction, say) when the database
+    // restarts would throw its 'error' event. Its next query fails instead, and the pool drops it.
     pool.on('error', () => undefined);
-    pool.on('connect', preparedStatements);
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+      preparedStatements(client);
+    });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }

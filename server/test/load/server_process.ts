@@ -21,11 +21,9 @@ export function freePort(): Promise<number> {
 
 export interface ServerProcess {
   url: string;
-  /** The process group leader: the server, or the primary of its workers. */
-  pid: () => number;
   /** Pids of the processes that answer requests (the workers, or the server itself). */
   answering: () => number[];
-  /** SIGKILL to the whole server (primary and workers). */
+  /** SIGKILL to the whole server (entry point, primary and workers). */
   kill: () => Promise<void>;
   /** SIGKILL to one answering process; with workers the primary starts another by itself. */
   killOne: () => void;
@@ -98,7 +96,7 @@ export async function serverProcess(opts: {
     }
     // With workers, every one of them must listen before the run goes on.
     if (workers > 1) {
-      while (childrenOf(c.pid!).length < workers && Date.now() < deadline) {
+      while (answering().length < workers && Date.now() < deadline) {
         await new Promise((r) => setTimeout(r, 50));
       }
       await new Promise((r) => setTimeout(r, 500));
@@ -110,21 +108,27 @@ export async function serverProcess(opts: {
       ? Promise.resolve()
       : new Promise<void>((r) => c.once('exit', () => r()));
 
+  // The entry point runs the server as its child (with the thread pool sized); with workers,
+  // those are the server's children.
   const answering = () => {
     if (!child?.pid || exited()) return [];
-    return workers > 1 ? childrenOf(child.pid) : [child.pid];
+    const servers = childrenOf(child.pid);
+    return workers > 1 ? servers.flatMap(childrenOf) : servers;
+  };
+  const everyProcess = () => {
+    if (!child?.pid) return [];
+    const servers = childrenOf(child.pid);
+    return [...servers.flatMap(childrenOf), ...servers, child.pid];
   };
 
   await start();
   return {
     url,
-    pid: () => child?.pid ?? 0,
     answering,
     start,
     kill: async () => {
       const c = child!;
-      const pids = answering();
-      for (const pid of [...pids, c.pid!]) {
+      for (const pid of everyProcess()) {
         try {
           process.kill(pid, 'SIGKILL');
         } catch {
