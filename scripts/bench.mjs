@@ -24,6 +24,7 @@ const EXPECTED = [
   "First screen's JavaScript, gzipped",
   'Start-up with a stored token',
   'Slow network',
+  'Lighthouse mobile performance',
   'Journey load,',
   'Journey load under faults',
   'Slow clients',

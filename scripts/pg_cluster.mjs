@@ -81,7 +81,7 @@ function runPg(binDir, tool, args) {
   return r.stdout;
 }
 
-/** Starts a private cluster; resolves to its admin URL, a stop and a restart function. */
+/** Starts a private cluster; resolves to its admin URL, its folder, a stop and a restart function. */
 export async function startPgCluster() {
   let binDir = findBinDir();
   if (!binDir) {

@@ -4,6 +4,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startServer } from '../e2e/harness';
+import { recordFigure } from '../../scripts/bench_figures.mjs';
 
 const METRICS = [
   'first-contentful-paint',
@@ -35,6 +36,13 @@ export async function lighthouseFigures(): Promise<void> {
         `best practices ${score('best-practices')}, SEO ${score('seo')}`,
     );
     console.log(`  ${METRICS.map((m) => `${m} ${lhr.audits[m]?.displayValue}`).join(', ')}`);
+    recordFigure({
+      name: 'Lighthouse mobile performance, first visit',
+      value: `${score('performance')} (accessibility ${score('accessibility')})`,
+      baseline: 'aim 95',
+      ratio: score('performance') / 95,
+      goal: '≥ 1.00',
+    });
   } finally {
     await chrome.kill();
     await server.stop();

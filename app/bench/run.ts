@@ -1,4 +1,5 @@
 import { buildApp } from '../../scripts/build_app.mjs';
+import { billsTabFigures } from './bills_tab';
 import { bundleFigures } from './bundle_size';
 import { lighthouseFigures } from './lighthouse';
 import { slowNetworkFigures } from './slow_network';
@@ -9,3 +10,4 @@ bundleFigures();
 await startupFigures();
 await slowNetworkFigures();
 await lighthouseFigures();
+await billsTabFigures();

@@ -3,6 +3,7 @@
 // and to the welcome screen, and the bytes that crossed the network, on a first visit (cold) and
 // on a second start from the service worker (warm).
 import type { CDPSession, Page } from 'playwright-core';
+import { recordFigure } from '../../scripts/bench_figures.mjs';
 import { launchBrowser, newPhone, startServer } from '../e2e/harness';
 
 const SLOW_3G = {
@@ -85,6 +86,13 @@ export async function slowNetworkFigures(): Promise<void> {
         `  ${name.padEnd(22)} first paint ${s(v.firstPaintMs)}, welcome screen ${s(v.welcomeMs)} ` +
           `(aim ${aim}); ${kb(v.bytes)} over the network in ${v.requests} requests`,
       );
+      recordFigure({
+        name: `Slow network (slow 3G, 4× CPU), welcome screen ${name}`,
+        value: `${s(v.welcomeMs)}, ${kb(v.bytes)} in ${v.requests} requests`,
+        baseline: `aim ${aim}`,
+        ratio: v.welcomeMs / (parseFloat(aim) * 1000),
+        goal: '≤ 1.00',
+      });
     }
     if (!controlled) console.log('  (the service worker did not control the warm start)');
     await context.close();
