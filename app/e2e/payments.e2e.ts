@@ -192,6 +192,13 @@ describe('paying', () => {
     await phone.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
     try {
       const page = await phone.newPage();
+      // What the app told the backend of each payment: the path and the method.
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && /\/api\/mobile\/payments\//.test(request.url())) {
+          sent.push(`${new URL(request.url()).pathname} ${request.postData()}`);
+        }
+      });
       await signIn(page, rider.phone, rider.password);
 
       // The amber banner's "Bayar" opens the first premium screen with the package's amounts.
@@ -298,6 +305,10 @@ describe('paying', () => {
       await expect(billRow.getByRole('button').count()).resolves.toBe(0);
       await screenshot(page, 'payment-bill-paid');
 
+      expect(sent).toEqual([
+        '/api/mobile/payments/first {"method":"QRIS"}',
+        `/api/mobile/payments/${monthly.id}/pay {"method":"VIRTUAL_ACCOUNT"}`,
+      ]);
       const after = await api('GET', '/api/mobile/payments', undefined, rider.token);
       const paid = (after.payments as Json[]).find((p) => p.id === monthly.id);
       expect(paid?.status).toBe('PAID');
