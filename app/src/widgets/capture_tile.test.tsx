@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { dismissSheet, sheetButton, sheetEntries } from '../../test/action_sheet';
+import { dismissSheet, sheetButton, sheetEntries } from '../../test/source_sheet';
 import { fakeBackButton } from '../../test/back_button';
 import { renderApp } from '../../test/render';
 import type { LocalFile } from '../platform/local_file';

@@ -9,7 +9,7 @@ import { InsuranceApplication, PricingPlan, Vehicle } from '../../models/models'
 import type { LocalFile } from '../../platform/local_file';
 import type { MediaPicker } from '../../platform/media_picker';
 import { MediaPickerProvider } from '../../widgets/capture_tile';
-import { sheetButton } from '../../../test/action_sheet';
+import { sheetButton } from '../../../test/source_sheet';
 import { jsdomFetch } from '../../../test/jsdom_fetch';
 import { MemoryTokenStorage } from '../../../test/memory_token_storage';
 import { renderApp } from '../../../test/render';
