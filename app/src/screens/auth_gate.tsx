@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AuthStatus } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { ApplicationStatus } from '../models/models';
+import { loadApplicationFlow } from './application/load_application_flow';
 import { WelcomeScreen } from './auth/welcome_screen';
 import { SplashScreen } from './splash_screen';
 import { lazyScreen } from '../widgets/lazy_screen';
@@ -10,9 +11,7 @@ import { lazyScreen } from '../widgets/lazy_screen';
 const HomeShell = lazyScreen(() => import('./home/home_shell').then((m) => m.HomeShell));
 
 // The wizard too: the welcome screen's first load stays small.
-const ApplicationFlowScreen = lazyScreen(() =>
-  import('./application/application_flow_screen').then((m) => m.ApplicationFlowScreen),
-);
+const ApplicationFlowScreen = lazyScreen(loadApplicationFlow);
 
 /**
  * The first screen of the navigation stack: picks what the rider sees from the session and the

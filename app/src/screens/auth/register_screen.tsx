@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ApiException, FormatFailure, TransportFailure } from '../../core/failures';
 import { useAppState } from '../../core/use_app_state';
 import { useIsShown, useNavigator } from '../../platform/navigation';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useFormSubmission } from '../../widgets/form/form_submission';
 import { LabelledField } from '../../widgets/form/labelled_field';
+import { loadApplicationFlow } from '../application/load_application_flow';
 import { AuthForm } from './auth_form';
 
 interface RegisterFieldErrors {
@@ -90,6 +91,11 @@ function useRegisterScreenState(): _RegisterScreenState {
 /** Creates an account with name, phone number, optional NIK and password. */
 export function RegisterScreen() {
   const state = useRegisterScreenState();
+  // A new account lands on the wizard: its code is fetched while the rider types, so it opens
+  // at once on a slow network; a failure here is met again, and shown, when the gate opens it.
+  useEffect(() => {
+    loadApplicationFlow().catch(() => {});
+  }, []);
   return (
     <PageScaffold title="Daftar Akun">
       <AuthForm
