@@ -7,6 +7,7 @@ import { useIsShown } from '../../platform/navigation';
 import { ExpandChevron } from '../../widgets/expand_chevron';
 import { useMessageBar } from '../../widgets/message_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { useGrowingList } from '../../widgets/growing_list';
 import { StatusBadge } from '../../widgets/status_badge';
 import { usePaymentGateway } from '../payment/open_payment_gateway';
 import { TAB_BAR_ID } from './home_shell';
@@ -129,6 +130,8 @@ function BillGroupCard({
 }) {
   const panelId = useId();
   const firstUnpaid = group.bills.find(isUnpaid);
+  // Years of monthly bills are a long list: drawn as the rider scrolls to them.
+  const { shown, endRef } = useGrowingList(open ? group.bills.length : 0);
   return (
     <section className="payments-group" aria-label={`No. Plat: ${group.key}`}>
       <button
@@ -149,7 +152,7 @@ function BillGroupCard({
       </button>
       {open && (
         <ul className="payments-bills" id={panelId}>
-          {group.bills.map((bill) => (
+          {group.bills.slice(0, shown).map((bill) => (
             <li key={bill.id} className="payments-bill">
               <div className="payments-bill-lines">
                 <span className="payments-bill-period">{`Periode ${period(bill)}`}</span>
@@ -169,6 +172,9 @@ function BillGroupCard({
               )}
             </li>
           ))}
+          {shown < group.bills.length && (
+            <li key={`more-${shown}`} ref={endRef} className="payments-more" aria-hidden="true" />
+          )}
         </ul>
       )}
     </section>
