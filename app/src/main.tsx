@@ -12,30 +12,12 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LunaroApp } from './lunaro_app';
-import { registerServiceWorker } from './platform/service_worker';
 
-// Native plugins the app relies on on Android, each checked on its own: a missing one is
-// reported in the debug log and start-up goes on (the feature then fails where it is used).
-const NATIVE_FACILITIES: readonly [label: string, plugin: string][] = [
-  ['token storage', 'SecureStorage'],
-  ['camera and gallery picker', 'Camera'],
-  ['video recorder', 'VideoCapture'],
-  ['app events', 'App'],
-  ['clipboard', 'Clipboard'],
-];
-
-function registerFacilities(): void {
-  if (!Capacitor.isNativePlatform()) return;
-  for (const [label, plugin] of NATIVE_FACILITIES) {
-    try {
-      if (!Capacitor.isPluginAvailable(plugin)) console.debug(`${label}: plugin ${plugin} missing`);
-    } catch (error) {
-      console.debug(`${label}: registration failed`, error);
-    }
-  }
+// Both only concern some starts (a native one; a web one, after the first screen has loaded),
+// so their code stays off the first screen's download.
+if (Capacitor.isNativePlatform()) {
+  void import('./platform/native_facilities').then((m) => m.checkNativeFacilities());
 }
-
-registerFacilities();
 setupIonicReact({ mode: 'md' });
 // Dates are formatted from the app's own tables (core/format), so no locale data is awaited.
 
@@ -46,4 +28,6 @@ createRoot(root).render(
     <LunaroApp />
   </StrictMode>,
 );
-registerServiceWorker();
+if (!Capacitor.isNativePlatform() && import.meta.env.PROD && 'serviceWorker' in navigator) {
+  void import('./platform/service_worker').then((m) => m.registerServiceWorker());
+}

@@ -1,6 +1,7 @@
 // Shared pieces of screen tests: a store wired through the real client to a scripted backend,
 // the main button of a form, the gate mounted as the app mounts it, and waiting for answers.
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { expect } from 'vitest';
 import userEvent from '@testing-library/user-event';
 import { ApiClient } from '../src/core/api_client';
 import { AppState } from '../src/core/app_state';
@@ -52,6 +53,8 @@ export async function openForm(store: AppState, form: 'login' | 'register') {
     await screen.findByText(form === 'login' ? 'Saya Sudah Punya Akun' : 'Daftar Sekarang'),
   );
   await screen.findByText(form === 'login' ? 'Masuk ke Akun Anda' : 'Buat Akun Baru');
+  // The form is a chunk of its own: its opening (title, focus) runs once that has arrived.
+  await waitFor(() => expect(document.title).not.toBe('Lunaro'));
   return { ...app, user };
 }
 

@@ -1,16 +1,25 @@
 import { IonButton } from '@ionic/react';
+import { useEffect } from 'react';
 import logoUrl from '../../../assets/images/logo.svg';
 import { useNavigator } from '../../platform/navigation';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useScreenOpened } from '../../widgets/use_screen_opened';
-import { LoginScreen } from './login_screen';
-import { RegisterScreen } from './register_screen';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import './welcome_screen.css';
+
+// The two forms are chunks of their own, downloaded once this screen is up: the first paint does
+// not wait for them, and a tap on either button finds them ready.
+const LoginScreen = lazyScreen(() => import('./login_screen').then((m) => m.LoginScreen));
+const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));
 
 /** The first screen of a signed-out rider: the promise of the product and the two ways in. */
 export function WelcomeScreen() {
   const navigator = useNavigator();
   const ref = useScreenOpened<HTMLElement>(null);
+  useEffect(() => {
+    RegisterScreen.preload();
+    LoginScreen.preload();
+  }, []);
   return (
     <main ref={ref} className="welcome-screen">
       <div className="welcome-space" />
