@@ -3,6 +3,8 @@
 // premium and then the first monthly bill. A rider retries what fails the way a phone would
 // after a lost answer: first it reloads to see whether the last try went through, then it sends
 // again. Bounded by a deadline; it stops by itself.
+import { randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import { JPEG, mp4, png } from './fixtures.js';
 
 export type Step =
@@ -208,59 +210,107 @@ export class Journey {
     }
   }
 
-  private async fetchAnswer(path: string, init: RequestInit): Promise<Answer> {
-    const res = await fetch(this.opts.url + path, {
-      ...init,
-      signal: AbortSignal.timeout(this.hangMs),
-    });
-    const text = await res.text();
-    let body: unknown = text;
-    try {
-      body = text ? JSON.parse(text) : null;
-    } catch {
-      /* kept as text */
-    }
-    return { status: res.status, body };
-  }
-
-  private json(method: string, path: string, token: string | null, body?: unknown) {
-    const headers: Record<string, string> = {};
-    if (token) headers.Authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    return () =>
-      this.fetchAnswer(path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-  }
-
-  private form(
+  /**
+   * Sends one request over the rider's own connection (its own loopback address, as riders come
+   * from their own phones); a cut connection rejects, no answer within the hang limit rejects
+   * with a TimeoutError.
+   */
+  private send(
+    agent: Agent,
+    method: string,
     path: string,
-    token: string,
-    fields: Record<string, string>,
-    files: Record<string, Buffer>,
-  ) {
-    return () => {
-      const form = new FormData();
-      for (const [k, v] of Object.entries(fields)) form.append(k, v);
-      for (const [k, v] of Object.entries(files)) form.append(k, new Blob([v]), `${k}.bin`);
-      return this.fetchAnswer(path, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-        body: form,
+    headers: Record<string, string>,
+    body?: Buffer,
+  ): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const req = request(this.opts.url + path, {
+        method,
+        agent,
+        headers: { ...headers, ...(body ? { 'Content-Length': String(body.length) } : {}) },
       });
+      const timer = setTimeout(() => {
+        const err = new Error('no answer in time');
+        err.name = 'TimeoutError';
+        req.destroy(err);
+      }, this.hangMs);
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          clearTimeout(timer);
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed: unknown = text;
+          try {
+            parsed = text ? JSON.parse(text) : null;
+          } catch {
+            /* kept as text */
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
+      });
+      req.on('error', (err) => {
+        clearTimeout(timer);
+        reject(err);
+      });
+      req.end(body);
+    });
+  }
+
+  /** The rider's two ways of sending: JSON and multipart forms. */
+  private client(agent: Agent) {
+    const json = (method: string, path: string, token: string | null, body?: unknown) => {
+      const headers: Record<string, string> = {};
+      if (token) headers.Authorization = `Bearer ${token}`;
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
+      const bytes = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+      return () => this.send(agent, method, path, headers, bytes);
     };
+    const form = (
+      path: string,
+      token: string,
+      fields: Record<string, string>,
+      files: Record<string, Buffer>,
+    ) => {
+      const boundary = `----rider${randomBytes(8).toString('hex')}`;
+      const parts: Buffer[] = [];
+      const head = (name: string, filename?: string) =>
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"` +
+            (filename ? `; filename="${filename}"\r\nContent-Type: application/octet-stream` : '') +
+            '\r\n\r\n',
+        );
+      for (const [k, v] of Object.entries(fields)) {
+        parts.push(head(k), Buffer.from(v), Buffer.from('\r\n'));
+      }
+      for (const [k, v] of Object.entries(files)) {
+        parts.push(head(k, `${k}.bin`), v, Buffer.from('\r\n'));
+      }
+      parts.push(Buffer.from(`--${boundary}--\r\n`));
+      const body = Buffer.concat(parts);
+      const headers = {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      };
+      return () => this.send(agent, 'POST', path, headers, body);
+    };
+    return { json, form };
   }
 
   private async rider(phone: string, n: number): Promise<RiderOutcome> {
     const outcome: RiderOutcome = { phone, customerId: null, done: false, failure: null };
     const password = `rahasia-${n}`;
+    // 127.0.0.0/8 is all loopback: each rider its own address.
+    const agent = new Agent({
+      keepAlive: true,
+      localAddress: `127.${10 + ((n >> 16) & 0xff)}.${(n >> 8) & 0xff}.${(n & 0xff) + 1}`,
+    });
+    const { json, form } = this.client(agent);
     try {
       const token = await this.step(
         'register',
         null,
-        this.json('POST', '/api/mobile/auth/register', null, {
+        json('POST', '/api/mobile/auth/register', null, {
           name: `Pengendara ${n}`,
           phone,
           password,
@@ -274,14 +324,14 @@ export class Journey {
           : this.step(
               'register',
               null,
-              this.json('POST', '/api/mobile/auth/login', null, { phone, password }),
+              json('POST', '/api/mobile/auth/login', null, { phone, password }),
               (a) => (a.status === 200 ? (a.body.token as string) : undefined),
             ),
       );
-      const get = (path: string) => this.json('GET', path, token)();
+      const get = (path: string) => json('GET', path, token)();
       // The rider's reloads, retried like every other step.
       const read = (path: string) =>
-        this.step('read', null, this.json('GET', path, token), (a) =>
+        this.step('read', null, json('GET', path, token), (a) =>
           a.status === 200 ? a : undefined,
         );
 
@@ -289,7 +339,7 @@ export class Journey {
       const vehicleId = await this.step(
         'vehicle',
         'upload',
-        this.form(
+        form(
           '/api/mobile/vehicle',
           token,
           {
@@ -319,7 +369,7 @@ export class Journey {
         await this.step(
           'document',
           'upload',
-          this.form('/api/mobile/documents', token, { type }, { file: png(64 + (n % 50), 48, n) }),
+          form('/api/mobile/documents', token, { type }, { file: png(64 + (n % 50), 48, n) }),
           (a) => (a.status === 201 ? true : undefined),
         );
       }
@@ -330,7 +380,7 @@ export class Journey {
       const applicationId = await this.step(
         'submit',
         null,
-        this.json('POST', '/api/mobile/application', token, { vehicleId, pricingPlanId: planId }),
+        json('POST', '/api/mobile/application', token, { vehicleId, pricingPlanId: planId }),
         (a) => (a.status === 201 ? (a.body.application.id as string) : undefined),
         async () => ((await current())?.id as string | undefined) ?? undefined,
       );
@@ -339,14 +389,9 @@ export class Journey {
         this.step(
           step,
           null,
-          this.json(
-            'POST',
-            `/api/staff/applications/${applicationId}/status`,
-            this.opts.staffToken,
-            {
-              status,
-            },
-          ),
+          json('POST', `/api/staff/applications/${applicationId}/status`, this.opts.staffToken, {
+            status,
+          }),
           (a, unsure) => (a.status === 200 || (unsure && a.status === 409) ? true : undefined),
           async () => ((await current())?.status === status ? true : undefined),
         );
@@ -361,7 +406,7 @@ export class Journey {
       await this.step(
         'payFirst',
         'payment',
-        this.json('POST', '/api/mobile/payments/first', token, { method: 'QRIS' }),
+        json('POST', '/api/mobile/payments/first', token, { method: 'QRIS' }),
         (a, unsure) => (a.status === 200 || (unsure && a.status === 409) ? true : undefined),
         paid((p) => p.type === 'FIRST_PREMIUM'),
       );
@@ -370,7 +415,7 @@ export class Journey {
       const bill = await this.step(
         'payments',
         null,
-        this.json('GET', '/api/mobile/payments', token),
+        json('GET', '/api/mobile/payments', token),
         (a) => {
           if (a.status !== 200) return undefined;
           const list = a.body.payments as { id: string; type: string; status: string }[];
@@ -380,7 +425,7 @@ export class Journey {
       await this.step(
         'payBill',
         'payment',
-        this.json('POST', `/api/mobile/payments/${bill}/pay`, token, { method: 'VIRTUAL_ACCOUNT' }),
+        json('POST', `/api/mobile/payments/${bill}/pay`, token, { method: 'VIRTUAL_ACCOUNT' }),
         (a, unsure) => (a.status === 200 || (unsure && a.status === 409) ? true : undefined),
         paid((p) => p.id === bill),
       );
@@ -388,6 +433,8 @@ export class Journey {
       this.finished++;
     } catch (err) {
       outcome.failure = err instanceof Error ? err.message : String(err);
+    } finally {
+      agent.destroy();
     }
     return outcome;
   }
