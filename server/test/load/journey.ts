@@ -104,6 +104,7 @@ export class Journey {
   readonly inFlight: InFlight = { upload: 0, payment: 0, any: 0 };
   /** Riders that reached the end so far. */
   finished = 0;
+  private waiters: (() => boolean)[] = [];
   private readonly result: JourneyResult;
   private readonly deadline: number;
   private readonly hangMs: number;
@@ -124,6 +125,32 @@ export class Journey {
     this.deadline = Date.now() + opts.deadlineMs;
     this.hangMs = opts.hangMs ?? 20_000;
     this.photos = [JPEG, png(120, 90, 3), png(160, 120, 5)];
+  }
+
+  /**
+   * Resolves true the moment `cond` holds as a request is sent (so a fault can strike while it
+   * is in flight), false after `timeoutMs`.
+   */
+  when(cond: () => boolean, timeoutMs: number): Promise<boolean> {
+    if (cond()) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        resolve(false);
+      }, timeoutMs);
+      const waiter = () => {
+        if (!cond()) return false;
+        clearTimeout(timer);
+        resolve(true);
+        return true;
+      };
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Tells the waiting faults to look again (the run ended, say). */
+  poke(): void {
+    this.waiters = this.waiters.filter((w) => !w());
   }
 
   async run(): Promise<JourneyResult> {
@@ -168,6 +195,7 @@ export class Journey {
       let answer: Answer;
       this.inFlight.any++;
       if (kind) this.inFlight[kind]++;
+      this.waiters = this.waiters.filter((w) => !w());
       this.result.requests++;
       try {
         answer = await send();

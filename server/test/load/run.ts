@@ -33,15 +33,6 @@ export interface RunResult {
 
 const STAFF_PASSWORD = 'kata-sandi-beban';
 
-async function until(cond: () => boolean, timeoutMs: number): Promise<boolean> {
-  const end = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  return true;
-}
-
 async function fire(
   fault: Fault,
   journey: Journey,
@@ -56,7 +47,7 @@ async function fire(
       : fault === 'kill-during-payments'
         ? () => journey.inFlight.payment >= 1
         : () => journey.inFlight.any >= Math.min(3, opts.riders);
-  if (!(await until(() => trigger() || !running(), 60_000)) || !running()) {
+  if (!(await journey.when(() => trigger() || !running(), 60_000)) || !running()) {
     log.push(`${fault}: not fired (its moment did not come)`);
     return;
   }
@@ -115,6 +106,7 @@ export async function loadRun(opts: RunOptions): Promise<RunResult> {
     })();
     const result = await journey.run();
     running = false;
+    journey.poke();
     await faults;
     await server.stop();
     // The next start sweeps what a killed process left behind once it is old enough that no
