@@ -51,9 +51,21 @@ export async function signIn(db: Db, a: LoginAttempt): Promise<string> {
   }
 
   const account = await a.find();
-  const ok = account
-    ? await verifyPassword(account.password_hash, a.password)
-    : (await burnPasswordCheck(a.password), false);
+  let ok: boolean;
+  try {
+    ok = account
+      ? await verifyPassword(account.password_hash, a.password)
+      : (await burnPasswordCheck(a.password), false);
+  } catch (err) {
+    // Turned away as too busy to check the password: the attempt does not count, since the
+    // answer tells the rider to try again shortly.
+    await Promise.all([
+      decrement(db, `${a.scope}-ip:${a.address}`, limits.perAddress, now),
+      decrement(db, pairKey, limits.loginPerAccountAddress, now),
+      decrement(db, accountKey, limits.loginPerAccount, now),
+    ]);
+    throw err;
+  }
   if (!account || !ok) throw new AppError(401, a.wrong);
   await Promise.all([
     decrement(db, pairKey, limits.loginPerAccountAddress, now),

@@ -62,9 +62,11 @@ export async function registerCustomer(
   const name = body.name.trim();
   const phone = body.phone.trim();
   const nik = body.nik?.trim() || null;
-  await limiter.hit(db, `register-ip:${address}`, config.rateLimits.perAddress, now);
+  const ipKey = `register-ip:${address}`;
+  await limiter.hit(db, ipKey, config.rateLimits.perAddress, now);
   const key = phoneKey(phone);
-  await limiter.hit(db, `register-phone:${key ?? phone}`, config.rateLimits.registerPerPhone, now);
+  const phoneLimitKey = `register-phone:${key ?? phone}`;
+  await limiter.hit(db, phoneLimitKey, config.rateLimits.registerPerPhone, now);
   if (!name) throw badRequest(AUTH.nameEmpty);
   if (name.length > 100) throw badRequest(AUTH.nameLong);
   if (!key) throw badRequest(AUTH.phoneInvalid);
@@ -79,7 +81,18 @@ export async function registerCustomer(
   if (taken) throw conflict(AUTH.phoneTaken);
 
   const id = newId();
-  const passwordHash = await hashPassword(body.password);
+  let passwordHash: string;
+  try {
+    passwordHash = await hashPassword(body.password);
+  } catch (err) {
+    // Turned away as too busy to hash: the attempt does not count against the rider, who is
+    // told to try again shortly.
+    await Promise.all([
+      limiter.decrement(db, ipKey, config.rateLimits.perAddress, now),
+      limiter.decrement(db, phoneLimitKey, config.rateLimits.registerPerPhone, now),
+    ]);
+    throw err;
+  }
   try {
     await db.kysely
       .insertInto('customers')
