@@ -305,6 +305,9 @@ test('a rider follows an application from submission to approval, adds a motorcy
     // A new vehicle: the form starts empty, the first motorcycle is not rewritten.
     await page.getByText('Langkah 1 dari 5', { exact: true }).waitFor();
     expect(await page.getByLabel('Plat Nomor').inputValue()).toBe('');
+    // The pushed wizard has its back arrow; the vehicle form's lines are checked in view.
+    await page.getByText('Lengkapi informasi motor Anda.').scrollIntoViewIfNeeded();
+    await expectNoViolations(page, 'wizard pushed from the profile');
     await applyInWizard(page, photos, SECOND);
     await page.getByRole('heading', { name: 'Profil' }).waitFor();
     await refresh(page, ALL);

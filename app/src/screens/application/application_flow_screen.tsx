@@ -333,7 +333,7 @@ export function useApplicationFlowState(
     _leading: () =>
       pushed ? (
         <IonButton aria-label="Tutup pengajuan" onClick={() => navigator.pop()}>
-          <IonIcon slot="icon-only" icon={icons.arrowBack} />
+          <IonIcon slot="icon-only" icon={icons.arrowBack} aria-hidden="true" />
         </IonButton>
       ) : null,
   };
