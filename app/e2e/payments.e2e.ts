@@ -145,29 +145,11 @@ async function signIn(page: Page, phone: string, password: string) {
   await page.getByLabel('Password').press('Enter');
 }
 
-// Texts in the fixed palette that sit just under the contrast ratio of 4.5: slate secondary text
-// on the screen's light background, the green note and the tinted status pills. Their colours
-// are the product's own; every other text is held to the ratio.
-const FIXED_PALETTE = [
-  '.lunaro-status-badge',
-  '.first-note',
-  '.first-row-label',
-  '.gateway-muted',
-  '.gateway-tile-subtitle',
-  '.gateway-info',
-  '.payments-subtitle',
-  '.payments-small',
-  '.payments-empty',
-];
-
 /** Axe over the page, or only over `scope` (a tab's own content inside the home's frame). */
 async function expectNoViolations(page: Page, state: string, scope?: string) {
-  const axe = () => (scope ? new AxeBuilder({ page }).include(scope) : new AxeBuilder({ page }));
-  const rules = await axe().disableRules(['color-contrast']).analyze();
-  let contrast = axe().withRules(['color-contrast']);
-  for (const selector of FIXED_PALETTE) contrast = contrast.exclude(selector);
-  const { violations } = await contrast.analyze();
-  const found = [...rules.violations, ...violations].map(
+  const axe = scope ? new AxeBuilder({ page }).include(scope) : new AxeBuilder({ page });
+  const { violations } = await axe.analyze();
+  const found = violations.map(
     (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
   );
   expect(found, state).toEqual([]);
