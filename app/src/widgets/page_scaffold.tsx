@@ -44,7 +44,10 @@ export function PageScaffold({ title, onBack, navy = false, children }: PageScaf
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle className="lunaro-title">{title}</IonTitle>
+          <IonTitle className="lunaro-title">
+            {/* A title too long for a narrow phone wraps instead of losing its last words. */}
+            <span className="lunaro-title-text">{title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="lunaro-content" role="main">
