@@ -1,5 +1,14 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, Suspense, type ComponentType } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { useIsTop } from '../platform/navigation';
 import './lazy_screen.css';
 
 /** What fills a screen or a tab while its code is still loading. */
@@ -11,13 +20,74 @@ export function ScreenLoading() {
   );
 }
 
+/** Says the screen's code did not arrive; the button, focused whenever the page is on top, retries. */
+function LoadFailed({ retry }: { retry: () => void }) {
+  const top = useIsTop();
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (top) button.current?.focus();
+  }, [top]);
+  return (
+    <div
+      className="lunaro-screen-loading lunaro-load-failed"
+      // The page's main landmark, unless it shows inside one (a tab of the home).
+      ref={(frame) => {
+        if (frame && !frame.parentElement?.closest('main, [role="main"]'))
+          frame.setAttribute('role', 'main');
+      }}
+    >
+      <p role="alert">
+        Halaman ini belum dapat dimuat. Periksa koneksi internet Anda, lalu coba lagi.
+      </p>
+      <button ref={button} type="button" className="lunaro-primary-button" onClick={retry}>
+        Coba Lagi
+      </button>
+    </div>
+  );
+}
+
+/** A screen's code that could not be downloaded (no network, a cut connection). */
+class ChunkLoadFailure extends Error {}
+
+interface ChunkBoundaryProps {
+  retry: () => void;
+  /** Called at each render, so that a retry renders the fresh lazy component. */
+  content: () => ReactNode;
+}
+
+/**
+ * Catches a failed download of a screen's code and offers to try again; any other error goes on
+ * to the boundaries above, as before.
+ */
+class ChunkBoundary extends Component<ChunkBoundaryProps, { failure: unknown }> {
+  override state = { failure: null as unknown };
+
+  static getDerivedStateFromError(failure: unknown) {
+    return { failure };
+  }
+
+  override render() {
+    const { failure } = this.state;
+    if (!failure) return this.props.content();
+    if (!(failure instanceof ChunkLoadFailure)) throw failure;
+    return (
+      <LoadFailed
+        retry={() => {
+          this.props.retry();
+          this.setState({ failure: null });
+        }}
+      />
+    );
+  }
+}
+
 /** A screen that loads its code as its own chunk; `preload` starts the download ahead of use. */
 export type LazyScreen<P> = ComponentType<P> & { preload(): void };
 
 /**
  * A screen whose code loads as its own chunk at its first use (or at `preload`); it shows a
  * spinner until then, so the code of the screens the rider has not opened yet stays off the first
- * load.
+ * load. A failed download shows a message with a button that downloads it again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
@@ -27,15 +97,24 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       (cause: unknown) => {
         // Forgotten, so the next attempt asks the network again.
         loading = null;
-        throw cause;
+        throw new ChunkLoadFailure('screen code did not load', { cause });
       },
     ));
-  const Lazy = lazy(start);
+  // React keeps a failed lazy component failed; a retry gets a fresh one.
+  let Lazy = lazy(start);
+  const retry = () => {
+    Lazy = lazy(start);
+  };
   function LazyScreen(props: P) {
     return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Lazy {...props} />
-      </Suspense>
+      <ChunkBoundary
+        retry={retry}
+        content={() => (
+          <Suspense fallback={<ScreenLoading />}>
+            <Lazy {...props} />
+          </Suspense>
+        )}
+      />
     );
   }
   LazyScreen.preload = () => {

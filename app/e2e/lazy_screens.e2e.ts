@@ -1,0 +1,67 @@
+// The screens that load as chunks of their own, in real Chromium against the real server: a
+// download cut on the way and the retry, and which chunks a start fetches.
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+
+const WIZARD = 'Langkah 1 dari 5';
+const MESSAGE = 'Halaman ini belum dapat dimuat. Periksa koneksi internet Anda, lalu coba lagi.';
+
+let browser: Browser;
+let server: RunningServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+let seq = 0;
+function newPhoneNumber(): string {
+  seq += 1;
+  return `0813${String(Date.now() % 1_000_000).padStart(6, '0')}${seq}`;
+}
+
+async function register(page: Page): Promise<void> {
+  await page.goto(server.origin);
+  await page.getByText('Daftar Sekarang', { exact: true }).click();
+  await page.getByLabel('Nama Lengkap').fill('Rina Chunk');
+  await page.getByLabel('Nomor HP').fill(newPhoneNumber());
+  await page.getByLabel('Password').fill('rahasia-rina');
+  await page.getByRole('button', { name: 'Daftar', exact: true }).click();
+}
+
+test('a screen whose download is cut says so, and Coba Lagi downloads it again', async () => {
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  // The wizard's chunk cannot be fetched (its modulepreload and its import alike) until the
+  // message shows; then the network is back.
+  let cut = true;
+  const requests: string[] = [];
+  await page.route(/\/assets\/application_flow_screen-[^/]*\.js/, async (route) => {
+    requests.push(route.request().url());
+    if (cut) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+
+  await register(page);
+  const alert = page.getByRole('alert');
+  await alert.waitFor();
+  expect(await alert.innerText()).toBe(MESSAGE);
+  const retry = page.getByRole('button', { name: 'Coba Lagi' });
+  expect(await retry.evaluate((el) => el === document.activeElement)).toBe(true);
+  expect(await page.getByRole('main').count()).toBe(1);
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await screenshot(page, 'lazy-screen-failed');
+  const cutRequests = requests.length;
+  cut = false;
+
+  await page.keyboard.press('Enter');
+  await page.getByText(WIZARD).waitFor();
+  expect(await page.getByText(MESSAGE).count()).toBe(0);
+  expect(requests.length).toBeGreaterThan(cutRequests);
+  await phone.close();
+});

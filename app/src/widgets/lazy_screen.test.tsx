@@ -1,0 +1,112 @@
+// A screen's chunk: its download ahead of use, a failed download and the retry, other errors.
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Component, type ReactNode } from 'react';
+import { describe, expect, test, vi } from 'vitest';
+import { renderApp } from '../../test/render';
+import { lazyScreen } from './lazy_screen';
+
+const MESSAGE = 'Halaman ini belum dapat dimuat. Periksa koneksi internet Anda, lalu coba lagi.';
+
+function Loaded() {
+  return <h1>Isi layar</h1>;
+}
+
+/** A loader whose first `failures` calls fail as a cut download does. */
+function flakyLoader(failures: number) {
+  let calls = 0;
+  return vi.fn(async () => {
+    if (calls++ < failures) throw new TypeError('Failed to fetch dynamically imported module');
+    return Loaded;
+  });
+}
+
+class Catcher extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state = { error: null as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <p>ditangkap di atas</p> : this.props.children;
+  }
+}
+
+describe('a lazy screen', () => {
+  test.each([
+    [
+      'Enter on the focused button',
+      (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Enter}'),
+    ],
+    [
+      'a click',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Coba Lagi' })),
+    ],
+  ])('whose download fails says so, and %s downloads it again', async (_how, press) => {
+    const load = flakyLoader(2);
+    const Screen = lazyScreen(load);
+    const user = userEvent.setup();
+    renderApp(<Screen />);
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(MESSAGE);
+    // The page's landmark, and the focus where a keyboard or a screen reader goes on from.
+    expect(screen.getByRole('main')).toContainElement(screen.getByRole('alert'));
+    expect(screen.getByRole('button', { name: 'Coba Lagi' })).toHaveFocus();
+
+    // Still failing: the message again, and the button keeps the focus.
+    await press(user);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    expect(await screen.findByRole('button', { name: 'Coba Lagi' })).toHaveFocus();
+
+    await press(user);
+    expect(await screen.findByRole('heading', { name: 'Isi layar' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  test('inside a page that has its main landmark adds none of its own', async () => {
+    const Screen = lazyScreen(flakyLoader(1));
+    renderApp(
+      <main>
+        <Screen />
+      </main>,
+    );
+    await screen.findByRole('alert');
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+  });
+
+  test('preload downloads it once ahead of use; a failed preload leaves the download to the opening', async () => {
+    const ahead = flakyLoader(0);
+    const Ready = lazyScreen(ahead);
+    Ready.preload();
+    Ready.preload();
+    const { unmount } = renderApp(<Ready />);
+    await screen.findByRole('heading', { name: 'Isi layar' });
+    expect(ahead).toHaveBeenCalledTimes(1);
+    unmount();
+
+    const failing = flakyLoader(1);
+    const Later = lazyScreen(failing);
+    Later.preload();
+    await waitFor(() => expect(failing).toHaveBeenCalledTimes(1));
+    renderApp(<Later />);
+    await screen.findByRole('heading', { name: 'Isi layar' });
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
+
+  test('an error of the loaded screen itself goes on to the boundary above', async () => {
+    function Broken(): ReactNode {
+      throw new Error('render fault');
+    }
+    const Screen = lazyScreen(async () => Broken);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderApp(
+      <Catcher>
+        <Screen />
+      </Catcher>,
+    );
+    expect(await screen.findByText('ditangkap di atas')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Coba Lagi' })).toBeNull();
+    quiet.mockRestore();
+  });
+});
