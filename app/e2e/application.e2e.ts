@@ -1,44 +1,18 @@
 // A new rider applies for insurance in the browser: every wizard step with real photos larger
 // than the picker's limit and a short real video, then the staff side sees what was sent.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  launchBrowser,
-  newPhone,
-  repoRoot,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+import { addStaffUser, staffLogin } from './backend_calls';
 
 let browser: Browser;
 let server: RunningServer;
 let dir: string;
 const staff = { username: 'petugas-e2e', password: 'sandi-petugas-e2e-123' };
-
-/** Adds a staff account through the operator's command, the password on standard input. */
-function addStaffUser(dataDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), 'add-user', staff.username],
-      {
-        cwd: repoRoot,
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-        stdio: ['pipe', 'ignore', 'pipe'],
-      },
-    );
-    let err = '';
-    child.stderr.on('data', (c) => (err += c));
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(err))));
-    child.stdin.end(`${staff.password}\n`);
-  });
-}
 
 interface Fixtures {
   photos: string[];
@@ -117,7 +91,7 @@ async function makeFixtures(page: Page): Promise<Fixtures> {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lunaro-wizard-e2e-'));
   [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  await addStaffUser(server.dataDir);
+  await addStaffUser(server, staff.username, staff.password);
 });
 afterAll(async () => {
   await browser?.close();
@@ -272,12 +246,7 @@ describe('a new rider', () => {
       await screenshot(page, 'wizard-after-submit');
       expect(errors).toEqual([]);
 
-      const login = await fetch(`${server.origin}/api/staff/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(staff),
-      });
-      const { token } = (await login.json()) as { token: string };
+      const token = await staffLogin(server, staff.username, staff.password);
       const auth = { authorization: `Bearer ${token}` };
       const listed = (await (
         await fetch(`${server.origin}/api/staff/applications`, { headers: auth })

@@ -1,6 +1,5 @@
 // The road of the money: an approved application's first premium from the banner, activation by
 // staff, and the first monthly bill from the bills tab, in Chromium against the real server.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
+import { addStaffUser, staffLogin } from './backend_calls';
 
 let browser: Browser;
 let server: RunningServer;
@@ -26,37 +26,12 @@ const STAFF_PASSWORD = randomBytes(12).toString('hex');
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startServer()]);
   await addStaffUser(server, STAFF_USER, STAFF_PASSWORD);
-  staff = (
-    await api('POST', '/api/staff/auth/login', { username: STAFF_USER, password: STAFF_PASSWORD })
-  ).token as string;
+  staff = await staffLogin(server, STAFF_USER, STAFF_PASSWORD);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** The staff command line against the server's data folder; the password goes in on stdin. */
-function addStaffUser(target: RunningServer, username: string, password: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), 'add-user', username],
-      {
-        cwd: repoRoot,
-        env: { ...process.env, DATA_DIR: target.dataDir, DATABASE_URL: '' },
-        stdio: ['pipe', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`add-user failed (${code}): ${output}`)),
-    );
-    child.stdin.end(`${password}\n`);
-  });
-}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;

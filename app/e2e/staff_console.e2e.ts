@@ -1,6 +1,5 @@
 // The staff console in a desk-sized Chromium against the real server: riders' applications
 // created through the rider's API are reviewed, rejected, approved, activated and billed.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -15,6 +14,7 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
+import { addStaffUser } from './backend_calls';
 
 const STAFF = 'petugas.rina';
 const STAFF_PASSWORD = 'sandi-staf-rahasia';
@@ -24,19 +24,6 @@ let browser: Browser;
 let server: RunningServer;
 let png: Buffer;
 let webm: Buffer;
-
-function addStaffUser(dataDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'add-user', STAFF], {
-      cwd: join(repoRoot, 'server'),
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-      stdio: ['pipe', 'ignore', 'inherit'],
-    });
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`add-user: ${code}`))));
-    child.stdin.end(`${STAFF_PASSWORD}\n`);
-  });
-}
 
 /** A short real WebM clip, recorded by Chromium itself from a canvas. */
 async function recordVideo(): Promise<Buffer> {
@@ -73,7 +60,7 @@ async function recordVideo(): Promise<Buffer> {
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  await addStaffUser(server.dataDir);
+  await addStaffUser(server, STAFF, STAFF_PASSWORD);
   png = readFileSync(join(repoRoot, 'app', 'assets', 'images', 'logo.png'));
   webm = await recordVideo();
 });
