@@ -1,9 +1,9 @@
 // Keyboard and screen reader on the signed-out screens: axe in each state, the focus ring on
 // every control Tab reaches, focus to the first field in error, the busy button keeping focus.
-import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+import { expectNoViolations } from './axe';
 
 let browser: Browser;
 let server: RunningServer;
@@ -26,14 +26,6 @@ async function withPhone(
   } finally {
     await context.close();
   }
-}
-
-async function expectNoViolations(page: Page, state: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations.map(
-    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
-  );
-  expect(found, state).toEqual([]);
 }
 
 const FORMS = [

@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+import { expectNoViolations } from './axe';
 import { addStaffUser, staffLogin } from './backend_calls';
 
 let browser: Browser;
@@ -99,12 +99,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function expectAccessible(page: Page, what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
-  expect(found, what).toEqual([]);
-}
-
 /** Taps a tile, picks the source in the sheet and hands the file to the browser's chooser. */
 async function pick(page: Page, tile: string, entry: string, file: string) {
   await page.getByRole('button', { name: new RegExp(`^${tile}, `) }).click();
@@ -141,14 +135,14 @@ describe('a new rider', () => {
       await page.getByText('Langkah 1 dari 5', { exact: true }).waitFor();
       await page.getByRole('img', { name: 'Contoh foto motor' }).waitFor();
       await screenshot(page, 'wizard-1-empty');
-      await expectAccessible(page, 'step 1');
+      await expectNoViolations(page, 'step 1');
 
       // The source sheet, looked at and checked while open; Escape closes it without a pick.
       await page.getByRole('button', { name: /^Depan, / }).click();
       await page.getByRole('dialog', { name: 'Pilih sumber' }).waitFor();
       await page.waitForTimeout(400); // the sheet's slide-in
       await screenshot(page, 'wizard-1-sheet');
-      await expectAccessible(page, 'source sheet');
+      await expectNoViolations(page, 'source sheet');
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: 'Pilih sumber' }).waitFor({ state: 'detached' });
 
@@ -207,7 +201,7 @@ describe('a new rider', () => {
         downloadThroughput: -1,
         uploadThroughput: -1,
       });
-      await expectAccessible(page, 'step 2');
+      await expectNoViolations(page, 'step 2');
 
       await pick(page, 'STNK', 'Ambil Foto dengan Kamera', files.photos[3]!);
       await pick(page, 'BPKB', 'Pilih dari Galeri', files.photos[4]!);
@@ -217,7 +211,7 @@ describe('a new rider', () => {
 
       await pick(page, 'Foto KTP', 'Pilih dari Galeri', files.png);
       await screenshot(page, 'wizard-3-filled');
-      await expectAccessible(page, 'step 3');
+      await expectNoViolations(page, 'step 3');
       await next(page, 'Lanjutkan', 'Langkah 4 dari 5');
 
       await page.getByRole('radio', { name: 'Video Selfie' }).click();
@@ -225,7 +219,7 @@ describe('a new rider', () => {
       await page.getByRole('radio', { name: 'Foto Selfie' }).click();
       await pick(page, 'Foto Selfie', 'Ambil Foto dengan Kamera', files.photos[6]!);
       await screenshot(page, 'wizard-4-filled');
-      await expectAccessible(page, 'step 4');
+      await expectNoViolations(page, 'step 4');
       await next(page, 'Lanjutkan', 'Langkah 5 dari 5');
       await screenshot(page, 'wizard-5-open');
 
@@ -236,7 +230,7 @@ describe('a new rider', () => {
       await cards.first().click();
       await expect.poll(() => cards.first().getAttribute('aria-checked')).toBe('true');
       await screenshot(page, 'wizard-5-chosen');
-      await expectAccessible(page, 'step 5');
+      await expectNoViolations(page, 'step 5');
       await next(page, 'Ajukan Asuransi', null);
       // The gate replaces its wizard with the home once the application is submitted, and the
       // home lists it at once, without a reload.

@@ -4,11 +4,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addStaffUser, applicationOf, moveApplication, staffLogin } from './backend_calls';
 import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+import { expectNoViolations } from './axe';
 
 let browser: Browser;
 let server: RunningServer;
@@ -120,15 +120,6 @@ async function applyInWizard(page: Page, photos: string[], vehicle: VehicleTexts
   await page.getByRole('radio').first().click();
   await next('Ajukan Asuransi', null);
   await step(5).waitFor({ state: 'detached', timeout: 30_000 });
-}
-
-async function expectNoViolations(page: Page, state: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations.map(
-    (v) =>
-      `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html.slice(0, 200)}`).join(', ')})`,
-  );
-  expect(found, state).toEqual([]);
 }
 
 /** A finger pulling the list down from the middle of the screen, as Ionic's refresher wants. */

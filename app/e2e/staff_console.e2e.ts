@@ -2,7 +2,6 @@
 // created through the rider's API are reviewed, rejected, approved, activated and billed.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -14,6 +13,7 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
+import { expectNoViolations } from './axe';
 import { addStaffUser } from './backend_calls';
 
 const STAFF = 'petugas.rina';
@@ -180,14 +180,6 @@ async function fullScreenshot(page: Page, name: string) {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
 }
 
-async function expectAxeClean(page: Page, what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const problems = result.violations.map(
-    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
-  );
-  expect(problems, what).toEqual([]);
-}
-
 async function openApplication(page: Page, plate: string) {
   await page.getByLabel('Cari plat nomor, nomor HP atau nama').fill(plate);
   await page.getByRole('button', { name: 'Cari', exact: true }).click();
@@ -243,7 +235,7 @@ describe('the staff console', () => {
       const rows = page.locator('tbody tr');
       await expect.poll(() => rows.first().innerText()).toContain(disetujui.plate);
       await expect.poll(() => rows.nth(1).innerText()).toContain(ditolak.plate);
-      await expectAxeClean(page, 'queue');
+      await expectNoViolations(page, 'queue');
       // The keyboard's place is always visible.
       await page.keyboard.press('Tab');
       const ring = await page.evaluate(() => {
@@ -270,7 +262,7 @@ describe('the staff console', () => {
       // The first application: photos, video and documents load; rejecting needs a reason.
       await openApplication(page, ditolak.plate);
       await expectMediaLoaded(page, 8, 1);
-      await expectAxeClean(page, 'application page');
+      await expectNoViolations(page, 'application page');
       await screenshot(page, 'staff-application-1280');
       await fullScreenshot(page, 'staff-application-1280-full');
       await page.setViewportSize({ width: 820, height: 1180 });
@@ -284,7 +276,7 @@ describe('the staff console', () => {
       expect(
         await viewer.getByRole('img').evaluate((i: HTMLImageElement) => i.naturalWidth),
       ).toBeGreaterThan(0);
-      await expectAxeClean(page, 'full-size document');
+      await expectNoViolations(page, 'full-size document');
       await page.keyboard.press('Escape');
       await viewer.waitFor({ state: 'hidden' });
       expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
@@ -342,7 +334,7 @@ describe('the staff console', () => {
         `${STAFF}: Peninjauan Dokumen → Disetujui`,
         `${STAFF}: Disetujui → Aktif`,
       ]);
-      await expectAxeClean(page, 'active application');
+      await expectNoViolations(page, 'active application');
       await fullScreenshot(page, 'staff-application-active-1280-full');
 
       // Billing for today: the bills were issued on activation, so nothing new; a later day
@@ -366,14 +358,14 @@ describe('the staff console', () => {
       await expect
         .poll(() => page.getByRole('alert').filter({ hasText: /\S/ }).innerText())
         .toBe(futureRefusal);
-      await expectAxeClean(page, 'billing');
+      await expectNoViolations(page, 'billing');
       await screenshot(page, 'staff-billing-1280');
 
       // Signing out ends the session on the server and leaves no token behind.
       const stored = await dumpBrowserStorage(page);
       await page.getByRole('button', { name: 'Keluar' }).click();
       await page.getByText('Anda telah keluar.').waitFor();
-      await expectAxeClean(page, 'sign-in');
+      await expectNoViolations(page, 'sign-in');
       await screenshot(page, 'staff-sign-in-1280');
       const after = await dumpBrowserStorage(page);
       expect(after).not.toMatch(/lunaro-staff-session\/entries\/token=/);
