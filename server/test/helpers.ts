@@ -1,6 +1,7 @@
 // Shared test harness: a real server on a free port against a real database. Without
 // DATABASE_URL it is SQLite in a fresh temporary DATA_DIR; with DATABASE_URL (an admin
 // connection) each test file gets its own fresh PostgreSQL database, dropped afterwards.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -43,6 +44,68 @@ export async function createDatabase(): Promise<{ url: string; drop: () => Promi
       await c.end();
     },
   };
+}
+
+/** The real entry point (`src/main.ts`) as a child process, as the app and operators start it. */
+export interface EntryPoint {
+  child: ChildProcess;
+  url: string;
+  /** Settles with the exit code when the process ends. */
+  exited: Promise<number | null>;
+  /** Its standard output and error so far. */
+  out: () => string;
+}
+
+/**
+ * Starts the entry point on a free loopback port (SQLite unless `env` names a DATABASE_URL) and
+ * answers once it says where it listens. Its stop is put first on `cleanups`, so a test that
+ * failed half-way still leaves no server behind.
+ */
+export function startEntryPoint(
+  env: Record<string, string>,
+  cleanups: (() => Promise<void>)[],
+): Promise<EntryPoint> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      DATABASE_URL: '',
+      ...env,
+    },
+  });
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  cleanups.unshift(async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 25_000);
+    await exited;
+    clearTimeout(timer);
+  });
+  let out = '';
+  child.stderr.on('data', (d: Buffer) => (out += d));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line:\n${out}`)), 30_000);
+    child.stdout.on('data', (d: Buffer) => {
+      out += d;
+      const m = /Lunaro server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1]!, exited, out: () => out });
+      }
+    });
+    void exited.then(() => reject(new Error(`exited early:\n${out}`)));
+  });
+}
+
+/** A fresh PostgreSQL database for a server of the test's own, dropped by `cleanups`. */
+export async function freshDatabase(cleanups: (() => Promise<void>)[]): Promise<string> {
+  if (!adminUrl) return '';
+  const database = await createDatabase();
+  cleanups.push(database.drop);
+  return database.url;
 }
 
 export async function startServer(overrides: ConfigOverrides = {}): Promise<TestServer> {

@@ -1,78 +1,29 @@
 // The real entry point stopped in the middle of an upload: a hard kill leaves files behind that
 // the next start sweeps away; SIGTERM lets the upload end cleanly before the process exits.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { JPEG, PNG, adminUrl, registerRider, startServer, uploadVehicle } from './helpers.js';
+import {
+  type EntryPoint,
+  JPEG,
+  PNG,
+  freshDatabase,
+  registerRider,
+  startEntryPoint,
+  startServer,
+  uploadVehicle,
+} from './helpers.js';
 
-const serverRoot = join(import.meta.dirname, '..');
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
   for (const c of cleanups) await c();
 });
 
-async function freshDatabase(): Promise<string> {
-  if (!adminUrl) return '';
-  const name = `lunaro_t_life_${process.pid}_${Date.now()}`;
-  const c = new pg.Client({ connectionString: adminUrl });
-  await c.connect();
-  await c.query(`create database ${name}`);
-  await c.end();
-  cleanups.push(async () => {
-    const d = new pg.Client({ connectionString: adminUrl });
-    await d.connect();
-    await d.query(`drop database if exists ${name} with (force)`);
-    await d.end();
-  });
-  const u = new URL(adminUrl);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
-
-interface Proc {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<number | null>;
-}
-
-function start(dataDir: string, databaseUrl: string): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'info',
-      DATABASE_URL: databaseUrl,
-    },
-  });
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  cleanups.unshift(async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGKILL');
-      await exited;
-    }
-  });
-  let out = '';
-  child.stderr!.on('data', (d: Buffer) => (out += d));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${out}`)), 30_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const m = /Lunaro server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1]!, exited });
-      }
-    });
-    void exited.then(() => reject(new Error(`exited early:\n${out}`)));
-  });
+function start(dataDir: string, databaseUrl: string): Promise<EntryPoint> {
+  return startEntryPoint({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl }, cleanups);
 }
 
 async function register(url: string): Promise<string> {
@@ -132,7 +83,7 @@ describe('a server stopped in the middle of an upload', () => {
   it('sweeps what a hard kill left behind at the next start', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-life-'));
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    const databaseUrl = await freshDatabase();
+    const databaseUrl = await freshDatabase(cleanups);
     const first = await start(dataDir, databaseUrl);
     const token = await register(first.url);
     const { req } = hangingUpload(first.url, token);
@@ -165,7 +116,7 @@ describe('a server stopped in the middle of an upload', () => {
   it('on SIGTERM ends the running upload and leaves no file behind', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-life-'));
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    const proc = await start(dataDir, await freshDatabase());
+    const proc = await start(dataDir, await freshDatabase(cleanups));
     const token = await register(proc.url);
     const { req, answer } = hangingUpload(proc.url, token);
     await until(() => uploads(dataDir).some((n) => n.endsWith('.part')), 'the partial photo');
