@@ -338,16 +338,6 @@ export function storedFiles(server: TestServer): string[] {
   return readdirSync(join(server.dataDir, 'uploads'));
 }
 
-export async function countRows(
-  server: TestServer,
-  table: 'stored_files' | 'vehicles' | 'documents',
-) {
-  const row = await server.app.lunaro.db.kysely
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
 /** A JSON request sent from the given loopback address (127.0.0.0/8 all reach the server). */
 export function callFrom(
   server: TestServer,

@@ -6,7 +6,7 @@ import {
   JPEG,
   PNG,
   type TestServer,
-  countRows,
+  rowCount,
   registerRider,
   startServer,
   storedFiles,
@@ -28,9 +28,9 @@ async function withServer(
 
 const kept = async (server: TestServer) => ({
   files: storedFiles(server).length,
-  rows: await countRows(server, 'stored_files'),
-  vehicles: await countRows(server, 'vehicles'),
-  documents: await countRows(server, 'documents'),
+  rows: await rowCount(server, 'stored_files'),
+  vehicles: await rowCount(server, 'vehicles'),
+  documents: await rowCount(server, 'documents'),
 });
 
 describe('quotas per rider', () => {

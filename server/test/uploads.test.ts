@@ -8,7 +8,7 @@ import {
   TEXT,
   type TestServer,
   call,
-  countRows,
+  rowCount,
   registerRider,
   startServer,
   storedFiles,
@@ -32,9 +32,9 @@ afterAll(() => server.close());
 async function snapshot() {
   return {
     files: storedFiles(server).sort(),
-    rows: await countRows(server, 'stored_files'),
-    vehicles: await countRows(server, 'vehicles'),
-    documents: await countRows(server, 'documents'),
+    rows: await rowCount(server, 'stored_files'),
+    vehicles: await rowCount(server, 'vehicles'),
+    documents: await rowCount(server, 'documents'),
   };
 }
 
