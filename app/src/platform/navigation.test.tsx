@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { renderApp } from '../../test/render';
-import type { BackButtonSource } from './back_button';
+import { fakeBackButton } from '../../test/back_button';
 import { useIsShown, useNavigator, type Navigator } from './navigation';
 
 /** A pushed screen with its own counter, so a test can see whether its state survived. */
@@ -17,19 +17,6 @@ function Counter({ name }: { name: string }) {
       <button onClick={() => navigator.pop(`${name} done`)}>close {name}</button>
     </div>
   );
-}
-
-function fakeBackButton() {
-  let handler: (() => boolean) | null = null;
-  const source: BackButtonSource = {
-    listen(h) {
-      handler = h;
-      return () => {
-        if (handler === h) handler = null;
-      };
-    },
-  };
-  return { source, press: () => handler?.() ?? false };
 }
 
 /** The browser's back button: one history step, finished when its popstate was handled. */

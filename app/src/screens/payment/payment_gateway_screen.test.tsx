@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { ApiException, NetworkException, TypeFailure } from '../../core/failures';
 import { shownMessages } from '../../../test/message_bar';
 import { renderApp, type RenderAppResult } from '../../../test/render';
-import type { BackButtonSource } from '../../platform/back_button';
+import { fakeBackButton } from '../../../test/back_button';
 import {
   _methods,
   CONFIRM_WAIT_MS,
@@ -13,19 +13,6 @@ import {
 } from './payment_gateway_screen';
 
 const NETWORK = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
-
-function fakeBackButton() {
-  let handler: (() => boolean) | null = null;
-  const source: BackButtonSource = {
-    listen(h) {
-      handler = h;
-      return () => {
-        if (handler === h) handler = null;
-      };
-    },
-  };
-  return { source, press: () => act(() => void handler?.()) };
-}
 
 interface Opened {
   app: RenderAppResult;
@@ -54,7 +41,7 @@ async function open(
       .then((result) => results.push(result));
   });
   await screen.findByText('Pilih metode pembayaran');
-  return { app, onConfirm, results, systemBack: back.press };
+  return { app, onConfirm, results, systemBack: () => act(() => void back.press()) };
 }
 
 function tile(title: string): HTMLElement {
