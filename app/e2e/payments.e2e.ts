@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import {
   launchBrowser,
@@ -14,6 +13,7 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
+import { expectNoViolations } from './axe';
 import { addStaffUser, staffLogin } from './backend_calls';
 
 let browser: Browser;
@@ -118,16 +118,6 @@ async function signIn(page: Page, phone: string, password: string) {
   await page.getByLabel('Nomor HP').fill(phone);
   await page.getByLabel('Password').fill(password);
   await page.getByLabel('Password').press('Enter');
-}
-
-/** Axe over the page, or only over `scope` (a tab's own content inside the home's frame). */
-async function expectNoViolations(page: Page, state: string, scope?: string) {
-  const axe = scope ? new AxeBuilder({ page }).include(scope) : new AxeBuilder({ page });
-  const { violations } = await axe.analyze();
-  const found = violations.map(
-    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
-  );
-  expect(found, state).toEqual([]);
 }
 
 /** The screen on top of the navigation stack (the ones below stay mounted, hidden). */
