@@ -28,11 +28,14 @@ beforeAll(async () => {
   // Generous limits: the fuzzer signs in and registers far more often than a person would.
   server = await startServer({
     rateLimits: {
-      loginPerPhone: { max: 10_000, windowMs: 60_000 },
-      registerPerPhone: { max: 10_000, windowMs: 60_000 },
+      loginPerAccountAddress: { max: 100_000, windowMs: 60_000 },
+      loginPerAccount: { max: 100_000, windowMs: 60_000 },
+      loginSlowdown: { after: 100_000, stepMs: 0, maxMs: 0 },
+      registerPerPhone: { max: 100_000, windowMs: 60_000 },
       perAddress: { max: 100_000, windowMs: 60_000 },
+      uploadsPerRider: { max: 100_000, windowMs: 60_000 },
     },
-  } as never);
+  });
   const staff = await staffToken(server);
   const rider = await submittedRider(server);
   await move(server, staff, rider.application.id, 'DOCUMENT_REVIEW');

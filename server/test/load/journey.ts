@@ -202,8 +202,12 @@ export class Journey {
       } catch (err) {
         unsure = true;
         const name = (err as Error).name;
-        if (name === 'TimeoutError' || name === 'AbortError') this.result.tally.hangs++;
-        else this.result.tally.network++;
+        if (name === 'TimeoutError' || name === 'AbortError') {
+          this.result.tally.hangs++;
+          this.sample(`${step}: no answer within ${this.hangMs} ms`);
+        } else {
+          this.result.tally.network++;
+        }
         continue;
       } finally {
         this.inFlight.any--;
