@@ -91,11 +91,11 @@ async function underFaults(label: string, clean: RunResult, opts: Omit<RunOption
   const r = await loadRun({ ...opts, deadlineMs: 240_000 });
   print(`${label}, under faults`, r);
   const t = r.journey.tally;
-  const held =
-    r.check.problems.length === 0 && t.serverErrors === 0 && t.hangs === 0 && t.unexpected4xx === 0;
+  const checked = r.check.problems.length === 0;
+  const held = checked && t.serverErrors === 0 && t.hangs === 0 && t.unexpected4xx === 0;
   recordFigure({
     name: `Journey load under faults, ${label}`,
-    value: `${journeysPerSecond(r).toFixed(1)} journeys/s; ${t.unavailable}×503, ${t.serverErrors} other 5xx, ${t.hangs} hangs; ${held ? 'check held' : 'CHECK FAILED'}`,
+    value: `${journeysPerSecond(r).toFixed(1)} journeys/s; ${t.unavailable}×503, ${t.serverErrors} other 5xx, ${t.hangs} hangs; ${checked ? 'check held' : 'CHECK FAILED'}`,
     baseline: `same load without faults ${journeysPerSecond(clean).toFixed(1)} journeys/s`,
     ratio: journeysPerSecond(r) / journeysPerSecond(clean),
     goal: '≥ 0.3',
