@@ -1,6 +1,6 @@
 // Start-up with a stored token against a backend whose every answer takes 300 ms longer: the
 // time from the first frame to the signed-in screen, in units of that delay. The four loads run
-// at once, so the figure stays near 1.
+// at once, and the signed-in screens' chunks download alongside them, so the figure stays near 1.
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser, newPhone, startServer } from '../e2e/harness';

@@ -65,3 +65,49 @@ test('a screen whose download is cut says so, and Coba Lagi downloads it again',
   expect(requests.length).toBeGreaterThan(cutRequests);
   await phone.close();
 });
+
+const SIGNED_IN_CHUNK = /\/assets\/(application_flow_screen|home_shell)-[^/]*\.js$/;
+
+test('a start with a stored token fetches the signed-in screens while the session loads; a signed-out one neither', async () => {
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    const name = SIGNED_IN_CHUNK.exec(r.url())?.[1];
+    if (name) chunks.push(name);
+  });
+
+  // First visit, signed out: the welcome screen and its forms, no signed-in screen.
+  await page.goto(server.origin);
+  await page.getByText('Daftar Sekarang', { exact: true }).waitFor();
+  await page.waitForLoadState('networkidle');
+  expect(chunks).toEqual([]);
+
+  await register(page);
+  await page.getByText(WIZARD).waitFor();
+
+  // Next start: the session's answers are held until both chunks have been asked for.
+  chunks.length = 0;
+  let askedBoth!: () => void;
+  let asked = false;
+  const bothAsked = new Promise<void>((resolve) => (askedBoth = resolve));
+  page.on('request', () => {
+    if (chunks.includes('application_flow_screen') && chunks.includes('home_shell')) {
+      asked = true;
+      askedBoth();
+    }
+  });
+  // Whether both chunks had been asked for when each answer was let through.
+  const released: boolean[] = [];
+  await page.route('**/api/mobile/**', async (route) => {
+    await Promise.race([bothAsked, new Promise((r) => setTimeout(r, 5_000))]);
+    released.push(asked);
+    await route.continue();
+  });
+  await page.reload();
+  await page.getByText(WIZARD).waitFor();
+  expect([...new Set(chunks)].sort()).toEqual(['application_flow_screen', 'home_shell']);
+  expect(released.length).toBeGreaterThanOrEqual(4);
+  expect(released.every(Boolean)).toBe(true);
+  await phone.close();
+});

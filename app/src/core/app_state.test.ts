@@ -254,6 +254,20 @@ describe('bootstrap', () => {
   });
 
   it.each([
+    ['no stored token', null, AuthStatus.loggedOut, false],
+    ['a stored token', 'tok-stored', AuthStatus.unknown, true],
+  ])('with %s, its first signal tells whether one was found', async (_, token, status, found) => {
+    storage.token = token;
+    makeStore(backend.server.origin);
+    const first = nextSignal().then(() => [store.status, store.storedTokenFound]);
+    const started = store.bootstrap();
+    // Before any answer: what the screens can start loading on.
+    expect(await first).toEqual([status, found]);
+    if (token) await answerInOrder([me, pricing, application, payments]);
+    await started;
+  });
+
+  it.each([
     ['refuses connections', 'refused'],
     ['does not answer in time', 'stalled'],
   ])('with a stored token and a backend that %s signs out and keeps the token', async (_, how) => {

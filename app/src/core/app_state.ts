@@ -68,6 +68,11 @@ export class AppState {
   policy: Policy | null = null;
   payments: readonly Payment[] = [];
   reminder: PaymentReminder | null = null;
+  /**
+   * Whether start-up found a stored token, told while the session is still being restored: the
+   * rider is then very likely signed in, so the signed-in screens can start loading early.
+   */
+  storedTokenFound = false;
 
   private readonly tokenStorage: TokenStorage;
   private readonly listeners = new Set<() => void>();
@@ -111,7 +116,9 @@ export class AppState {
       this.status = AuthStatus.loggedOut;
     } else {
       this.api.token = token;
+      this.storedTokenFound = true;
       try {
+        // Its first signal tells observers of the token found.
         await this.refreshAll();
         this.status = AuthStatus.loggedIn;
       } catch {

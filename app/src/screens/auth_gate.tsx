@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AuthStatus } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { ApplicationStatus } from '../models/models';
@@ -19,6 +19,14 @@ const ApplicationFlowScreen = lazyScreen(loadApplicationFlow);
  */
 export function AuthGate(): ReactNode {
   const store = useAppState();
+  const restoring = store.status === AuthStatus.unknown && store.storedTokenFound;
+  useEffect(() => {
+    // A stored token: one of the signed-in screens follows, so their code downloads while the
+    // session's data does, not after it. A signed-out start fetches neither.
+    if (!restoring) return;
+    ApplicationFlowScreen.preload();
+    HomeShell.preload();
+  }, [restoring]);
   if (store.status === AuthStatus.unknown) return <SplashScreen />;
   if (store.status === AuthStatus.loggedOut) return <WelcomeScreen />;
   const application = store.application;

@@ -2,7 +2,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Component, type ReactNode } from 'react';
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { renderApp } from '../../test/render';
 import { lazyScreen } from './lazy_screen';
 
@@ -32,6 +32,14 @@ class Catcher extends Component<{ children: ReactNode }, { error: unknown }> {
 }
 
 describe('a lazy screen', () => {
+  // React reports every error a boundary catches on the console.
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   test.each([
     [
       'Enter on the focused button',
@@ -75,13 +83,16 @@ describe('a lazy screen', () => {
     expect(screen.getAllByRole('main')).toHaveLength(1);
   });
 
-  test('preload downloads it once ahead of use; a failed preload leaves the download to the opening', async () => {
+  test('preload downloads it once ahead of use and it then shows at once; a failed preload leaves the download to the opening', async () => {
     const ahead = flakyLoader(0);
     const Ready = lazyScreen(ahead);
     Ready.preload();
     Ready.preload();
+    await ahead.mock.results[0]!.value;
+    // Arrived code renders in the same pass: no spinner, no wait for React's next reveal.
     const { unmount } = renderApp(<Ready />);
-    await screen.findByRole('heading', { name: 'Isi layar' });
+    expect(screen.getByRole('heading', { name: 'Isi layar' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Memuat')).toBeNull();
     expect(ahead).toHaveBeenCalledTimes(1);
     unmount();
 
@@ -99,7 +110,6 @@ describe('a lazy screen', () => {
       throw new Error('render fault');
     }
     const Screen = lazyScreen(async () => Broken);
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     renderApp(
       <Catcher>
         <Screen />
@@ -107,6 +117,5 @@ describe('a lazy screen', () => {
     );
     expect(await screen.findByText('ditangkap di atas')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Coba Lagi' })).toBeNull();
-    quiet.mockRestore();
   });
 });

@@ -90,20 +90,28 @@ export type LazyScreen<P> = ComponentType<P> & { preload(): void };
  * load. A failed download shows a message with a button that downloads it again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  type Loaded = { default: ComponentType<P> };
+  let loading: Promise<Loaded> | null = null;
+  let loaded: Loaded | null = null;
   const start = () =>
     (loading ??= load().then(
-      (screen) => ({ default: screen }),
+      (screen) => (loaded = { default: screen }),
       (cause: unknown) => {
         // Forgotten, so the next attempt asks the network again.
         loading = null;
         throw new ChunkLoadFailure('screen code did not load', { cause });
       },
     ));
+  // Code that has arrived already (a preload) is handed over at once: React then renders the
+  // screen in the same pass, with no spinner and no wait for its next reveal of suspended content.
+  const ready = () =>
+    loaded
+      ? ({ then: (done: (value: Loaded) => void) => done(loaded!) } as unknown as Promise<Loaded>)
+      : start();
   // React keeps a failed lazy component failed; a retry gets a fresh one.
-  let Lazy = lazy(start);
+  let Lazy = lazy(ready);
   const retry = () => {
-    Lazy = lazy(start);
+    Lazy = lazy(ready);
   };
   function LazyScreen(props: P) {
     return (
