@@ -5,12 +5,13 @@ import { addDays, addMonths, jakartaDay } from '../src/time.js';
 import {
   type TestServer,
   call,
-  move,
   registerRider,
   rowCount,
   startServer,
   staffToken,
   submittedRider,
+  activate,
+  approve,
 } from './helpers.js';
 
 let server: TestServer;
@@ -25,13 +26,8 @@ afterAll(() => server.close());
 async function activeRider() {
   const rider = await submittedRider(server);
   const id = rider.application.id as string;
-  await move(server, staff, id, 'DOCUMENT_REVIEW');
-  await move(server, staff, id, 'APPROVED');
-  await call(server, 'POST', '/api/mobile/payments/first', {
-    token: rider.token,
-    body: { method: 'QRIS' },
-  });
-  expect((await move(server, staff, id, 'ACTIVE')).status).toBe(200);
+  await approve(server, staff, id);
+  await activate(server, staff, rider, id);
   const me = await call(server, 'GET', '/api/mobile/me', { token: rider.token });
   return { token: rider.token, customerId: me.body.customer.id as string };
 }

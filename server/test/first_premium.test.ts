@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type TestServer,
   call,
-  move,
   startServer,
   staffToken,
   submittedRider,
   uploadVehicle,
+  approve,
 } from './helpers.js';
 
 let server: TestServer;
@@ -18,10 +18,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const approve = async (id: string) => {
-  expect((await move(server, staff, id, 'DOCUMENT_REVIEW')).status).toBe(200);
-  expect((await move(server, staff, id, 'APPROVED')).status).toBe(200);
-};
 const payFirst = (token: string) =>
   call(server, 'POST', '/api/mobile/payments/first', { token, body: { method: 'GOPAY' } });
 
@@ -40,7 +36,7 @@ async function submitSecond(rider: { token: string; plan: { id: string } }) {
 describe('the first premium paid', () => {
   it('is the approved first motorcycle once a second one is submitted', async () => {
     const rider = await submittedRider(server);
-    await approve(rider.application.id);
+    await approve(server, staff, rider.application.id);
     await submitSecond(rider);
     const reminder = (await call(server, 'GET', '/api/mobile/payments', { token: rider.token }))
       .body.reminder;
@@ -59,9 +55,9 @@ describe('the first premium paid', () => {
 
   it("is the current application's when it is approved too", async () => {
     const rider = await submittedRider(server);
-    await approve(rider.application.id);
+    await approve(server, staff, rider.application.id);
     const second = await submitSecond(rider);
-    await approve(second.id);
+    await approve(server, staff, second.id);
     const overview = await call(server, 'GET', '/api/mobile/payments', { token: rider.token });
     const ofSecond = overview.body.payments.find(
       (p: { type: string; plateNumber: string | null }) =>

@@ -15,6 +15,8 @@ import {
   upload,
   uploadAllDocuments,
   uploadVehicle,
+  activate,
+  approve,
 } from './helpers.js';
 
 let server: TestServer;
@@ -32,15 +34,13 @@ const pay = (token: string, path: string, method = 'QRIS') =>
 /** A rider whose application was approved. */
 async function approvedRider() {
   const rider = await submittedRider(server);
-  expect((await move(server, staff, rider.application.id, 'DOCUMENT_REVIEW')).status).toBe(200);
-  expect((await move(server, staff, rider.application.id, 'APPROVED')).status).toBe(200);
+  await approve(server, staff, rider.application.id);
   return rider;
 }
 
 async function activeRider() {
   const rider = await approvedRider();
-  expect((await pay(rider.token, '/first')).status).toBe(200);
-  expect((await move(server, staff, rider.application.id, 'ACTIVE')).status).toBe(200);
+  await activate(server, staff, rider, rider.application.id);
   return rider;
 }
 

@@ -299,9 +299,13 @@ export async function plans(server: TestServer) {
 }
 
 /** A rider with a vehicle, all documents and a submitted application. */
-export async function submittedRider(server: TestServer) {
-  const rider = await registerRider(server);
-  const vehicle = (await uploadVehicle(server, rider.token)).body.vehicle;
+export async function submittedRider(
+  server: TestServer,
+  riderFields: Record<string, string> = {},
+  vehicleFields: Record<string, string> = {},
+) {
+  const rider = await registerRider(server, riderFields);
+  const vehicle = (await uploadVehicle(server, rider.token, vehicleFields)).body.vehicle;
   await uploadAllDocuments(server, rider.token);
   const plan = (await plans(server))[0]!;
   const res = await call(server, 'POST', '/api/mobile/application', {
@@ -331,6 +335,32 @@ export async function move(
     token: staff,
     body: reason === undefined ? { status } : { status, rejectionReason: reason },
   });
+}
+
+/** Staff take a submitted application through document review to APPROVED. */
+export async function approve(server: TestServer, staff: string, applicationId: string) {
+  for (const status of ['DOCUMENT_REVIEW', 'APPROVED']) {
+    const res = await move(server, staff, applicationId, status);
+    if (res.status !== 200) throw new Error(`${status}: ${res.status} ${JSON.stringify(res.body)}`);
+  }
+}
+
+/** The rider pays the approved application's first premium and staff activate its policy. */
+export async function activate(
+  server: TestServer,
+  staff: string,
+  rider: { token: string },
+  applicationId: string,
+  method = 'QRIS',
+) {
+  const paid = await call(server, 'POST', '/api/mobile/payments/first', {
+    token: rider.token,
+    body: { method },
+  });
+  if (paid.status !== 200)
+    throw new Error(`first premium: ${paid.status} ${JSON.stringify(paid.body)}`);
+  const res = await move(server, staff, applicationId, 'ACTIVE');
+  if (res.status !== 200) throw new Error(`ACTIVE: ${res.status} ${JSON.stringify(res.body)}`);
 }
 
 /** Files left in the upload folder (temporary parts included). */

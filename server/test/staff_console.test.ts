@@ -8,13 +8,11 @@ import {
   type TestServer,
   call,
   move,
-  registerRider,
   startServer,
   staffToken,
   submittedRider,
-  uploadAllDocuments,
-  uploadVehicle,
-  plans,
+  activate,
+  approve,
 } from './helpers.js';
 
 const MINUTE = 60_000;
@@ -32,16 +30,8 @@ const get = (path: string, token = staff) => call(server, 'GET', path, { token }
 
 /** A rider with a submitted application for a plate of their own. */
 async function applicant(name: string, plate: string) {
-  const rider = await registerRider(server, { name });
-  const vehicle = (await uploadVehicle(server, rider.token, { plateNumber: plate })).body.vehicle;
-  await uploadAllDocuments(server, rider.token);
-  const plan = (await plans(server))[0]!;
-  const res = await call(server, 'POST', '/api/mobile/application', {
-    token: rider.token,
-    body: { vehicleId: vehicle.id, pricingPlanId: plan.id },
-  });
-  expect(res.status).toBe(201);
-  return { ...rider, applicationId: res.body.application.id as string };
+  const rider = await submittedRider(server, { name }, { plateNumber: plate });
+  return { ...rider, applicationId: rider.application.id as string };
 }
 
 describe('the staff session', () => {
@@ -208,14 +198,8 @@ describe("an application's page", () => {
   it("shows the rider's payments and the policy, and a billing run answers the bills it created", async () => {
     const rider = await applicant('Agus Tagihan', 'D 77 BIL');
     const id = rider.applicationId;
-    await move(server, staff, id, 'DOCUMENT_REVIEW');
-    await move(server, staff, id, 'APPROVED');
-    const paid = await call(server, 'POST', '/api/mobile/payments/first', {
-      token: rider.token,
-      body: { method: 'OVO' },
-    });
-    expect(paid.status).toBe(200);
-    expect((await move(server, staff, id, 'ACTIVE')).status).toBe(200);
+    await approve(server, staff, id);
+    await activate(server, staff, rider, id, 'OVO');
     const start = jakartaDay(server.clock.now);
 
     const page = await get(`/api/staff/applications/${id}`);

@@ -14,6 +14,8 @@ import {
   storedFiles,
   submittedRider,
   upload,
+  activate,
+  approve,
 } from './helpers.js';
 
 let server: TestServer;
@@ -91,14 +93,8 @@ describe('the papers of an application', () => {
   it('keep their files on an active policy when the rider uploads again', async () => {
     const rider = await submittedRider(server);
     const id = rider.application.id as string;
-    await move(server, staff, id, 'DOCUMENT_REVIEW');
-    await move(server, staff, id, 'APPROVED');
-    const paid = await call(server, 'POST', '/api/mobile/payments/first', {
-      token: rider.token,
-      body: { method: 'QRIS' },
-    });
-    expect(paid.status).toBe(200);
-    expect((await move(server, staff, id, 'ACTIVE')).status).toBe(200);
+    await approve(server, staff, id);
+    await activate(server, staff, rider, id);
     const before = await reviewed(id);
     for (const type of ['KTP', 'STNK', 'BPKB', 'MOTOR_FRAME', 'SELFIE_PHOTO']) {
       const res = await upload(
