@@ -1,6 +1,5 @@
 import type { CSSProperties } from 'react';
-import { textColor } from '../core/palette';
-import { rgbTriplet } from '../core/theme';
+import { cssColor, Palette, textColor } from '../core/palette';
 import { ApplicationStatus, PaymentStatus } from '../models/models';
 
 /** What a badge shows: its label and its status colour (32-bit ARGB). */
@@ -9,11 +8,7 @@ export interface StatusBadgeData {
   color: number;
 }
 
-const AMBER = 0xffd97706;
-const GREEN = 0xff059669;
-const BLUE = 0xff2563eb;
-const RED = 0xffdc2626;
-const SLATE = 0xff64748b;
+const { amber: AMBER, green: GREEN, blue: BLUE, red: RED, slate: SLATE } = Palette;
 
 type Row = readonly [code: string | null, label: string, color: number];
 
@@ -43,7 +38,7 @@ function StatusBadgeView({ label, color }: StatusBadgeData) {
     display: 'inline-block',
     padding: '4px 10px',
     borderRadius: 9999,
-    background: `rgba(${rgbTriplet(color)}, 0.12)`,
+    background: cssColor(color, 0.12),
     // The label in a darker shade of its colour, readable on the tint.
     color: textColor(color),
     // 12 at the browser's default text size, and larger when the rider sets larger text.

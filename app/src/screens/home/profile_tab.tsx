@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, logOutOutline } from '../../widgets/icons';
 import { useState, type CSSProperties } from 'react';
-import { cssColor, textColor } from '../../core/palette';
+import { cssColor, Palette, textColor } from '../../core/palette';
 import { useAppState } from '../../core/use_app_state';
 import type { InsuranceApplication, Vehicle } from '../../models/models';
 import { useIsShown, useNavigator } from '../../platform/navigation';
@@ -58,7 +58,7 @@ function VehicleRow({
         {plate !== null && <div className="profile-vehicle-plate">{plate}</div>}
       </div>
       {reason !== null && reason !== '' && (
-        <InfoTooltip text={reason} label="Alasan penolakan" color={cssColor(0xffdc2626)} />
+        <InfoTooltip text={reason} label="Alasan penolakan" color={cssColor(Palette.red)} />
       )}
     </li>
   );
@@ -132,7 +132,7 @@ export function ProfileTab() {
     if (answer === true && isShown()) await store.logout().catch(() => {});
   };
 
-  const circle: CSSProperties = { background: cssColor(0xff2563eb, 0.12) };
+  const circle: CSSProperties = { background: cssColor(Palette.blue, 0.12) };
   return (
     <TabContent className="home-tab-content" onRefresh={() => store.refreshAll()}>
       <h1 className="home-heading">Profil</h1>
