@@ -101,3 +101,108 @@ export async function applicationOf(
   if (mine.length !== 1) throw new Error(`${mine.length} applications ${status} for ${phone}`);
   return mine[0]!.id;
 }
+
+export interface RiderWithApplication {
+  token: string;
+  name: string;
+  phone: string;
+  password: string;
+  plate: string;
+  plan: { id: string; name: string; monthlyPremium: number; plafon: number };
+  application: { id: string };
+  applicationId: string;
+}
+
+let riderSeq = 0;
+
+/**
+ * A rider who applied through the rider's own HTTP API, as the wizard would have: `photo` for
+ * each of the vehicle's photos and each paper, the cheapest plan; `video` only when given.
+ */
+export async function riderWithApplication(
+  server: RunningServer,
+  rider: {
+    name: string;
+    plate: string;
+    vehicle: { brand: string; model: string; year: string; color: string };
+    photo: Buffer;
+    video?: Buffer;
+  },
+): Promise<RiderWithApplication> {
+  riderSeq += 1;
+  const phone = `0813${String(Date.now() % 1_000_000).padStart(6, '0')}${riderSeq}`;
+  const password = 'rahasia123';
+  const { token } = await expectCreated<{ token: string }>(
+    'register',
+    json(server, 'POST', '/api/mobile/auth/register', null, { name: rider.name, phone, password }),
+  );
+  const photo = new Blob([new Uint8Array(rider.photo)], { type: 'image/png' });
+  const { vehicle } = await expectCreated<{ vehicle: { id: string } }>(
+    'vehicle',
+    multipart(server, '/api/mobile/vehicle', token, (f) => {
+      for (const [k, v] of Object.entries({ plateNumber: rider.plate, ...rider.vehicle })) {
+        f.append(k, v);
+      }
+      for (const side of ['photoFront', 'photoSide', 'photoBack'])
+        f.append(side, photo, 'foto.png');
+      if (rider.video) f.append('video', new Blob([new Uint8Array(rider.video)]), 'motor.webm');
+    }),
+  );
+  for (const type of ['STNK', 'BPKB', 'MOTOR_FRAME', 'KTP', 'SELFIE_PHOTO']) {
+    await expectCreated(
+      type,
+      multipart(server, '/api/mobile/documents', token, (f) => {
+        f.append('type', type);
+        f.append('file', photo, 'foto.png');
+      }),
+    );
+  }
+  const { plans } = await expectOk<{ plans: RiderWithApplication['plan'][] }>(
+    'pricing',
+    json(server, 'GET', '/api/mobile/pricing', null),
+  );
+  const plan = plans[0]!;
+  const { application } = await expectCreated<{ application: { id: string } }>(
+    'application',
+    json(server, 'POST', '/api/mobile/application', token, {
+      vehicleId: vehicle.id,
+      pricingPlanId: plan.id,
+    }),
+  );
+  return {
+    token,
+    name: rider.name,
+    phone,
+    password,
+    plate: rider.plate,
+    plan,
+    application,
+    applicationId: application.id,
+  };
+}
+
+async function multipart(
+  server: RunningServer,
+  path: string,
+  token: string,
+  fill: (form: FormData) => void,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const form = new FormData();
+  fill(form);
+  const res = await fetch(`${server.origin}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : {} };
+}
+
+async function expectCreated<T>(
+  what: string,
+  answer: Promise<{ status: number; body: Record<string, unknown> }>,
+): Promise<T> {
+  const { status, body } = await answer;
+  if (status !== 201) throw new Error(`${what}: ${status} ${JSON.stringify(body)}`);
+  return body as T;
+}

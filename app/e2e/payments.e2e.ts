@@ -14,7 +14,7 @@ import {
   type RunningServer,
 } from './harness';
 import { expectNoViolations } from './axe';
-import { addStaffUser, staffLogin } from './backend_calls';
+import { addStaffUser, moveApplication, riderWithApplication, staffLogin } from './backend_calls';
 
 let browser: Browser;
 let server: RunningServer;
@@ -53,63 +53,6 @@ async function api(method: string, path: string, body?: unknown, token?: string)
 // A real picture, so the upload passes every check an image has to pass.
 const PHOTO = readFileSync(join(repoRoot, 'app', 'assets', 'images', 'logo.png'));
 
-async function upload(
-  path: string,
-  token: string,
-  fields: Record<string, string>,
-  files: string[],
-) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  for (const name of files) {
-    form.append(name, new Blob([PHOTO], { type: 'image/png' }), `${name}.png`);
-  }
-  const res = await fetch(`${server.origin}${path}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const json = (await res.json()) as Json;
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-let phoneSeq = 0;
-
-/** A rider who applied through the rider's own HTTP API, as the wizard would have. */
-async function riderWithApplication(plate: string) {
-  phoneSeq += 1;
-  const phone = `0813${String(Date.now() % 1_000_000).padStart(6, '0')}${phoneSeq}`;
-  const password = 'rahasia123';
-  const { token } = await api('POST', '/api/mobile/auth/register', {
-    name: 'Sari Wulandari',
-    phone,
-    password,
-  });
-  const { vehicle } = await upload(
-    '/api/mobile/vehicle',
-    token,
-    { plateNumber: plate, brand: 'Honda', model: 'Beat', year: '2023', color: 'Merah' },
-    ['photoFront', 'photoSide', 'photoBack'],
-  );
-  for (const type of ['STNK', 'BPKB', 'MOTOR_FRAME', 'KTP', 'SELFIE_PHOTO']) {
-    await upload('/api/mobile/documents', token, { type }, ['file']);
-  }
-  const { plans } = await api('GET', '/api/mobile/pricing');
-  const plan = plans[0];
-  const { application } = await api(
-    'POST',
-    '/api/mobile/application',
-    { vehicleId: vehicle.id, pricingPlanId: plan.id },
-    token,
-  );
-  return { phone, password, token, plan, application };
-}
-
-async function moveApplication(id: string, status: string) {
-  await api('POST', `/api/staff/applications/${id}/status`, { status }, staff);
-}
-
 const rupiah = (n: number) => `Rp ${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
 async function signIn(page: Page, phone: string, password: string) {
@@ -129,10 +72,14 @@ async function openMethod(page: Page, title: string) {
 
 describe('paying', () => {
   test('first premium from the banner, activation, then the first monthly bill by virtual account', async () => {
-    const plate = `B ${1000 + phoneSeq} PAY`;
-    const rider = await riderWithApplication(plate);
-    await moveApplication(rider.application.id, 'DOCUMENT_REVIEW');
-    await moveApplication(rider.application.id, 'APPROVED');
+    const rider = await riderWithApplication(server, {
+      name: 'Sari Wulandari',
+      plate: 'B 1000 PAY',
+      vehicle: { brand: 'Honda', model: 'Beat', year: '2023', color: 'Merah' },
+      photo: PHOTO,
+    });
+    await moveApplication(server, staff, rider.application.id, 'DOCUMENT_REVIEW');
+    await moveApplication(server, staff, rider.application.id, 'APPROVED');
 
     // The server's CSP would block the checker's injected script.
     const phone = await newPhone(browser, { bypassCSP: true });
@@ -200,7 +147,7 @@ describe('paying', () => {
       await page.getByText('Menunggu Aktivasi').waitFor();
       await screenshot(page, 'payment-waiting-activation');
 
-      await moveApplication(rider.application.id, 'ACTIVE');
+      await moveApplication(server, staff, rider.application.id, 'ACTIVE');
       await page.reload();
       await page.getByText('Tagihan', { exact: true }).last().waitFor();
       await expect(page.getByText('Menunggu Aktivasi').count()).resolves.toBe(0);
@@ -209,7 +156,7 @@ describe('paying', () => {
       // The bills tab lists the first monthly bill under the plate.
       await page.getByText('Tagihan', { exact: true }).last().click();
       await page.getByText('Tagihan Asuransi').waitFor();
-      await page.getByText(`No. Plat: ${plate}`).waitFor();
+      await page.getByText(`No. Plat: ${rider.plate}`).waitFor();
       const { payments } = await api('GET', '/api/mobile/payments', undefined, rider.token);
       const monthly = (payments as Json[]).find((p) => p.type === 'MONTHLY_PREMIUM');
       expect(monthly?.status).toBe('PENDING');

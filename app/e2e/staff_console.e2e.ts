@@ -14,7 +14,7 @@ import {
   type RunningServer,
 } from './harness';
 import { expectNoViolations } from './axe';
-import { addStaffUser } from './backend_calls';
+import { addStaffUser, riderWithApplication } from './backend_calls';
 
 const STAFF = 'petugas.rina';
 const STAFF_PASSWORD = 'sandi-staf-rahasia';
@@ -71,8 +71,6 @@ afterAll(async () => {
 
 // ---- the rider's side, through the rider's HTTP API ----
 
-let riderSeq = 0;
-
 async function api(path: string, init: RequestInit & { token?: string } = {}) {
   const headers = new Headers(init.headers);
   if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
@@ -82,60 +80,14 @@ async function api(path: string, init: RequestInit & { token?: string } = {}) {
   return { status: res.status, body: text ? JSON.parse(text) : null };
 }
 
-function form(fields: Record<string, string>, files: Record<string, [Buffer, string]>): FormData {
-  const f = new FormData();
-  for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  for (const [k, [bytes, name]] of Object.entries(files))
-    f.append(k, new Blob([new Uint8Array(bytes)]), name);
-  return f;
-}
-
-interface Rider {
-  token: string;
-  name: string;
-  phone: string;
-  plate: string;
-  applicationId: string;
-}
-
-async function riderWithApplication(name: string, plate: string): Promise<Rider> {
-  riderSeq += 1;
-  const phone = `0813${String(Date.now() % 1_000_000).padStart(6, '0')}${riderSeq}`;
-  const reg = await api('/api/mobile/auth/register', {
-    method: 'POST',
-    body: JSON.stringify({ name, phone, password: 'rahasia123' }),
+function applicant(name: string, plate: string) {
+  return riderWithApplication(server, {
+    name,
+    plate,
+    vehicle: { brand: 'Honda', model: 'Vario 125', year: '2022', color: 'Hitam' },
+    photo: png,
+    video: webm,
   });
-  expect(reg.status).toBe(201);
-  const token = reg.body.token as string;
-  const photo: [Buffer, string] = [png, 'foto.png'];
-  const vehicle = await api('/api/mobile/vehicle', {
-    method: 'POST',
-    token,
-    body: form(
-      { plateNumber: plate, brand: 'Honda', model: 'Vario 125', year: '2022', color: 'Hitam' },
-      { photoFront: photo, photoSide: photo, photoBack: photo, video: [webm, 'motor.webm'] },
-    ),
-  });
-  expect(vehicle.status).toBe(201);
-  for (const type of ['STNK', 'BPKB', 'MOTOR_FRAME', 'KTP', 'SELFIE_PHOTO']) {
-    const doc = await api('/api/mobile/documents', {
-      method: 'POST',
-      token,
-      body: form({ type }, { file: photo }),
-    });
-    expect(doc.status, type).toBe(201);
-  }
-  const plans = await api('/api/mobile/pricing');
-  const submitted = await api('/api/mobile/application', {
-    method: 'POST',
-    token,
-    body: JSON.stringify({
-      vehicleId: vehicle.body.vehicle.id,
-      pricingPlanId: plans.body.plans[0].id,
-    }),
-  });
-  expect(submitted.status).toBe(201);
-  return { token, name, phone, plate, applicationId: submitted.body.application.id };
 }
 
 // ---- the console ----
@@ -221,8 +173,8 @@ const decisionTexts = (page: Page) =>
 describe('the staff console', () => {
   test('reviews, rejects, approves, activates and bills; refuses anything but a staff token', async () => {
     const tag = String(Date.now() % 100000).padStart(5, '0');
-    const ditolak = await riderWithApplication('Siti Rahma', `B ${tag} SRA`);
-    const disetujui = await riderWithApplication('Agus Pratama', `D ${tag} AGP`);
+    const ditolak = await applicant('Siti Rahma', `B ${tag} SRA`);
+    const disetujui = await applicant('Agus Pratama', `D ${tag} AGP`);
 
     const context = await desk();
     const page = await context.newPage();
