@@ -1,6 +1,11 @@
-import { AppTheme, colorSchemeFromSeed, SEED_COLOR } from './theme';
+import { colorSchemeFromSeed } from './color_scheme';
+import { AppTheme, SEED_COLOR, SEED_SCHEME } from './theme';
 
 describe('AppTheme.light', () => {
+  test('its table of the seed scheme is what the colour utilities generate from the seed', () => {
+    expect(SEED_SCHEME).toEqual(colorSchemeFromSeed(SEED_COLOR));
+  });
+
   test('keeps the brand primary and secondary over the scheme generated from the seed', () => {
     const generated = colorSchemeFromSeed(SEED_COLOR);
     const { colors } = AppTheme.light;

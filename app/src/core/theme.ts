@@ -1,13 +1,7 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import './theme.css';
 
 /** The roles of the generated scheme that the theme uses, by their Material names. */
-const ROLES = [
+export const ROLES = [
   'primary',
   'onPrimary',
   'secondary',
@@ -38,20 +32,28 @@ const TITLE_FOREGROUND = 0xff0f172a;
 const INPUT_BORDER = 0xffe2e8f0;
 const CARD_BORDER = 0xffeef2f7;
 
-/** The tonal light scheme of the seed, with the roles in `overrides` set over it. */
-export function colorSchemeFromSeed(
-  seed: number,
-  overrides: Partial<ColorScheme> = {},
-): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const colors = {} as ColorScheme;
-  for (const role of ROLES) colors[role] = MaterialDynamicColors[role].getArgb(scheme) >>> 0;
-  return { ...colors, ...overrides };
-}
+/**
+ * The tonal light scheme of `SEED_COLOR` as Material's colour utilities generate it
+ * (`colorSchemeFromSeed` in color_scheme.ts; a test keeps the two equal). It is kept as a table so
+ * the first screen neither downloads the generator nor spends start-up time running it.
+ */
+export const SEED_SCHEME: ColorScheme = {
+  primary: 0xff495d92,
+  onPrimary: 0xffffffff,
+  secondary: 0xff585e71,
+  onSecondary: 0xffffffff,
+  tertiary: 0xff735471,
+  onTertiary: 0xffffffff,
+  error: 0xffba1a1a,
+  onError: 0xffffffff,
+  surface: 0xfffaf8ff,
+  onSurface: 0xff1a1b21,
+  onSurfaceVariant: 0xff45464f,
+};
 
 /** "#rrggbb" of an opaque ARGB colour. */
 function hex(argb: number): string {
-  return hexFromArgb(argb >>> 0);
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 /** "r, g, b" of an ARGB colour, for Ionic's `-rgb` variables and rgba(). */
@@ -81,7 +83,7 @@ function ionicColor(name: string, base: number, contrast: number): Record<string
 }
 
 function buildLight(): AppThemeData {
-  const colors = colorSchemeFromSeed(SEED_COLOR, { primary: BRAND_NAVY, secondary: BRAND_BLUE });
+  const colors: ColorScheme = { ...SEED_SCHEME, primary: BRAND_NAVY, secondary: BRAND_BLUE };
   const cssVariables: Record<string, string> = {
     '--ion-font-family': "'Roboto', sans-serif",
     ...ionicColor('primary', colors.primary, colors.onPrimary),
