@@ -41,15 +41,28 @@ if (cluster.isPrimary && requested > 1 && !config.databaseUrl) {
   console.warn('WORKERS needs DATABASE_URL (PostgreSQL); running one process on SQLite');
 }
 
+// A worker that dies soon after its start (PostgreSQL down, a broken setting) is started again
+// after a pause that doubles up to a cap, so the primary does not fork without pause; the pause
+// starts short again once a worker has been listening for a while.
+const RESTART_FIRST_MS = 250;
+const RESTART_MAX_MS = 30_000;
+const STABLE_AFTER_MS = 10_000;
+
 async function primary() {
   // Migrate once before the workers start, so they do not all wait on the migration lock.
   const first = await buildApp({ ...config, billingIntervalMs: 0, logLevel: 'warn' });
   await first.close();
   let listening = 0;
-  for (let i = 0; i < workers; i++) {
+  let stopping = false;
+  let restartMs = RESTART_FIRST_MS;
+  const pending = new Set<NodeJS.Timeout>();
+  const stableTimers = new Map<number, NodeJS.Timeout>();
+
+  const startWorker = () => {
     const w = cluster.fork();
     w.on('message', (m: { listening?: string }) => {
-      if (m.listening && ++listening === workers) {
+      if (!m.listening) return;
+      if (++listening === workers) {
         console.log(
           JSON.stringify({
             level: 30,
@@ -57,18 +70,41 @@ async function primary() {
           }),
         );
       }
+      const stable = setTimeout(() => {
+        stableTimers.delete(w.id);
+        restartMs = RESTART_FIRST_MS;
+      }, STABLE_AFTER_MS);
+      stable.unref();
+      stableTimers.set(w.id, stable);
     });
-  }
-  let stopping = false;
-  cluster.on('exit', (w, code) => {
+  };
+  for (let i = 0; i < workers; i++) startWorker();
+
+  cluster.on('exit', (w, code, signal) => {
+    clearTimeout(stableTimers.get(w.id));
+    stableTimers.delete(w.id);
     if (stopping) return;
-    console.error(`worker ${w.process.pid} exited (${code}); starting another`);
-    cluster.fork();
+    const delay = restartMs;
+    restartMs = Math.min(restartMs * 2, RESTART_MAX_MS);
+    console.error(
+      `worker ${w.id} (pid ${w.process.pid}) exited (${signal ?? code}); ` +
+        `starting another in ${delay / 1000} s`,
+    );
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (!stopping) startWorker();
+    }, delay);
+    pending.add(timer);
   });
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
       stopping = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+      const alive = Object.values(cluster.workers ?? {});
+      // Between restarts no worker may be running, and no exit would come to end the wait.
+      if (alive.length === 0) process.exit(0);
+      for (const w of alive) w?.kill('SIGTERM');
       // Each worker lets its uploads finish or clean up first (at most 20 s).
       setTimeout(() => process.exit(0), 21_000).unref();
       cluster.on('exit', () => {

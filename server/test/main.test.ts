@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type EntryPoint, adminUrl, freshDatabase, startEntryPoint } from './helpers.js';
+import { childrenOf } from './load/server_process.js';
+
+const clusterScript = join(import.meta.dirname, '..', '..', 'scripts', 'pg_cluster.mjs');
 
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -53,6 +56,52 @@ describe('main', () => {
     expect(answers.every((s) => s === 200)).toBe(true);
     expect((await stop(child)).code).toBe(0);
   });
+
+  it.runIf(adminUrl)(
+    'starts dead workers again with a growing pause while PostgreSQL is down, and still stops',
+    async () => {
+      // A cluster of its own: stopping the shared one would cut the other test files off.
+      const { startPgCluster } = (await import(clusterScript)) as {
+        startPgCluster: () => Promise<{ url: string; stop: () => Promise<void> }>;
+      };
+      const pgCluster = await startPgCluster();
+      cleanups.push(pgCluster.stop);
+      // With the thread pool set, the entry point is the primary itself (no launcher between).
+      const { child, out } = await start({
+        DATABASE_URL: pgCluster.url,
+        WORKERS: '2',
+        UV_THREADPOOL_SIZE: '4',
+      });
+      for (let i = 0; i < 100 && !out().includes('(2 workers)'); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await pgCluster.stop();
+      for (const pid of childrenOf(child.pid!)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+      }
+      // Every replacement fails its start-up migration and exits at once.
+      await new Promise((r) => setTimeout(r, 6000));
+      const failedStarts = out().split('Lunaro server failed to start').length - 1;
+      const pauses = [...out().matchAll(/starting another in ([\d.]+) s/g)].map((m) =>
+        Number(m[1]),
+      );
+      expect(out()).toMatch(/worker \d+ \(pid \d+\) exited \(SIGKILL\)/);
+      expect(failedStarts).toBeGreaterThanOrEqual(2);
+      // Without a pause the two die and are forked again about eight times here.
+      expect(failedStarts).toBeLessThanOrEqual(5);
+      expect(pauses.slice(0, 4)).toEqual([0.25, 0.5, 1, 2]);
+      expect(out()).not.toContain(pgCluster.url.split('@')[0]!.split(':').at(-1)!);
+      // A stop between restarts ends at once instead of waiting for workers that never come.
+      const { code, ms } = await stop(child);
+      expect(code).toBe(0);
+      expect(ms).toBeLessThan(9000);
+    },
+    40_000,
+  );
 
   it.runIf(!adminUrl)('keeps SQLite to one process whatever WORKERS says', async () => {
     const { child, out } = await start({ WORKERS: '4' });
