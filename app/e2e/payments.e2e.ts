@@ -163,6 +163,13 @@ describe('paying', () => {
       const period = `Periode ${monthly.periodMonth}/${monthly.periodYear}`;
       const billRow = page.locator('.payments-bill', { hasText: period });
       await billRow.waitFor();
+      // A plain list of rows: no bullets, no indent.
+      await expect(
+        billRow.evaluate((row) => {
+          const list = getComputedStyle(row.parentElement!);
+          return [getComputedStyle(row).display, list.listStyleType, list.paddingLeft];
+        }),
+      ).resolves.toEqual(['flex', 'none', '16px']);
       await screenshot(page, 'payment-bills');
 
       // Pulling the list down reloads the payments.
