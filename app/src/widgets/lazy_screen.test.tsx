@@ -72,6 +72,19 @@ describe('a lazy screen', () => {
     expect(load).toHaveBeenCalledTimes(3);
   });
 
+  test('opened again after a failed download, it downloads anew instead of failing at once', async () => {
+    const load = flakyLoader(1);
+    const Screen = lazyScreen(load);
+    const app = renderApp(<p>Layar pertama</p>);
+    void app.navigator.push(() => <Screen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(MESSAGE);
+    await app.navigator.pop();
+
+    void app.navigator.push(() => <Screen />);
+    expect(await screen.findByRole('heading', { name: 'Isi layar' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   test('inside a page that has its main landmark adds none of its own', async () => {
     const Screen = lazyScreen(flakyLoader(1));
     renderApp(

@@ -5,6 +5,7 @@ import {
   Suspense,
   useEffect,
   useRef,
+  useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -93,12 +94,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   type Loaded = { default: ComponentType<P> };
   let loading: Promise<Loaded> | null = null;
   let loaded: Loaded | null = null;
+  let failed = false;
   const start = () =>
     (loading ??= load().then(
       (screen) => (loaded = { default: screen }),
       (cause: unknown) => {
         // Forgotten, so the next attempt asks the network again.
         loading = null;
+        failed = true;
         throw new ChunkLoadFailure('screen code did not load', { cause });
       },
     ));
@@ -111,9 +114,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   // React keeps a failed lazy component failed; a retry gets a fresh one.
   let Lazy = lazy(ready);
   const retry = () => {
+    failed = false;
     Lazy = lazy(ready);
   };
   function LazyScreen(props: P) {
+    // Opened anew after a failed download (the rider went back and came again): a fresh attempt,
+    // as "Coba Lagi" makes, rather than the old failure at once.
+    useState(() => failed && retry());
     return (
       <ChunkBoundary
         retry={retry}
