@@ -26,6 +26,9 @@ import { _PaymentBanner } from './payment_banner';
 import './home.css';
 
 const BerandaTab = lazyScreen(() => import('./beranda_tab').then((m) => m.BerandaTab));
+// The home opens on this tab: its code follows the shell's at once (during a start with a stored
+// token, while the session still loads), so the home shows whole in one go.
+BerandaTab.preload();
 const PaymentsTab = lazyScreen(() => import('./payments_tab').then((m) => m.PaymentsTab));
 const AsuransiTagihanScreen = lazyScreen(() =>
   import('./asuransi_tagihan_screen').then((m) => m.AsuransiTagihanScreen),
