@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  newPhoneNumber,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from './harness';
 import { expectNoViolations } from './axe';
 import { addStaffUser, staffLogin } from './backend_calls';
 
@@ -122,7 +129,7 @@ describe('a new rider', () => {
     page.on('pageerror', (e) => {
       if (!/TransportFailure|upload failed/.test(String(e))) errors.push(String(e));
     });
-    const phone = `0813${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+    const phone = newPhoneNumber();
     try {
       await page.goto(server.origin);
       const files = await makeFixtures(page);

@@ -2,7 +2,7 @@
 // then the staff HTTP API.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { repoRoot, type RunningServer } from './harness';
+import { newPhoneNumber, repoRoot, type RunningServer } from './harness';
 
 /** Adds a staff account with the server's command (password on standard input). */
 export async function addStaffUser(
@@ -113,8 +113,6 @@ export interface RiderWithApplication {
   applicationId: string;
 }
 
-let riderSeq = 0;
-
 /**
  * A rider who applied through the rider's own HTTP API, as the wizard would have: `photo` for
  * each of the vehicle's photos and each paper, the cheapest plan; `video` only when given.
@@ -129,8 +127,7 @@ export async function riderWithApplication(
     video?: Buffer;
   },
 ): Promise<RiderWithApplication> {
-  riderSeq += 1;
-  const phone = `0813${String(Date.now() % 1_000_000).padStart(6, '0')}${riderSeq}`;
+  const phone = newPhoneNumber();
   const password = 'rahasia123';
   const { token } = await expectCreated<{ token: string }>(
     'register',

@@ -147,6 +147,14 @@ export async function startAppWithoutBackend(port = 0): Promise<RunningServer> {
   };
 }
 
+let phoneSeq = 0;
+
+/** A phone number no other rider of this test file has, for a fresh account. */
+export function newPhoneNumber(): string {
+  phoneSeq += 1;
+  return `0813${String(Date.now() % 1_000_000).padStart(6, '0')}${phoneSeq}`;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH).');

@@ -7,7 +7,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addStaffUser, applicationOf, moveApplication, staffLogin } from './backend_calls';
-import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  newPhoneNumber,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from './harness';
 import { expectNoViolations } from './axe';
 
 let browser: Browser;
@@ -171,7 +178,7 @@ test('a rider follows an application from submission to approval, adds a motorcy
   });
   try {
     // Registration through the welcome screen; without an application the rider gets the wizard.
-    const phone = `0813${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+    const phone = newPhoneNumber();
     await page.goto(server.origin);
     const photos = await makePhotos(page);
     await page.getByText('Daftar Sekarang', { exact: true }).click();

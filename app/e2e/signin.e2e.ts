@@ -4,6 +4,7 @@ import {
   dumpBrowserStorage,
   launchBrowser,
   newPhone,
+  newPhoneNumber,
   recordShownTexts,
   screenshot,
   shownTexts,
@@ -25,12 +26,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-let phoneSeq = 0;
-function newPhoneNumber(): string {
-  phoneSeq += 1;
-  return `0812${String(Date.now() % 1_000_000).padStart(6, '0')}${phoneSeq}`;
-}
 
 /** The sentence the backend itself answers, so the screen can be held to it word for word. */
 async function backendError(path: string, body: object): Promise<string> {
