@@ -13,6 +13,7 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
+import { pick } from './wizard';
 import { expectNoViolations } from './axe';
 import { addStaffUser, staffLogin } from './backend_calls';
 
@@ -106,15 +107,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Taps a tile, picks the source in the sheet and hands the file to the browser's chooser. */
-async function pick(page: Page, tile: string, entry: string, file: string) {
-  await page.getByRole('button', { name: new RegExp(`^${tile}, `) }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: entry, exact: true }).click();
-  await (await chooser).setFiles(file);
-  await page.getByRole('button', { name: new RegExp(`^${tile}, (foto|video) dipilih$`) }).waitFor();
-}
-
 async function next(page: Page, label: string, nextStep: string | null) {
   await page.getByRole('button', { name: label, exact: true }).click();
   if (nextStep) await page.getByText(nextStep, { exact: true }).waitFor();
@@ -172,7 +164,7 @@ describe('a new rider', () => {
       await pick(page, 'Depan', 'Ambil Foto dengan Kamera', files.photos[0]!);
       await pick(page, 'Samping', 'Pilih dari Galeri', files.photos[1]!);
       await pick(page, 'Belakang', 'Pilih dari Galeri', files.photos[2]!);
-      await pick(page, 'Video \\(Opsional\\)', 'Pilih dari Galeri', files.video);
+      await pick(page, 'Video \\(Opsional\\)', 'Pilih dari Galeri', files.video, 'video dipilih');
       await page.getByLabel('Plat Nomor').fill('B 4321 KZT');
       await page.getByLabel('Merk').fill('Honda');
       await page.getByLabel('Tipe / Model').fill('Vario 125');

@@ -15,6 +15,7 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
+import { pick } from './wizard';
 import { expectNoViolations } from './axe';
 
 let browser: Browser;
@@ -87,14 +88,6 @@ async function makePhotos(page: Page): Promise<string[]> {
   });
 }
 
-async function pick(page: Page, tile: string, file: string) {
-  await page.getByRole('button', { name: new RegExp(`^${tile}, `) }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pilih dari Galeri', exact: true }).click();
-  await (await chooser).setFiles(file);
-  await page.getByRole('button', { name: new RegExp(`^${tile}, foto dipilih$`) }).waitFor();
-}
-
 async function fill(page: Page, label: string, value: string) {
   await page.getByLabel(label).fill(value);
 }
@@ -107,22 +100,22 @@ async function applyInWizard(page: Page, photos: string[], vehicle: VehicleTexts
     if (to !== null) await step(to).waitFor({ timeout: 30_000 });
   };
   await step(1).waitFor();
-  await pick(page, 'Depan', photos[0]!);
-  await pick(page, 'Samping', photos[1]!);
-  await pick(page, 'Belakang', photos[2]!);
+  await pick(page, 'Depan', 'Pilih dari Galeri', photos[0]!);
+  await pick(page, 'Samping', 'Pilih dari Galeri', photos[1]!);
+  await pick(page, 'Belakang', 'Pilih dari Galeri', photos[2]!);
   await fill(page, 'Plat Nomor', vehicle.plateNumber);
   await fill(page, 'Merk', vehicle.brand);
   await fill(page, 'Tipe / Model', vehicle.model);
   await fill(page, 'Tahun', vehicle.year);
   await fill(page, 'Warna', vehicle.color);
   await next('Lanjutkan', 2);
-  await pick(page, 'STNK', photos[3]!);
-  await pick(page, 'BPKB', photos[4]!);
-  await pick(page, 'Nomor Rangka', photos[5]!);
+  await pick(page, 'STNK', 'Pilih dari Galeri', photos[3]!);
+  await pick(page, 'BPKB', 'Pilih dari Galeri', photos[4]!);
+  await pick(page, 'Nomor Rangka', 'Pilih dari Galeri', photos[5]!);
   await next('Lanjutkan', 3);
-  await pick(page, 'Foto KTP', photos[6]!);
+  await pick(page, 'Foto KTP', 'Pilih dari Galeri', photos[6]!);
   await next('Lanjutkan', 4);
-  await pick(page, 'Foto Selfie', photos[0]!);
+  await pick(page, 'Foto Selfie', 'Pilih dari Galeri', photos[0]!);
   await next('Lanjutkan', 5);
   await page.getByRole('radio').first().click();
   await next('Ajukan Asuransi', null);
