@@ -1,4 +1,5 @@
-// Prints the size of the web build: the JavaScript the first screen loads, and all of it.
+// Prints the size of the web build: the JavaScript the first screen loads, what the welcome
+// screen fetches after its first paint, and all of it.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,6 +10,21 @@ import { recordFigure } from '../../scripts/bench_figures.mjs';
 const FIRST_SCREEN_BUDGET = 160 * 1024;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+/** The chunks `entries` import statically, themselves included, leaving out those in `have`. */
+function withImports(entries: readonly string[], have: ReadonlySet<string>): Set<string> {
+  const found = new Set<string>();
+  const queue = [...entries];
+  while (queue.length) {
+    const file = queue.pop()!;
+    if (found.has(file) || have.has(file)) continue;
+    found.add(file);
+    const code = readFileSync(join(appDist, file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g))
+      queue.push(`assets/${m[1]}`);
+  }
+  return found;
+}
 
 export function bundleFigures(): void {
   const html = readFileSync(join(appDist, 'index.html'), 'utf8');
@@ -31,9 +47,15 @@ export function bundleFigures(): void {
   const firstJs = sizes(initial, '.js');
   const firstCss = sizes(initial, '.css');
   const allJs = sizes(all, '.js');
+  // The welcome screen downloads its two forms once it is up, off the first paint's path.
+  const forms = all.filter((f) => /\/(login|register)_screen-[^/]+\.js$/.test(f));
+  const afterPaint = sizes(withImports(forms, initial), '.js');
   console.log('Web build size');
   console.log(
     `  initial JavaScript: ${kb(firstJs.gz)} gzipped (${kb(firstJs.raw)} raw), aim ≤ 200 KB gzipped`,
+  );
+  console.log(
+    `  after first paint:  ${kb(afterPaint.gz)} gzipped (${kb(afterPaint.raw)} raw), the sign-in forms the welcome screen fetches once shown`,
   );
   console.log(`  initial CSS:        ${kb(firstCss.gz)} gzipped (${kb(firstCss.raw)} raw)`);
   console.log(`  all JavaScript:     ${kb(allJs.gz)} gzipped (${kb(allJs.raw)} raw)`);
