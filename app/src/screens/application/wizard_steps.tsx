@@ -293,8 +293,11 @@ function PlanCard({
             <span className="plan-card-campaign">{plan.campaignName}</span>
           )}
         </span>
+        {/* An amount never breaks between "Rp" and its digits on a narrow phone. */}
         <span className="plan-card-price">
-          {`${formatCurrency(plan.monthlyPremium)}/bulan • Plafon ${formatCurrency(plan.plafon)}`}
+          <span className="plan-card-amount">{formatCurrency(plan.monthlyPremium)}</span>
+          {'/bulan • Plafon '}
+          <span className="plan-card-amount">{formatCurrency(plan.plafon)}</span>
         </span>
         {plan.description !== null && (
           <span className="plan-card-description">{plan.description}</span>
