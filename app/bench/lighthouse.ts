@@ -29,6 +29,12 @@ export async function lighthouseFigures(): Promise<void> {
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('Lighthouse gave no result');
+    // A run that could not load the page scores 0; that is no measurement of the page.
+    if (lhr.runtimeError || lhr.categories.performance?.score == null) {
+      console.log('Lighthouse (mobile), first visit');
+      console.log(`  not measured: ${lhr.runtimeError?.message ?? 'the audit gave no score'}`);
+      return;
+    }
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     console.log('Lighthouse (mobile), first visit');
     console.log(
