@@ -27,8 +27,9 @@ function mountContext(picker: MediaPicker): { context: () => CaptureContext } {
   backButton = fakeBackButton();
   const holder: { context?: CaptureContext } = {};
   function Probe() {
-    holder.context = useCaptureContext();
-    return null;
+    const [sheet, context] = useCaptureContext();
+    holder.context = context;
+    return sheet;
   }
   renderApp({
     ui: (

@@ -3,8 +3,17 @@
  * for the source (camera or gallery) in a bottom sheet and then run the device's picker.
  */
 import { IonIcon } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import * as icons from './icons';
+import { ModalDialog } from './modal_dialog';
 import type { LocalFile } from '../platform/local_file';
 import { openPreview } from '../platform/media_picker/preview';
 import {
@@ -129,51 +138,54 @@ export function MediaPickerProvider({
   return <MediaPickerContext.Provider value={picker}>{children}</MediaPickerContext.Provider>;
 }
 
-/**
- * Opens the source sheet: a modal `<dialog>` at the foot of the screen with one entry per
- * source. A tap outside it, Escape or the back button closes it without a choice.
- */
-function chooseSource(entries: readonly SourceEntry[]): Promise<MediaSource | null> {
-  return new Promise((resolve) => {
-    const dialog = document.createElement('dialog');
-    dialog.className = 'capture-source-sheet';
-    dialog.setAttribute('aria-label', 'Pilih sumber');
-    const list = document.createElement('div');
-    list.className = 'capture-source-list';
-    for (const entry of entries) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'capture-source-entry';
-      const icon = document.createElement('ion-icon');
-      icon.setAttribute('aria-hidden', 'true');
-      (icon as HTMLElement & { icon?: string }).icon = entry.icon;
-      const text = document.createElement('span');
-      text.textContent = entry.text;
-      button.append(icon, text);
-      button.addEventListener('click', () => dialog.close(entry.source));
-      list.append(button);
-    }
-    dialog.append(list);
-    // A tap on the backdrop lands on the dialog itself, outside its entries.
-    dialog.addEventListener('click', (event) => {
-      if (event.target === dialog) dialog.close('');
-    });
-    dialog.addEventListener('close', () => {
-      dialog.remove();
-      const chosen = dialog.returnValue;
-      resolve(chosen === 'camera' || chosen === 'gallery' ? chosen : null);
-    });
-    document.body.append(dialog);
-    dialog.returnValue = '';
-    dialog.showModal();
-  });
+interface Choosing {
+  entries: readonly SourceEntry[];
+  answer: (source: MediaSource | null) => void;
 }
 
-/** The picking context of the calling screen: the source sheet over it, and the picker. */
-export function useCaptureContext(): CaptureContext {
+/**
+ * The picking context of the calling screen, and its source sheet: a modal dialog at the foot
+ * of the screen with one entry per source. A tap outside it, Escape or the back button closes
+ * it without a choice. The returned element must be rendered by the caller.
+ */
+export function useCaptureContext(): [ReactNode, CaptureContext] {
   const given = useContext(MediaPickerContext);
-  return useMemo<CaptureContext>(
-    () => ({ picker: given ?? platformMediaPicker(), chooseSource }),
-    [given],
+  const [choosing, setChoosing] = useState<Choosing | null>(null);
+  const chooseSource = useCallback(
+    (entries: readonly SourceEntry[]) =>
+      new Promise<MediaSource | null>((resolve) => setChoosing({ entries, answer: resolve })),
+    [],
   );
+  const context = useMemo<CaptureContext>(
+    () => ({ picker: given ?? platformMediaPicker(), chooseSource }),
+    [given, chooseSource],
+  );
+  const close = (source: MediaSource | null) => {
+    setChoosing(null);
+    choosing?.answer(source);
+  };
+  const sheet = choosing && (
+    <ModalDialog
+      open
+      onDismiss={() => close(null)}
+      className="capture-source-sheet"
+      placement="bottom"
+      label="Pilih sumber"
+    >
+      <div className="capture-source-list">
+        {choosing.entries.map((entry) => (
+          <button
+            key={entry.source}
+            type="button"
+            className="capture-source-entry"
+            onClick={() => close(entry.source)}
+          >
+            <IonIcon icon={entry.icon} aria-hidden="true" />
+            <span>{entry.text}</span>
+          </button>
+        ))}
+      </div>
+    </ModalDialog>
+  );
+  return [sheet, context];
 }

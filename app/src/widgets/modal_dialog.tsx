@@ -7,7 +7,11 @@ export interface ModalDialogProps {
   onDismiss: () => void;
   className: string;
   /** Id of the element that names the dialog. */
-  labelledBy: string;
+  labelledBy?: string;
+  /** The dialog's name when nothing on it shows one. */
+  label?: string;
+  /** A box in the middle of the screen, or a sheet along its foot. */
+  placement?: 'center' | 'bottom';
   describedBy?: string;
   /** "alertdialog" for a question that needs an answer. */
   role?: 'dialog' | 'alertdialog';
@@ -23,6 +27,8 @@ export function ModalDialog({
   onDismiss,
   className,
   labelledBy,
+  label,
+  placement = 'center',
   describedBy,
   role,
   children,
@@ -34,13 +40,21 @@ export function ModalDialog({
     if (open && !element.open) element.showModal();
     if (!open && element.open) element.close();
   }, [open]);
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    // Closed before it leaves the page, so focus goes back to where it was.
+    return () => {
+      if (element?.open) element.close();
+    };
+  }, []);
 
   return (
     <dialog
       ref={dialog}
-      className={`lunaro-modal ${className}`}
+      className={`lunaro-modal${placement === 'bottom' ? ' lunaro-modal-bottom' : ''} ${className}`}
       role={role === 'alertdialog' ? 'alertdialog' : undefined}
       aria-labelledby={labelledBy}
+      aria-label={label}
       aria-describedby={describedBy}
       onCancel={(event) => {
         // The dialog closes when its owner says so, so that state and screen stay in step.

@@ -74,6 +74,8 @@ export type TextField =
 export interface _ApplicationFlowScreenState extends _ApplicationFlowFields {
   store: AppState;
   capture: CaptureContext;
+  /** The source sheet the picking operations open; rendered with the step. */
+  captureSheet: ReactNode;
   set(patch: Partial<_ApplicationFlowFields>): void;
   /** Picks a photo (or video) for a tile and keeps it; a cancelled pick keeps the file before. */
   pickInto(field: FileField, kind: 'image' | 'video'): Promise<void>;
@@ -164,7 +166,7 @@ export function useApplicationFlowState(
   const navigator = useNavigator();
   const isShown = useIsShown();
   const pushed = useIsPushed();
-  const capture = useCaptureContext();
+  const [captureSheet, capture] = useCaptureContext();
   // The fields as of this instant, so a wait sees changes made meanwhile; rendering reads `view`.
   const fields = useRef<_ApplicationFlowFields | null>(null);
   fields.current ??= _prefill(store, vehicle);
@@ -326,6 +328,7 @@ export function useApplicationFlowState(
     ...view,
     store,
     capture,
+    captureSheet,
     set,
     pickInto,
     _handleNext,

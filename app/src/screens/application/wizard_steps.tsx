@@ -31,7 +31,12 @@ export function WizardStep({ state }: { state: S }) {
           : state._step === 4
             ? _selfieStep(state)
             : _planStep(state);
-  return <div className="ion-page application-flow">{view}</div>;
+  return (
+    <div className="ion-page application-flow">
+      {view}
+      {state.captureSheet}
+    </div>
+  );
 }
 
 function scaffold(
