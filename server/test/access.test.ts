@@ -7,8 +7,9 @@ import {
   JPEG,
   type Answer,
   type TestServer,
+  activate,
+  approve,
   call,
-  move,
   startServer,
   staffToken,
   submittedRider,
@@ -43,13 +44,8 @@ beforeAll(async () => {
   tokens.staff = staff;
   for (const who of ['riderA', 'riderB'] as const) {
     const r = await submittedRider(server);
-    await move(server, staff, r.application.id, 'DOCUMENT_REVIEW');
-    await move(server, staff, r.application.id, 'APPROVED');
-    await call(server, 'POST', '/api/mobile/payments/first', {
-      token: r.token,
-      body: { method: 'QRIS' },
-    });
-    await move(server, staff, r.application.id, 'ACTIVE');
+    await approve(server, staff, r.application.id);
+    await activate(server, staff, r, r.application.id);
     const pays = (await call(server, 'GET', '/api/mobile/payments', { token: r.token })).body;
     const me = (await call(server, 'GET', '/api/mobile/me', { token: r.token })).body.customer;
     tokens[who] = r.token;

@@ -11,7 +11,7 @@ import {
   MP4,
   type TestServer,
   call,
-  move,
+  approve,
   storedFiles,
   submittedRider,
   staffToken,
@@ -38,8 +38,7 @@ beforeAll(async () => {
   });
   const staff = await staffToken(server);
   const rider = await submittedRider(server);
-  await move(server, staff, rider.application.id, 'DOCUMENT_REVIEW');
-  await move(server, staff, rider.application.id, 'APPROVED');
+  await approve(server, staff, rider.application.id);
   const me = await call(server, 'GET', '/api/mobile/me', { token: rider.token });
   const pays = await call(server, 'GET', '/api/mobile/payments', { token: rider.token });
   ids.push(
