@@ -1,9 +1,16 @@
 // The screens that load as chunks of their own, in real Chromium against the real server: a
 // download cut on the way and the retry, and which chunks a start fetches.
-import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+import { expectNoViolations } from './axe';
+import {
+  launchBrowser,
+  newPhone,
+  newPhoneNumber,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from './harness';
 
 const WIZARD = 'Langkah 1 dari 5';
 const MESSAGE = 'Halaman ini belum dapat dimuat. Periksa koneksi internet Anda, lalu coba lagi.';
@@ -17,12 +24,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-let seq = 0;
-function newPhoneNumber(): string {
-  seq += 1;
-  return `0813${String(Date.now() % 1_000_000).padStart(6, '0')}${seq}`;
-}
 
 async function register(page: Page): Promise<void> {
   await page.goto(server.origin);
@@ -53,8 +54,7 @@ test('a screen whose download is cut says so, and Coba Lagi downloads it again',
   const retry = page.getByRole('button', { name: 'Coba Lagi' });
   expect(await retry.evaluate((el) => el === document.activeElement)).toBe(true);
   expect(await page.getByRole('main').count()).toBe(1);
-  const axe = await new AxeBuilder({ page }).analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await expectNoViolations(page, 'lazy screen failed');
   await screenshot(page, 'lazy-screen-failed');
   const cutRequests = requests.length;
   cut = false;
