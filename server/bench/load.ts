@@ -6,12 +6,12 @@ import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { recordFigure } from '../../scripts/bench_figures.mjs';
 import { percentile, report } from '../test/load/journey.js';
 import { type RunOptions, type RunResult, loadRun } from '../test/load/run.js';
 import { serverProcess } from '../test/load/server_process.js';
 import { throttledUpload, timed, vehicleBody } from '../test/load/slow_clients.js';
+import { createDatabase } from '../test/helpers.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 
@@ -30,16 +30,6 @@ interface Cluster {
 const { startPgCluster } = (await import(join(root, 'scripts', 'pg_cluster.mjs'))) as {
   startPgCluster: () => Promise<Cluster>;
 };
-
-async function database(cluster: Cluster, name: string): Promise<string> {
-  const c = new pg.Client({ connectionString: cluster.url });
-  await c.connect();
-  await c.query(`create database ${name}`);
-  await c.end();
-  const u = new URL(cluster.url);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
 
 function print(label: string, r: RunResult) {
   console.log(report(label, r.journey).join('\n'));
@@ -199,8 +189,7 @@ await underFaults('SQLite, 1 process (killed twice)', sqlite, {
 });
 const cluster = await startPgCluster();
 try {
-  let n = 0;
-  const fresh = () => database(cluster, `load_${++n}`);
+  const fresh = async () => (await createDatabase(cluster.url)).url;
   await journeyLoad('PostgreSQL, 1 process', {}, fresh);
   const many = await journeyLoad(`PostgreSQL, ${WORKERS} processes`, { workers: WORKERS }, fresh);
   await underFaults(`PostgreSQL, ${WORKERS} processes (one killed, database restarted)`, many, {

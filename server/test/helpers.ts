@@ -27,18 +27,21 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function createDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh PostgreSQL database on the shared cluster, or on the one `admin` connects to. */
+export async function createDatabase(
+  admin = adminUrl,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `lunaro_t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(adminUrl!);
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const u = new URL(admin!);
   u.pathname = `/${name}`;
   return {
     url: u.toString(),
     drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
+      const c = new pg.Client({ connectionString: admin });
       await c.connect();
       await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
@@ -84,14 +87,19 @@ export function startEntryPoint(
     await exited;
     clearTimeout(timer);
   });
+  // Only the latest output is kept: a server under load writes a line per request.
   let out = '';
-  child.stderr.on('data', (d: Buffer) => (out += d));
+  const keep = (d: Buffer) => (out = (out + d.toString()).slice(-1_000_000));
+  child.stderr.on('data', keep);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no listening line:\n${out}`)), 30_000);
+    let listening = false;
     child.stdout.on('data', (d: Buffer) => {
-      out += d;
+      keep(d);
+      if (listening) return;
       const m = /Lunaro server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) {
+        listening = true;
         clearTimeout(timer);
         resolve({ child, url: m[1]!, exited, out: () => out });
       }
@@ -100,10 +108,16 @@ export function startEntryPoint(
   });
 }
 
-/** A fresh PostgreSQL database for a server of the test's own, dropped by `cleanups`. */
-export async function freshDatabase(cleanups: (() => Promise<void>)[]): Promise<string> {
-  if (!adminUrl) return '';
-  const database = await createDatabase();
+/**
+ * A fresh PostgreSQL database for a server of the test's own (on the shared cluster, or on the
+ * one `admin` connects to), dropped by `cleanups`; '' (SQLite) without PostgreSQL.
+ */
+export async function freshDatabase(
+  cleanups: (() => Promise<void>)[],
+  admin = adminUrl,
+): Promise<string> {
+  if (!admin) return '';
+  const database = await createDatabase(admin);
   cleanups.push(database.drop);
   return database.url;
 }

@@ -3,11 +3,10 @@
 // load: every retry ends well, the outage is answered (never a hang, never a bare 500), and
 // afterwards every application, file and payment is there exactly once. The full-size runs
 // with their figures are in `npm run bench`.
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { adminUrl, startServer } from './helpers.js';
+import { adminUrl, freshDatabase, startServer } from './helpers.js';
 import { report } from './load/journey.js';
 import { type RunOptions, type RunResult, loadRun } from './load/run.js';
 
@@ -17,23 +16,6 @@ const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
   for (const c of cleanups.reverse()) await c();
 });
-
-async function freshDatabase(admin: string): Promise<string> {
-  const name = `lunaro_load_${randomBytes(6).toString('hex')}`;
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(`create database ${name}`);
-  await c.end();
-  cleanups.push(async () => {
-    const d = new pg.Client({ connectionString: admin });
-    await d.connect();
-    await d.query(`drop database if exists ${name} with (force)`);
-    await d.end();
-  });
-  const u = new URL(admin);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
 
 async function run(label: string, opts: Omit<RunOptions, 'deadlineMs'>): Promise<RunResult> {
   const result = await loadRun({ deadlineMs: 60_000, ...opts });
@@ -62,12 +44,12 @@ function expectHeld(r: RunResult, hangsAllowed = 0) {
 
 describe(`journey load on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('brings riders at once from sign-up to a paid bill, each exactly once', async () => {
-    const databaseUrl = adminUrl ? await freshDatabase(adminUrl) : undefined;
+    const databaseUrl = await freshDatabase(cleanups);
     expectHeld(await run('riders at once', { riders: RIDERS, databaseUrl }));
   }, 120_000);
 
   it('holds when the server is killed mid-upload and mid-payment and started again', async () => {
-    const databaseUrl = adminUrl ? await freshDatabase(adminUrl) : undefined;
+    const databaseUrl = await freshDatabase(cleanups);
     const r = await run('server killed twice', {
       riders: RIDERS,
       databaseUrl,
@@ -93,7 +75,7 @@ describe(`journey load on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       cleanups.push(() => cluster.stop());
       const r = await run('two processes, one killed, PostgreSQL restarted', {
         riders: RIDERS,
-        databaseUrl: await freshDatabase(cluster.url),
+        databaseUrl: await freshDatabase(cleanups, cluster.url),
         workers: 2,
         faults: ['kill-during-uploads', 'restart-postgres'],
         restartPostgres: () => cluster.restart(1500),

@@ -1,23 +1,9 @@
 // The real server as child processes on one loopback port, for load and fault runs: started,
 // killed without warning (the whole server, or one worker of several) and started again on the
 // same port and data folder.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-
-const serverRoot = join(import.meta.dirname, '..', '..');
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
+import { type EntryPoint, startEntryPoint } from '../helpers.js';
 
 export interface ServerProcess {
   url: string;
@@ -30,7 +16,7 @@ export interface ServerProcess {
   start: () => Promise<void>;
   /** Stops it with SIGTERM. */
   stop: () => Promise<void>;
-  /** Standard error so far (warnings and failures). */
+  /** Its output so far (the latest of it). */
   stderr: () => string;
 }
 
@@ -57,45 +43,31 @@ export async function serverProcess(opts: {
   workers?: number;
   port?: number;
 }): Promise<ServerProcess> {
-  const port = opts.port ?? (await freePort());
-  const url = `http://127.0.0.1:${port}`;
   const workers = opts.workers ?? 1;
-  let child: ChildProcess | null = null;
-  let err = '';
-  const exited = () => !child || child.exitCode !== null || child.signalCode !== null;
+  // The first start takes a free port (unless one is given); every later one takes it again.
+  let port = opts.port ?? 0;
+  let url = '';
+  let entry: EntryPoint | null = null;
+  let stops: (() => Promise<void>)[] = [];
+  const exited = () => !entry || entry.child.exitCode !== null || entry.child.signalCode !== null;
 
   const start = async () => {
-    const c = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
+    stops = [];
+    entry = await startEntryPoint(
+      {
         PORT: String(port),
-        HOST: '127.0.0.1',
         DATA_DIR: opts.dataDir,
         DATABASE_URL: opts.databaseUrl ?? '',
         WORKERS: String(workers),
-        LOG_LEVEL: 'warn',
         APP_DIST: join(opts.dataDir, 'no-web-build'),
       },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    child = c;
-    c.stderr!.on('data', (d: Buffer) => {
-      err = (err + d.toString()).slice(-20_000);
-    });
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      if (exited()) throw new Error(`server exited on start:\n${err}`);
-      try {
-        if ((await fetch(`${url}/api/health`)).ok) break;
-      } catch {
-        /* not listening yet */
-      }
-      if (Date.now() > deadline) throw new Error(`server did not start:\n${err}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+      stops,
+    );
+    url = entry.url;
+    port = Number(new URL(url).port);
     // With workers, every one of them must listen before the run goes on.
     if (workers > 1) {
+      const deadline = Date.now() + 60_000;
       while (answering().length < workers && Date.now() < deadline) {
         await new Promise((r) => setTimeout(r, 50));
       }
@@ -103,22 +75,19 @@ export async function serverProcess(opts: {
     }
   };
 
-  const waitExit = (c: ChildProcess) =>
-    c.exitCode !== null || c.signalCode !== null
-      ? Promise.resolve()
-      : new Promise<void>((r) => c.once('exit', () => r()));
-
   // The entry point runs the server as its child (with the thread pool sized); with workers,
   // those are the server's children.
   const answering = () => {
-    if (!child?.pid || exited()) return [];
-    const servers = childrenOf(child.pid);
+    const pid = entry?.child.pid;
+    if (!pid || exited()) return [];
+    const servers = childrenOf(pid);
     return workers > 1 ? servers.flatMap(childrenOf) : servers;
   };
   const everyProcess = () => {
-    if (!child?.pid) return [];
-    const servers = childrenOf(child.pid);
-    return [...servers.flatMap(childrenOf), ...servers, child.pid];
+    const pid = entry?.child.pid;
+    if (!pid) return [];
+    const servers = childrenOf(pid);
+    return [...servers.flatMap(childrenOf), ...servers, pid];
   };
 
   await start();
@@ -127,7 +96,7 @@ export async function serverProcess(opts: {
     answering,
     start,
     kill: async () => {
-      const c = child!;
+      const e = entry!;
       for (const pid of everyProcess()) {
         try {
           process.kill(pid, 'SIGKILL');
@@ -135,7 +104,7 @@ export async function serverProcess(opts: {
           /* already gone */
         }
       }
-      await waitExit(c);
+      await e.exited;
     },
     killOne: () => {
       const pids = answering();
@@ -143,13 +112,8 @@ export async function serverProcess(opts: {
       if (victim) process.kill(victim, 'SIGKILL');
     },
     stop: async () => {
-      const c = child;
-      if (!c || exited()) return;
-      c.kill('SIGTERM');
-      const timer = setTimeout(() => c.kill('SIGKILL'), 15_000);
-      await waitExit(c);
-      clearTimeout(timer);
+      for (const stop of stops.splice(0)) await stop();
     },
-    stderr: () => err,
+    stderr: () => entry?.out() ?? '',
   };
 }
