@@ -1,10 +1,10 @@
-import { rgbTriplet } from './theme';
+import { BRAND_BLUE, BRAND_NAVY, TEXT_SECONDARY, rgbTriplet } from './theme';
 
 /** The colours that carry meaning across the screens, as 32-bit ARGB. */
 export const Palette = {
-  navy: 0xff0b1f4b,
+  navy: BRAND_NAVY,
   deepNavy: 0xff0f1e4e,
-  blue: 0xff2563eb,
+  blue: BRAND_BLUE,
   green: 0xff059669,
   amber: 0xffd97706,
   red: 0xffdc2626,
@@ -19,7 +19,7 @@ const TEXT_SHADES: ReadonlyMap<number, number> = new Map([
   [Palette.green, 0xff065f46],
   [Palette.amber, 0xff92400e],
   [Palette.red, 0xff991b1b],
-  [Palette.slate, 0xff475569],
+  [Palette.slate, TEXT_SECONDARY],
 ]);
 
 /** The CSS colour for text in the colour `argb`. */

@@ -27,6 +27,10 @@ describe('AppTheme.light', () => {
     ['--ion-background-color', '#f6f8fb'],
     ['--ion-toolbar-background', '#f6f8fb'],
     ['--ion-toolbar-color', '#0f172a'],
+    ['--lunaro-text-primary', '#0f172a'],
+    ['--lunaro-text-secondary', '#475569'],
+    ['--lunaro-navy', '#0b1f4b'],
+    ['--lunaro-blue', '#2563eb'],
     ['--lunaro-input-border', '#e2e8f0'],
     ['--lunaro-card-border', '#eef2f7'],
   ])('sets %s to %s', (name, value) => {

@@ -24,11 +24,15 @@ export interface AppThemeData {
   cssVariables: Readonly<Record<string, string>>;
 }
 
-export const SEED_COLOR = 0xff0b1f4b;
-const BRAND_NAVY = 0xff0b1f4b;
-const BRAND_BLUE = 0xff2563eb;
+/** The brand colours; `Palette` takes them from here so that each has one definition. */
+export const BRAND_NAVY = 0xff0b1f4b;
+export const BRAND_BLUE = 0xff2563eb;
+/** The scheme grows from the brand navy. */
+export const SEED_COLOR = BRAND_NAVY;
 const SCREEN_BACKGROUND = 0xfff6f8fb;
-const TITLE_FOREGROUND = 0xff0f172a;
+/** Text: titles and main text, and the readable grey of secondary text (4.5:1 on the screen). */
+const TEXT_PRIMARY = 0xff0f172a;
+export const TEXT_SECONDARY = 0xff475569;
 const INPUT_BORDER = 0xffe2e8f0;
 const CARD_BORDER = 0xffeef2f7;
 
@@ -95,11 +99,11 @@ function buildLight(): AppThemeData {
     '--ion-text-color': hex(colors.onSurface),
     '--ion-text-color-rgb': rgbTriplet(colors.onSurface),
     '--ion-toolbar-background': hex(SCREEN_BACKGROUND),
-    '--ion-toolbar-color': hex(TITLE_FOREGROUND),
+    '--ion-toolbar-color': hex(TEXT_PRIMARY),
     '--ion-card-background': '#ffffff',
     '--lunaro-on-surface-rgb': rgbTriplet(colors.onSurface),
-    '--lunaro-on-surface-variant': hex(colors.onSurfaceVariant),
-    '--lunaro-title-color': hex(TITLE_FOREGROUND),
+    '--lunaro-text-primary': hex(TEXT_PRIMARY),
+    '--lunaro-text-secondary': hex(TEXT_SECONDARY),
     '--lunaro-navy': hex(BRAND_NAVY),
     '--lunaro-blue': hex(BRAND_BLUE),
     '--lunaro-input-border': hex(INPUT_BORDER),
