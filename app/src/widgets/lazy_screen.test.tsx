@@ -59,12 +59,13 @@ describe('a lazy screen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(MESSAGE);
     // The page's landmark, and the focus where a keyboard or a screen reader goes on from.
     expect(screen.getByRole('main')).toContainElement(screen.getByRole('alert'));
-    expect(screen.getByRole('button', { name: 'Coba Lagi' })).toHaveFocus();
+    // The focus follows once the page knows it is on top, a moment after the message shows.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Coba Lagi' })).toHaveFocus());
 
     // Still failing: the message again, and the button keeps the focus.
     await press(user);
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
-    expect(await screen.findByRole('button', { name: 'Coba Lagi' })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Coba Lagi' })).toHaveFocus());
 
     await press(user);
     expect(await screen.findByRole('heading', { name: 'Isi layar' })).toBeInTheDocument();
