@@ -1,35 +1,42 @@
 // `npm test`: every check and test suite, each brought up on its own on a fresh machine.
-// Lint and types, the app's tests, the server's tests on SQLite and on PostgreSQL (a private
-// throwaway cluster unless DATABASE_URL names one), then the browser tests against the real
-// server and the built app. Every step runs even when an earlier one failed.
+// First what the suites need is installed and started (Chromium, a private throwaway PostgreSQL
+// cluster unless DATABASE_URL names one), one after the other since both may call apt-get. Then
+// the static checks, the app's tests, the server's tests on SQLite and the app's build run side
+// by side; then the server's tests on PostgreSQL and the browser tests against the real server
+// and the built app. Every step runs even when an earlier one failed; each step's output is
+// printed whole when it ends, so parallel steps do not interleave.
 import { spawn } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
-import { buildApp } from './build_app.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const results = [];
+const started = Date.now();
+
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
 function run(label, cmd, args, env = {}) {
-  console.log(`\n=== ${label} ===`);
+  console.log(`--- started: ${label}`);
+  const begin = Date.now();
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       cwd: root,
       env: { ...process.env, NO_COLOR: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let tail = '';
-    const keep = (chunk, stream) => {
-      stream.write(chunk);
-      // eslint-disable-next-line no-control-regex
-      tail = (tail + chunk.toString().replace(/\x1b\[[0-9;]*m/g, '')).slice(-8000);
-    };
-    child.stdout.on('data', (c) => keep(c, process.stdout));
-    child.stderr.on('data', (c) => keep(c, process.stderr));
+    const chunks = [];
+    child.stdout.on('data', (c) => chunks.push(c));
+    child.stderr.on('data', (c) => chunks.push(c));
     child.on('close', (code) => {
+      const output = Buffer.concat(chunks).toString();
+      const ms = Date.now() - begin;
+      console.log(`\n=== ${label} (${seconds(ms)}) ===`);
+      process.stdout.write(output);
       // Vitest closes with e.g. "Tests  1 failed | 41 passed | 2 skipped (44)".
+      // eslint-disable-next-line no-control-regex
+      const tail = output.replace(/\x1b\[[0-9;]*m/g, '').slice(-8000);
       const m = /Tests\s+([^\n(]*)\(\d+\)/.exec(tail);
       if (m) {
         for (const kind of ['passed', 'failed', 'skipped']) {
@@ -38,59 +45,72 @@ function run(label, cmd, args, env = {}) {
         }
       }
       const ok = code === 0;
-      results.push({ label, ok });
+      results.push({ label, ok, ms });
       if (!ok && !m) totals.failed += 1;
       resolve(ok);
     });
   });
 }
 
-const npx = (bin, ...args) => ['npx', ['--no-install', bin, ...args]];
-
-await run('lint', ...npx('eslint', '.'));
-await run('format', ...npx('prettier', '--check', '.'));
-await run('typecheck app', 'npm', ['run', 'typecheck', '-w', 'app']);
-await run('typecheck server', 'npm', ['run', 'typecheck', '-w', 'server']);
-await run('app tests', 'npm', ['test', '-w', 'app']);
-await run('server tests (SQLite)', 'npm', ['test', '-w', 'server'], { DATABASE_URL: '' });
-
-if (process.env.DATABASE_URL) {
-  await run('server tests (PostgreSQL)', 'npm', ['test', '-w', 'server']);
-} else {
-  const { startPgCluster } = await import('./pg_cluster.mjs');
-  let cluster;
-  try {
-    cluster = await startPgCluster();
-  } catch (err) {
-    console.error(`Could not start a PostgreSQL cluster: ${err.message}`);
-    results.push({ label: 'server tests (PostgreSQL)', ok: false });
-    totals.failed += 1;
-  }
-  if (cluster) {
-    try {
-      await run('server tests (PostgreSQL)', 'npm', ['test', '-w', 'server'], {
-        DATABASE_URL: cluster.url,
-      });
-    } finally {
-      await cluster.stop();
-    }
-  }
+function failedToStart(label, err) {
+  console.error(`${label} cannot run: ${err.message}`);
+  results.push({ label, ok: false, ms: 0 });
+  totals.failed += 1;
 }
+
+const npx = (bin, ...args) => ['npx', ['--no-install', bin, ...args]];
 
 let chromium;
 try {
   chromium = ensureChromium();
-  buildApp({ force: true });
 } catch (err) {
-  console.error(`Browser tests cannot run: ${err.message}`);
-  results.push({ label: 'browser tests', ok: false });
-  totals.failed += 1;
+  failedToStart('browser tests', err);
 }
-if (chromium) {
-  await run('browser tests', 'npm', ['run', 'e2e', '-w', 'app'], { CHROMIUM_PATH: chromium });
+
+let pgUrl = process.env.DATABASE_URL;
+let cluster;
+if (!pgUrl) {
+  try {
+    const { startPgCluster } = await import('./pg_cluster.mjs');
+    cluster = await startPgCluster();
+    pgUrl = cluster.url;
+  } catch (err) {
+    failedToStart('server tests (PostgreSQL)', err);
+  }
+}
+
+try {
+  const [, , , , , , built] = await Promise.all([
+    run('lint', ...npx('eslint', '.')),
+    run('format', ...npx('prettier', '--check', '.')),
+    run('typecheck app', 'npm', ['run', 'typecheck', '-w', 'app']),
+    run('typecheck server', 'npm', ['run', 'typecheck', '-w', 'server']),
+    run('app tests', 'npm', ['test', '-w', 'app']),
+    run('server tests (SQLite)', 'npm', ['test', '-w', 'server'], { DATABASE_URL: '' }),
+    run('app build', 'node', ['scripts/build_app.mjs', '--force']),
+  ]);
+
+  const second = [];
+  if (pgUrl) {
+    second.push(
+      run('server tests (PostgreSQL)', 'npm', ['test', '-w', 'server'], { DATABASE_URL: pgUrl }),
+    );
+  }
+  if (chromium && built) {
+    second.push(
+      run('browser tests', 'npm', ['run', 'e2e', '-w', 'app'], { CHROMIUM_PATH: chromium }),
+    );
+  } else if (chromium) {
+    failedToStart('browser tests', new Error('the app did not build'));
+  }
+  await Promise.all(second);
+} finally {
+  await cluster?.stop();
 }
 
 console.log('\n=== summary ===');
-for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.label}`);
-console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+for (const r of results)
+  console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${seconds(r.ms).padStart(8)}  ${r.label}`);
+console.log(`\nin all ${seconds(Date.now() - started)}`);
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(results.every((r) => r.ok) ? 0 : 1);
