@@ -219,7 +219,7 @@ test('a rider follows an application from submission to approval, adds a motorcy
     await expectNoViolations(page, 'home tab, approved');
 
     // The bell: the payment, the backend's reminder of the first bill and the approval; the
-    // earlier rejection is the fourth, on the full list.
+    // earlier rejection of the same motorcycle is no news any more.
     await page.getByRole('button', { name: /^Notifikasi/ }).click();
     const panel = page.getByRole('dialog', { name: 'Notifikasi' });
     await panel.waitFor();
@@ -229,6 +229,7 @@ test('a rider follows an application from submission to approval, adds a motorcy
       'Pengingat Pembayaran',
       'Pengajuan Disetujui',
     ]);
+    expect(await panel.getByRole('button', { name: 'Lihat semua notifikasi' }).count()).toBe(0);
     const box = await panel.boundingBox();
     expect(box).toMatchObject({ width: 300, x: 390 - 8 - 300, y: 56 });
     await screenshot(page, 'home-notifications-panel');
@@ -244,24 +245,6 @@ test('a rider follows an application from submission to approval, adds a motorcy
     await panel.waitFor({ state: 'hidden' });
     await page.setViewportSize({ width: 390, height: 844 });
 
-    await page.getByRole('button', { name: /^Notifikasi/ }).click();
-    await panel.getByRole('button', { name: 'Lihat semua notifikasi' }).click();
-    const all = page.getByRole('list', { name: 'Notifikasi' }).getByRole('listitem');
-    await expect.poll(() => all.count()).toBe(4);
-    const texts = await all.allInnerTexts();
-    expect(await titles(texts)).toEqual([
-      'Pembayaran Diperlukan',
-      'Pengingat Pembayaran',
-      'Pengajuan Disetujui',
-      'Pengajuan Ditolak',
-    ]);
-    expect(texts[3]).toContain(`Honda Vario 125 (B 4521 KJT) ditolak: ${REASON}`);
-    await expect.poll(() => page.title()).toBe('Notifikasi – Lunaro');
-    await screenshot(page, 'home-notifications-screen');
-    await expectNoViolations(page, 'notifications screen');
-    await page.goBack();
-    await tab(page, 'Beranda').waitFor();
-
     // Every tab, each created afresh; the banner stays above all of them.
     await tab(page, 'Tagihan').click();
     await page.getByRole('heading', { name: 'Tagihan Asuransi' }).waitFor();
@@ -276,7 +259,8 @@ test('a rider follows an application from submission to approval, adds a motorcy
     await expect.poll(() => applications.count()).toBe(2);
     expect(await applications.nth(0).innerText()).toContain(again.slice(-8));
     expect(await applications.nth(1).innerText()).toContain(REASON);
-    await applications.nth(1).getByText('Ajukan ulang').waitFor();
+    // The rejection was answered by the newer application: nothing to apply for again.
+    expect(await page.getByText('Ajukan ulang').count()).toBe(0);
     seen.length = 0;
     await refresh(page, ['/api/mobile/application']);
     expect(seen).toEqual(['GET /api/mobile/application']);
@@ -311,6 +295,32 @@ test('a rider follows an application from submission to approval, adds a motorcy
     await page.getByText('Honda Vario 125').waitFor();
     expect(await approvedGroup.getAttribute('aria-expanded')).toBe('true');
     await screenshot(page, 'home-tab-profil-two-vehicles');
+
+    // The staff approve the second motorcycle too: two approvals, the payment and the reminder,
+    // the fourth on the full list.
+    const second = await applicationOf(server, staff, phone, 'SUBMITTED');
+    await moveApplication(server, staff, second, 'DOCUMENT_REVIEW');
+    await moveApplication(server, staff, second, 'APPROVED');
+    await refresh(page, ALL);
+    await page.locator('.home-banner').waitFor();
+    await page.getByRole('button', { name: /^Notifikasi/ }).click();
+    await panel.getByRole('button', { name: 'Lihat semua notifikasi' }).click();
+    const all = page.getByRole('list', { name: 'Notifikasi' }).getByRole('listitem');
+    await expect.poll(() => all.count()).toBe(4);
+    const texts = await all.allInnerTexts();
+    expect(await titles(texts)).toEqual([
+      'Pembayaran Diperlukan',
+      'Pengingat Pembayaran',
+      'Pengajuan Disetujui',
+      'Pengajuan Disetujui',
+    ]);
+    expect(texts[2]).toContain('Yamaha NMAX (D 7788 QA) disetujui. Silakan bayar premi pertama.');
+    expect(texts[3]).toContain('Honda Vario 125 (B 4521 KJT) disetujui.');
+    await expect.poll(() => page.title()).toBe('Notifikasi – Lunaro');
+    await screenshot(page, 'home-notifications-screen');
+    await expectNoViolations(page, 'notifications screen');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Profil' }).waitFor();
 
     // Sign out, after the question.
     await page.getByRole('button', { name: 'Keluar', exact: true }).click();

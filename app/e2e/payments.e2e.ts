@@ -141,16 +141,23 @@ describe('paying', () => {
       await expect(
         top(page).getByRole('heading', { name: 'Pembayaran Premi Pertama' }).count(),
       ).resolves.toBe(1);
+      // Paid: the screen says so and offers no second payment.
+      await top(page)
+        .getByText('Premi pertama sudah dibayar. Asuransi akan aktif setelah admin menyetujui.')
+        .waitFor();
+      await expect(top(page).getByRole('button', { name: 'Bayar Sekarang' }).count()).resolves.toBe(
+        0,
+      );
 
       // Back home, the banner turned green.
       await top(page).locator('ion-toolbar ion-buttons ion-button').click();
-      await page.getByText('Menunggu Aktivasi').waitFor();
+      await page.getByText('Menunggu Aktivasi', { exact: true }).waitFor();
       await screenshot(page, 'payment-waiting-activation');
 
       await moveApplication(server, staff, rider.application.id, 'ACTIVE');
       await page.reload();
       await page.getByText('Tagihan', { exact: true }).last().waitFor();
-      await expect(page.getByText('Menunggu Aktivasi').count()).resolves.toBe(0);
+      await expect(page.getByText('Menunggu Aktivasi', { exact: true }).count()).resolves.toBe(0);
       await expect(page.getByText('Pembayaran Diperlukan').count()).resolves.toBe(0);
 
       // The bills tab lists the first monthly bill under the plate.
@@ -207,7 +214,7 @@ describe('paying', () => {
       await screenshot(page, 'payment-bill-paid');
 
       expect(sent).toEqual([
-        '/api/mobile/payments/first {"method":"QRIS"}',
+        `/api/mobile/payments/first {"method":"QRIS","applicationId":"${rider.application.id}"}`,
         `/api/mobile/payments/${monthly.id}/pay {"method":"VIRTUAL_ACCOUNT"}`,
       ]);
       const after = await api('GET', '/api/mobile/payments', undefined, rider.token);

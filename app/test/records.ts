@@ -30,6 +30,7 @@ export function bill(
     dueDate?: string;
     status?: string;
     plateNumber?: string | null;
+    applicationId?: string;
   } = {},
 ): Payment {
   billSeq += 1;
@@ -45,5 +46,6 @@ export function bill(
     ...(fields.plateNumber !== undefined && fields.plateNumber !== null
       ? { plateNumber: fields.plateNumber }
       : {}),
+    ...(fields.applicationId === undefined ? {} : { applicationId: fields.applicationId }),
   });
 }

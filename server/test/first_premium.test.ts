@@ -18,8 +18,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const payFirst = (token: string) =>
-  call(server, 'POST', '/api/mobile/payments/first', { token, body: { method: 'GOPAY' } });
+const payFirst = (token: string, applicationId?: string) =>
+  call(server, 'POST', '/api/mobile/payments/first', {
+    token,
+    body: applicationId === undefined ? { method: 'GOPAY' } : { method: 'GOPAY', applicationId },
+  });
 
 /** A second vehicle of the rider, submitted: it becomes the current application. */
 async function submitSecond(rider: { token: string; plan: { id: string } }) {
@@ -71,5 +74,49 @@ describe('the first premium paid', () => {
     expect(next.status).toBe(200);
     expect(next.body.payment.id).not.toBe(ofSecond.id);
     expect((await payFirst(rider.token)).body.error).toBe('Premi pertama sudah dibayar.');
+  });
+});
+
+describe('the first premium of a named application', () => {
+  it('pays that one only, and a second press pays nothing else', async () => {
+    const rider = await submittedRider(server);
+    await approve(server, staff, rider.application.id);
+    const second = await submitSecond(rider);
+    await approve(server, staff, second.id);
+    const paid = await payFirst(rider.token, rider.application.id);
+    expect(paid.status).toBe(200);
+    expect(paid.body.payment).toMatchObject({
+      applicationId: rider.application.id,
+      status: 'PAID',
+    });
+    const again = await payFirst(rider.token, rider.application.id);
+    expect(again.status).toBe(409);
+    expect(again.body.error).toBe('Premi pertama sudah dibayar.');
+    const overview = await call(server, 'GET', '/api/mobile/payments', { token: rider.token });
+    const ofSecond = overview.body.payments.find(
+      (p: { applicationId: string }) => p.applicationId === second.id,
+    );
+    expect(ofSecond.status).toBe('PENDING');
+  });
+
+  it.each([
+    ['not yet approved', 409, 'Tidak ada premi pertama yang perlu dibayar.'],
+    ["another rider's", 404, 'Pengajuan tidak ditemukan.'],
+    ['unknown', 404, 'Pengajuan tidak ditemukan.'],
+  ])('refuses an application %s', async (what, status, error) => {
+    const rider = await submittedRider(server);
+    const other = await submittedRider(server);
+    await approve(server, staff, other.application.id);
+    const id =
+      what === 'unknown'
+        ? 'no-such-application'
+        : what === "another rider's"
+          ? other.application.id
+          : rider.application.id;
+    const res = await payFirst(rider.token, id);
+    expect(res.status).toBe(status);
+    expect(res.body.error).toBe(error);
+    const ofOther = await call(server, 'GET', '/api/mobile/payments', { token: other.token });
+    expect(ofOther.body.payments[0].status).toBe('PENDING');
   });
 });

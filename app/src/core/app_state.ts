@@ -313,10 +313,12 @@ export class AppState {
   /**
    * Pays the first premium, then reloads the current application and the payments. The backend
    * has recorded the payment once the POST succeeded, so a failed reload is not the payment's
-   * failure: that part of the store stays as it was until the next refresh.
+   * failure: that part of the store stays as it was until the next refresh. `applicationId`
+   * names the application whose premium is paid; without it the backend picks one.
    */
-  async payFirstPremium(method: string): Promise<void> {
-    await this.api.post('/api/mobile/payments/first', { method });
+  async payFirstPremium(method: string, applicationId?: string): Promise<void> {
+    const body = applicationId === undefined ? { method } : { method, applicationId };
+    await this.api.post('/api/mobile/payments/first', body);
     await this.reloadQuietly(() => this.fetchApplication());
     await this.reloadQuietly(() => this.fetchPayments());
   }

@@ -314,6 +314,17 @@ describe('payments', () => {
     expect(signals).toBe(2);
   });
 
+  it('payFirstPremium names the application it pays when given one', async () => {
+    routes['POST /api/mobile/payments/first'] = () => [200, undefined];
+    routes['GET /api/mobile/application'] = () => [200, currentAnswer];
+    routes['GET /api/mobile/payments'] = () => [200, paymentsAnswer];
+    await store.payFirstPremium('GOPAY', 'a1');
+    expect(JSON.parse(server.requests[0]!.body.toString())).toEqual({
+      method: 'GOPAY',
+      applicationId: 'a1',
+    });
+  });
+
   it('payInstallment posts to the bill path with its id kept as one path segment and reloads once', async () => {
     routes['POST /api/mobile/payments/bill%2F7%3Fx/pay'] = () => [200, { ok: true }];
     routes['GET /api/mobile/payments'] = () => [200, paymentsAnswer];

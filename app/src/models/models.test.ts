@@ -120,7 +120,7 @@ const cases: Record<string, RecordCase> = {
   },
   Payment: {
     fromJson: Payment.fromJson,
-    base: '{"id":"pay1","type":"FIRST_PREMIUM","periodMonth":8,"periodYear":2025,"amount":150000,"dueDate":"2025-08-05T23:30:00+07:00","status":"PENDING","paidAt":"2025-08-01T10:00:00.123456Z","plateNumber":"B 1","policyNumber":"LUN-1"}',
+    base: '{"id":"pay1","type":"FIRST_PREMIUM","periodMonth":8,"periodYear":2025,"amount":150000,"dueDate":"2025-08-05T23:30:00+07:00","status":"PENDING","paidAt":"2025-08-01T10:00:00.123456Z","plateNumber":"B 1","policyNumber":"LUN-1","applicationId":"a1"}',
     good: [{ paidAt: absent, plateNumber: null, policyNumber: absent }],
     bad: [
       [{ dueDate: absent }, TypeFailure],

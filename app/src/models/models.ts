@@ -89,6 +89,7 @@ export const Payment = wireRecord('Payment', {
   paidAt: optDateTime,
   plateNumber: optText,
   policyNumber: optText,
+  applicationId: optText,
 });
 export type Payment = InstanceType<typeof Payment>;
 

@@ -2,7 +2,7 @@
 import type { Ctx } from '../context.js';
 import type { PaymentRow, PolicyRow } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { PAYMENT } from '../messages.js';
+import { APPLICATION, PAYMENT } from '../messages.js';
 import { currentApplication } from '../applications/applications.js';
 import {
   FIRST_PREMIUM,
@@ -129,12 +129,48 @@ async function pay(ctx: Ctx, payment: PaymentRow, method: string, alreadyPaid: s
 }
 
 /**
- * Pays a first premium: the current application's when it is approved and unpaid, otherwise the
- * oldest unpaid one of an approved application (a rider whose first motorcycle is approved but
- * unpaid may have submitted a second one since).
+ * Pays the first premium of the named application; it must be the rider's, approved and unpaid.
+ * The screen names the application it shows, so a second press never pays another one.
  */
-export async function payFirstPremium(ctx: Ctx, customerId: string, method: string) {
+async function payFirstPremiumOf(
+  ctx: Ctx,
+  customerId: string,
+  applicationId: string,
+  method: string,
+) {
+  const row = await ctx.db.kysely
+    .selectFrom('applications as a')
+    .leftJoin('payments as p', (join) =>
+      join.onRef('p.application_id', '=', 'a.id').on('p.type', '=', FIRST_PREMIUM),
+    )
+    .selectAll('p')
+    .select(['a.status as application_status', 'p.status as payment_status'])
+    .where('a.id', '=', applicationId)
+    .where('a.customer_id', '=', customerId)
+    .executeTakeFirst();
+  if (!row) throw notFound(APPLICATION.notFound);
+  if (row.payment_status === 'PAID') throw conflict(PAYMENT.firstAlreadyPaid);
+  if (row.application_status !== 'APPROVED' || row.id === null) {
+    throw conflict(PAYMENT.nothingToPay);
+  }
+  return pay(ctx, row as PaymentRow, method, PAYMENT.firstAlreadyPaid);
+}
+
+/**
+ * Pays a first premium: the named application's, or without a name the current application's
+ * when it is approved and unpaid, otherwise the oldest unpaid one of an approved application (a
+ * rider whose first motorcycle is approved but unpaid may have submitted a second one since).
+ */
+export async function payFirstPremium(
+  ctx: Ctx,
+  customerId: string,
+  method: string,
+  applicationId?: string,
+) {
   checkMethod(method);
+  if (applicationId !== undefined) {
+    return payFirstPremiumOf(ctx, customerId, applicationId, method);
+  }
   const [current, pending] = await Promise.all([
     currentApplication(ctx, customerId),
     ctx.db.kysely

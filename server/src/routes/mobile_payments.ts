@@ -6,6 +6,8 @@ import { payBill, payFirstPremium, paymentOverview } from '../payments/payments.
 import { IdParams, Payment, Policy, Reminder, nullable, text } from '../records.js';
 
 const MethodBody = Type.Object({ method: text(40) });
+// The application whose first premium is paid; without it the server picks one.
+const FirstPremiumBody = Type.Object({ method: text(40), applicationId: Type.Optional(text(80)) });
 const PaymentAnswer = Type.Object({ payment: Payment });
 
 export const mobilePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -31,9 +33,10 @@ export const mobilePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/payments/first',
-    { preHandler: auth, schema: { body: MethodBody, response: { 200: PaymentAnswer } } },
+    { preHandler: auth, schema: { body: FirstPremiumBody, response: { 200: PaymentAnswer } } },
     async (request) => {
-      const payment = await payFirstPremium(ctx, request.customerId, request.body.method);
+      const { method, applicationId } = request.body;
+      const payment = await payFirstPremium(ctx, request.customerId, method, applicationId);
       request.log.info(
         { customerId: request.customerId, paymentId: payment.id },
         'first premium paid',

@@ -21,6 +21,7 @@ import {
   type ScriptedServer,
 } from '../../../test/scripted_server';
 import { isBusy, mainButton, settle } from '../../../test/screen_helpers';
+import { shownMessages } from '../../../test/message_bar';
 import { AuthGate } from '../auth_gate';
 import { ApplicationFlowScreen } from './application_flow_screen';
 
@@ -531,6 +532,7 @@ describe('shown by the gate or pushed', () => {
     await waitFor(() => expect(screen.queryByText('Langkah 5 dari 5')).toBeNull());
     expect(await screen.findByText('Beranda')).toBeInTheDocument();
     expect(w.store.application?.status).toBe('SUBMITTED');
+    expect(shownMessages()).toEqual(['Pengajuan terkirim']);
   });
 
   it('the gate’s own wizard has no back arrow', async () => {
@@ -560,6 +562,7 @@ describe('shown by the gate or pushed', () => {
     await w.user.click(screen.getAllByRole('radio')[0]!);
     await w.press('Ajukan Asuransi');
     await waitFor(() => expect(w.navigator.canPop()).toBe(false));
+    expect(shownMessages()).toEqual(['Pengajuan terkirim']);
     const first = screen.getByRole('heading', { name: 'Profil' });
     expect(within(first.closest('.ion-page')!).getByText('Profil')).toBeVisible();
   });

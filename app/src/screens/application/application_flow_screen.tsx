@@ -20,6 +20,7 @@ import {
 } from '../../widgets/capture_tile';
 import * as icons from '../../widgets/icons';
 import { ErrorLine } from '../../widgets/form/error_line';
+import { useMessageBar } from '../../widgets/message_bar';
 import { passOn } from '../../widgets/form/form_submission';
 import { totalSteps, WizardStep } from './wizard_steps';
 import './application_flow_screen.css';
@@ -167,6 +168,7 @@ export function useApplicationFlowState(
   const isShown = useIsShown();
   const pushed = useIsPushed();
   const [captureSheet, capture] = useCaptureContext();
+  const showMessage = useMessageBar();
   // The fields as of this instant, so a wait sees changes made meanwhile; rendering reads `view`.
   const fields = useRef<_ApplicationFlowFields | null>(null);
   fields.current ??= _prefill(store, vehicle);
@@ -289,6 +291,8 @@ export function useApplicationFlowState(
       await _sendStep(step);
       if (step >= totalSteps) {
         set({ _busy: false, _upload: null });
+        // The bar belongs to the app: it stays up while the home takes the wizard's place.
+        showMessage('Pengajuan terkirim');
         // A pushed wizard returns to the gate's screen; the gate's own wizard is replaced by
         // the gate itself once the new application is neither a draft nor rejected.
         if (pushed && isShown()) navigator.popToRoot();

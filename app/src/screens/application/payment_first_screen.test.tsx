@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppState } from '../../core/app_state';
 import { shownMessages } from '../../../test/message_bar';
-import { application } from '../../../test/records';
+import { application, bill } from '../../../test/records';
 import { renderApp } from '../../../test/render';
 import { PaymentFirstScreen } from './payment_first_screen';
 
@@ -35,16 +35,18 @@ async function pressAndWaitForGateway() {
   return screen.findByText('Pilih metode pembayaran');
 }
 
+const DUE_NOTE =
+  'Pengajuan Anda telah disetujui! Selesaikan pembayaran premi pertama untuk mengaktifkan asuransi.';
+const PAID_NOTE = 'Premi pertama sudah dibayar. Asuransi akan aktif setelah admin menyetujui.';
+const ACTIVE_NOTE = 'Premi pertama sudah dibayar dan asuransi Anda sudah aktif.';
+const paidFirstPremium = bill({ type: 'FIRST_PREMIUM', status: 'PAID', applicationId: 'app-1' });
+
 describe('PaymentFirstScreen', () => {
   test("shows the current application's plan with its first premium and ceiling", async () => {
     const store = new AppState();
     store.application = application();
     await openFirstPremium(store);
-    expect(
-      screen.getByText(
-        'Pengajuan Anda telah disetujui! Selesaikan pembayaran premi pertama untuk mengaktifkan asuransi.',
-      ),
-    ).toBeInTheDocument();
+    expect(screen.getByText(DUE_NOTE)).toBeInTheDocument();
     expect(screen.getByText('Paket Dasar')).toBeInTheDocument();
     expect(rowValue('Premi Pertama')).toBe('Rp 150.000');
     expect(rowValue('Plafon Santunan')).toBe('Rp 15.000.000');
@@ -84,6 +86,7 @@ describe('PaymentFirstScreen', () => {
         planName: 'Paket Plus',
         monthlyPremium: 75000,
       });
+      store.payments = [paidFirstPremium];
       store.notify();
     });
     await openFirstPremium(store);
@@ -99,12 +102,25 @@ describe('PaymentFirstScreen', () => {
       await vi.advanceTimersByTimeAsync(2100);
     });
     vi.useRealTimers();
-    expect(pay).toHaveBeenCalledExactlyOnceWith('QRIS');
+    expect(pay).toHaveBeenCalledExactlyOnceWith('QRIS', 'app-1');
     await waitFor(() => expect(shownMessages()).toEqual([message]));
-    // Still here, looking the same, and its button opens a new payment.
+    // Still here with the same plan, saying it is paid, with nothing to pay again.
     expect(screen.getByRole('heading', { name: 'Pembayaran Premi Pertama' })).toBeInTheDocument();
     expect(rowValue('Total Bayar')).toBe('Rp 75.000');
-    await pressAndWaitForGateway();
+    expect(screen.getByText(after === 'ACTIVE' ? ACTIVE_NOTE : PAID_NOTE)).toBeInTheDocument();
+    expect(payNow()).toBeNull();
+  });
+
+  test.each([
+    ['its own first premium paid', 'app-1', PAID_NOTE, false],
+    ["another application's first premium paid", 'app-2', DUE_NOTE, true],
+  ])('opened with %s', async (_, paidFor, note, button) => {
+    const store = new AppState();
+    store.application = application();
+    store.payments = [bill({ type: 'FIRST_PREMIUM', status: 'PAID', applicationId: paidFor })];
+    await openFirstPremium(store);
+    expect(screen.getByText(note)).toBeInTheDocument();
+    expect(payNow() !== null).toBe(button);
   });
 
   test('leaving the payment method screen without paying shows nothing', async () => {

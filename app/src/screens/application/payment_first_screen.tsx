@@ -3,10 +3,12 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { useRef } from 'react';
 import { formatCurrency } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
+import { ApplicationStatus } from '../../models/models';
 import { useIsShown } from '../../platform/navigation';
 import { useMessageBar } from '../../widgets/message_bar';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { firstPremiumPaidFor } from '../home/application_facts';
 import { usePaymentGateway } from '../payment/open_payment_gateway';
 import './payment_first_screen.css';
 
@@ -20,10 +22,16 @@ function _row(label: string, value: string, bold = false) {
   );
 }
 
+const NOTES = {
+  due: 'Pengajuan Anda telah disetujui! Selesaikan pembayaran premi pertama untuk mengaktifkan asuransi.',
+  paid: 'Premi pertama sudah dibayar. Asuransi akan aktif setelah admin menyetujui.',
+  active: 'Premi pertama sudah dibayar dan asuransi Anda sudah aktif.',
+} as const;
+
 /**
  * Where the rider pays the first premium of an approved application. It shows the plan of the
- * current application from the store and opens the payment method screen; it looks the same
- * before and after a payment, and a payment does not close it.
+ * current application from the store and opens the payment method screen; a payment does not
+ * close it. Once that application's premium is paid it says so and offers no second payment.
  */
 export function PaymentFirstScreen() {
   const store = useAppState();
@@ -31,16 +39,24 @@ export function PaymentFirstScreen() {
   const openGateway = usePaymentGateway();
   const showMessage = useMessageBar();
   const button = useRef<HTMLDivElement>(null);
-  const plan = store.application?.pricingPlan ?? null;
+  const application = store.application;
+  const plan = application?.pricingPlan ?? null;
+  const note =
+    application?.status === ApplicationStatus.active
+      ? NOTES.active
+      : application && firstPremiumPaidFor(application, store.payments)
+        ? NOTES.paid
+        : NOTES.due;
 
   const _pay = async (): Promise<void> => {
-    // The plan of this moment is paid, even if the store changes while the method screen is open.
-    const chosen = store.application?.pricingPlan;
+    // The application of this moment is paid, even if the store changes while the method screen
+    // is open: the backend is told which one, and the rider sees its plan and amount.
+    const chosen = store.application;
     if (!chosen) return;
     const paid = await openGateway({
-      amount: chosen.monthlyPremium,
-      description: `Pembayaran premi pertama - ${chosen.name}`,
-      onConfirm: (method) => store.payFirstPremium(method),
+      amount: chosen.pricingPlan.monthlyPremium,
+      description: `Pembayaran premi pertama - ${chosen.pricingPlan.name}`,
+      onConfirm: (method) => store.payFirstPremium(method, chosen.id),
     });
     if (!paid || !isShown()) return;
     showMessage(
@@ -57,10 +73,7 @@ export function PaymentFirstScreen() {
         <h1 className="first-heading">Pembayaran Premi Pertama</h1>
         <div className="first-note">
           <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-          <p>
-            Pengajuan Anda telah disetujui! Selesaikan pembayaran premi pertama untuk mengaktifkan
-            asuransi.
-          </p>
+          <p>{note}</p>
         </div>
         {plan && (
           <section className="first-card" aria-label={plan.name}>
@@ -73,7 +86,9 @@ export function PaymentFirstScreen() {
         )}
         <div className="first-space" />
         <div ref={button}>
-          <PrimaryButton label="Bayar Sekarang" onPressed={() => void _pay()} />
+          {note === NOTES.due && (
+            <PrimaryButton label="Bayar Sekarang" onPressed={() => void _pay()} />
+          )}
         </div>
       </div>
     </PageScaffold>

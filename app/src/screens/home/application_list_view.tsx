@@ -1,21 +1,24 @@
 import { IonButton } from '@ionic/react';
 import { formatCurrency } from '../../core/format';
-import type { InsuranceApplication, Vehicle } from '../../models/models';
+import type { InsuranceApplication, Payment, Vehicle } from '../../models/models';
 import { StatusBadge } from '../../widgets/status_badge';
+import { APPROVED_NOTES, firstPremiumPaidFor, isLatestOfVehicle } from './application_facts';
 import { plateLine, vehicleTitle } from './vehicle_text';
 
 export interface ApplicationListViewProps {
   applications: readonly InsuranceApplication[];
+  /** The rider's payments, which tell whether an approved application's first premium is paid. */
+  payments?: readonly Payment[];
   onReapply: (vehicle: Vehicle) => void;
 }
 
 /** The status note of an application's card; empty for a status without one. */
-export function _note(application: InsuranceApplication): string {
+export function _note(application: InsuranceApplication, firstPremiumPaid = false): string {
   switch (application.status) {
     case 'ACTIVE':
       return 'Polis aktif. Bayar tagihan bulanan tepat waktu.';
     case 'APPROVED':
-      return 'Pengajuan disetujui. Bayar premi pertama untuk mengaktifkan polis.';
+      return firstPremiumPaid ? APPROVED_NOTES.paid : APPROVED_NOTES.unpaid;
     case 'DOCUMENT_REVIEW':
       return 'Dokumen sedang ditinjau tim verifikasi.';
     case 'SUBMITTED':
@@ -52,9 +55,14 @@ function _detailRow(label: string, value: string) {
 
 function _ApplicationCard({
   application,
+  firstPremiumPaid,
+  reapply,
   onReapply,
 }: {
   application: InsuranceApplication;
+  firstPremiumPaid: boolean;
+  /** Only the latest application of a motorcycle can be applied for again. */
+  reapply: boolean;
   onReapply: (vehicle: Vehicle) => void;
 }) {
   const { vehicle, pricingPlan, rejectionReason } = application;
@@ -73,12 +81,12 @@ function _ApplicationCard({
         {_infoTile('Premi', formatCurrency(pricingPlan.monthlyPremium))}
         {_infoTile('Plafon Santunan', formatCurrency(pricingPlan.plafon))}
       </div>
-      <p className="asuransi-card-note">{_note(application)}</p>
+      <p className="asuransi-card-note">{_note(application, firstPremiumPaid)}</p>
       {_detailRow('ID pengajuan', shortId(application.id))}
       {rejectionReason !== null &&
         rejectionReason !== '' &&
         _detailRow('Alasan penolakan', rejectionReason)}
-      {application.status === 'REJECTED' && (
+      {application.status === 'REJECTED' && reapply && (
         <IonButton
           fill="clear"
           className="asuransi-reapply"
@@ -92,14 +100,24 @@ function _ApplicationCard({
 }
 
 /** The cards of the applications, in the order given. */
-export function ApplicationListView({ applications, onReapply }: ApplicationListViewProps) {
+export function ApplicationListView({
+  applications,
+  payments = [],
+  onReapply,
+}: ApplicationListViewProps) {
   if (applications.length === 0) {
     return <p className="home-empty-text asuransi-empty">Belum ada pengajuan.</p>;
   }
   return (
     <ul className="asuransi-list" aria-label="Daftar pengajuan">
       {applications.map((application) => (
-        <_ApplicationCard key={application.id} application={application} onReapply={onReapply} />
+        <_ApplicationCard
+          key={application.id}
+          application={application}
+          firstPremiumPaid={firstPremiumPaidFor(application, payments)}
+          reapply={isLatestOfVehicle(application, applications)}
+          onReapply={onReapply}
+        />
       ))}
     </ul>
   );

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import {
   application,
   filledStore,
+  payment,
   plan,
   vehicle,
   type StoreContent,
@@ -31,16 +32,25 @@ test.each([
   expect(shortId(id)).toBe(short);
 });
 
-test('total ceiling over every application, whatever its status', async () => {
+test.each<[string, string[], string]>([
+  [
+    'one motorcycle covered, earlier tries rejected and pending',
+    ['ACTIVE', 'REJECTED', 'SUBMITTED', 'APPROVED'],
+    'Rp 10.000.000',
+  ],
+  ['two motorcycles covered', ['ACTIVE', 'ACTIVE'], 'Rp 20.000.000'],
+  ['nothing covered yet', ['REJECTED', 'DRAFT'], 'Rp 0'],
+])('total ceiling counts active cover only: %s', async (_, statuses, total) => {
   renderTab({
-    applications: [
-      application('ACTIVE', { pricingPlan: plan({ plafon: 15_000_000 }) }),
-      application('REJECTED', { pricingPlan: plan({ plafon: 5_000_000 }) }),
-      application('DRAFT', { pricingPlan: plan({ plafon: 250_000 }) }),
-    ],
+    applications: statuses.map((status, i) =>
+      application(status, {
+        vehicle: vehicle({ id: `v${i}` }),
+        pricingPlan: plan({ plafon: 10_000_000 }),
+      }),
+    ),
   });
-  expect(await screen.findByText('Total Plafon Santunan')).toBeInTheDocument();
-  expect(screen.getByText('Rp 20.250.000')).toBeInTheDocument();
+  const box = (await screen.findByText('Total Plafon Santunan')).parentElement!;
+  expect(within(box).getByText(total)).toBeInTheDocument();
 });
 
 test('no application: no total box, and "Belum ada pengajuan."', async () => {
@@ -100,11 +110,45 @@ test.each<[string, string, string | null, string | null, boolean]>([
 
 test('"Ajukan ulang" opens the wizard for that vehicle above the home', async () => {
   const { user, navigator } = renderTab({
-    applications: [application('ACTIVE'), application('REJECTED')],
+    applications: [
+      application('ACTIVE', { vehicle: vehicle({ id: 'v2', plateNumber: 'F 9 Q' }) }),
+      application('REJECTED'),
+    ],
   });
   await user.click(await screen.findByText('Ajukan ulang'));
   await waitFor(() => expect(navigator.canPop()).toBe(true));
   expect(await screen.findAllByText('Langkah 1 dari 5')).not.toHaveLength(0);
+});
+
+test('"Ajukan ulang" only on the latest application of a motorcycle', async () => {
+  renderTab({
+    applications: [
+      application('SUBMITTED', { vehicle: vehicle({ id: 'v-new' }) }),
+      application('REJECTED', { vehicle: vehicle({ id: 'v-old' }), rejectionReason: 'Buram' }),
+      application('REJECTED', { vehicle: vehicle({ id: 'v2', plateNumber: 'F 9 Q' }) }),
+    ],
+  });
+  const [newer, older, other] = await cards();
+  expect(within(newer!).queryByText('Ajukan ulang')).toBeNull();
+  expect(within(older!).queryByText('Ajukan ulang')).toBeNull();
+  expect(within(other!).getByText('Ajukan ulang')).toBeInTheDocument();
+});
+
+test('an approved card says whether its first premium is paid', async () => {
+  renderTab({
+    applications: [
+      application('APPROVED', { id: 'a-paid', vehicle: vehicle({ id: 'v1', plateNumber: 'B 1' }) }),
+      application('APPROVED', { id: 'a-due', vehicle: vehicle({ id: 'v2', plateNumber: 'B 2' }) }),
+    ],
+    payments: [payment({ status: 'PAID', applicationId: 'a-paid', plateNumber: 'B 1' })],
+  });
+  const [paid, due] = await cards();
+  expect(
+    within(paid!).getByText('Premi pertama sudah dibayar. Polis menunggu aktivasi oleh admin.'),
+  ).toBeInTheDocument();
+  expect(
+    within(due!).getByText('Pengajuan disetujui. Bayar premi pertama untuk mengaktifkan polis.'),
+  ).toBeInTheDocument();
 });
 
 test('pull to refresh reloads the applications only, and a failure just ends the spinner', async () => {

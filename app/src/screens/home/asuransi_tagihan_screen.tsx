@@ -1,8 +1,8 @@
 import { formatCurrency } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
-import type { InsuranceApplication } from '../../models/models';
 import { useNavigator } from '../../platform/navigation';
 import { lazyScreen } from '../../widgets/lazy_screen';
+import { activePlafon } from './application_facts';
 import { ApplicationListView } from './application_list_view';
 import './asuransi_tagihan_screen.css';
 import { TabContent } from './tab_content';
@@ -11,11 +11,6 @@ import './home.css';
 const ApplicationFlowScreen = lazyScreen(() =>
   import('../application/application_flow_screen').then((m) => m.ApplicationFlowScreen),
 );
-
-/** The sum of every application's benefit ceiling, whatever its status. */
-export function totalPlafon(applications: readonly InsuranceApplication[]): number {
-  return applications.reduce((sum, a) => sum + a.pricingPlan.plafon, 0);
-}
 
 /** The insurance tab: the total ceiling and every application, with "Ajukan ulang". */
 export function AsuransiTagihanScreen() {
@@ -32,12 +27,13 @@ export function AsuransiTagihanScreen() {
         {applications.length > 0 && (
           <div className="asuransi-total">
             <div className="asuransi-total-caption">Total Plafon Santunan</div>
-            <div className="asuransi-total-value">{formatCurrency(totalPlafon(applications))}</div>
+            <div className="asuransi-total-value">{formatCurrency(activePlafon(applications))}</div>
           </div>
         )}
       </div>
       <ApplicationListView
         applications={applications}
+        payments={store.payments}
         onReapply={(vehicle) =>
           void navigator.push(() => <ApplicationFlowScreen vehicle={vehicle} />)
         }

@@ -3,6 +3,7 @@ import {
   application,
   customer,
   filledStore,
+  payment,
   plan,
   vehicle,
   type StoreContent,
@@ -37,6 +38,17 @@ describe('greeting', () => {
 });
 
 describe('status cards', () => {
+  test('an approved card whose first premium is paid says it waits for activation', async () => {
+    renderTab({
+      applications: [application('APPROVED', { id: 'a-1' })],
+      payments: [payment({ status: 'PAID', applicationId: 'a-1' })],
+    });
+    const [card] = await cards();
+    expect(
+      within(card!).getByText('Premi pertama sudah dibayar. Polis menunggu aktivasi oleh admin.'),
+    ).toBeInTheDocument();
+  });
+
   test('only the first three applications, in the store order', async () => {
     const plates = ['A 1', 'A 2', 'A 3', 'A 4', 'A 5'];
     renderTab({

@@ -4,9 +4,10 @@ import type { CSSProperties } from 'react';
 import { formatCurrency } from '../../core/format';
 import { cssColor, Palette, textColor } from '../../core/palette';
 import { useAppState } from '../../core/use_app_state';
-import type { InsuranceApplication } from '../../models/models';
+import type { InsuranceApplication, Payment } from '../../models/models';
 import { motorcycle } from '../../widgets/icons';
 import './beranda_tab.css';
+import { APPROVED_NOTES, firstPremiumPaidFor } from './application_facts';
 import { TabContent } from './tab_content';
 import './home.css';
 
@@ -17,8 +18,11 @@ interface CardLook {
   premium: boolean;
 }
 
-/** The content of an application's card, by its status; the first matching row decides. */
-export function _cardLook(application: InsuranceApplication): CardLook {
+/**
+ * The content of an application's card, by its status and, once approved, by whether its first
+ * premium is paid; the first matching row decides.
+ */
+export function _cardLook(application: InsuranceApplication, firstPremiumPaid = false): CardLook {
   switch (application.status) {
     case 'ACTIVE':
       return {
@@ -31,7 +35,7 @@ export function _cardLook(application: InsuranceApplication): CardLook {
       return {
         label: 'Disetujui',
         accent: Palette.blue,
-        note: 'Pengajuan disetujui. Bayar premi pertama untuk mengaktifkan polis.',
+        note: firstPremiumPaid ? APPROVED_NOTES.paid : APPROVED_NOTES.unpaid,
         premium: true,
       };
     case 'DOCUMENT_REVIEW':
@@ -70,8 +74,8 @@ function _statTile(value: string) {
   );
 }
 
-function _buildStatusCard(application: InsuranceApplication) {
-  const look = _cardLook(application);
+function _buildStatusCard(application: InsuranceApplication, payments: readonly Payment[]) {
+  const look = _cardLook(application, firstPremiumPaidFor(application, payments));
   const other = look.accent === Palette.slate;
   const { vehicle, pricingPlan } = application;
   const style: CSSProperties = {
@@ -133,7 +137,7 @@ export function BerandaTab() {
       <p className="home-subheading">Berikut status asuransi motor Anda</p>
       {cards.length > 0 ? (
         <ul className="beranda-cards" aria-label="Status pengajuan">
-          {cards.map(_buildStatusCard)}
+          {cards.map((application) => _buildStatusCard(application, store.payments))}
         </ul>
       ) : (
         <div className="beranda-empty">

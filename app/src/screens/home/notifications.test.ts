@@ -5,6 +5,7 @@ import {
   vehicle,
   type StoreContent,
 } from '../../../test/home_fixtures';
+import type { InsuranceApplication } from '../../models/models';
 import { _firstPremiumPaid, _notifications, _paymentBannerShown } from './notifications';
 
 const DUE = {
@@ -28,9 +29,14 @@ function view(content: StoreContent) {
 }
 
 const paidFirst = payment({ status: 'PAID' });
+const ACTIVE_ITEM = {
+  title: 'Polis Aktif',
+  message: 'Polis Honda Beat (B 1234 XYZ) sudah aktif.',
+  urgent: false,
+};
 const approved = application('APPROVED');
 const rejected = application('REJECTED', {
-  vehicle: vehicle({ brand: 'Yamaha', model: 'NMAX', plateNumber: 'D 77 AB' }),
+  vehicle: vehicle({ id: 'v-nmax', brand: 'Yamaha', model: 'NMAX', plateNumber: 'D 77 AB' }),
   rejectionReason: 'Foto STNK buram',
 });
 
@@ -113,7 +119,7 @@ describe('_notifications', () => {
     [
       'active, nothing else',
       { application: application('ACTIVE'), applications: [application('ACTIVE')] },
-      [],
+      [ACTIVE_ITEM],
     ],
     ['active without any paid first premium', { application: application('ACTIVE') }, []],
     ['submitted is not asked to pay', { application: application('SUBMITTED') }, []],
@@ -181,8 +187,8 @@ describe('_notifications', () => {
     [
       'other statuses in the list give nothing',
       {
-        applications: ['DRAFT', 'SUBMITTED', 'DOCUMENT_REVIEW', 'ACTIVE', 'rejected'].map((s) =>
-          application(s),
+        applications: ['DRAFT', 'SUBMITTED', 'DOCUMENT_REVIEW', 'rejected'].map((s, i) =>
+          application(s, { vehicle: vehicle({ id: `v${i}`, plateNumber: `B ${i} Q` }) }),
         ),
       },
       [],
@@ -222,5 +228,59 @@ describe('_notifications', () => {
       vehicle: vehicle({ id: 'v2', plateNumber: 'F 9 Q' }),
     });
     expect(_notifications(view({ application: second, payments: [paidFirst] }))[0]).toEqual(DUE);
+  });
+});
+
+describe('the news of a motorcycle is its latest application only', () => {
+  const beat = (id: string, plateNumber = 'B 1234 XYZ') => vehicle({ id, plateNumber });
+  const rejectedBeat = application('REJECTED', {
+    vehicle: beat('v-old'),
+    rejectionReason: 'Foto buram',
+  });
+  test.each<[string, InsuranceApplication[], string[]]>([
+    [
+      'a rejection answered by a new application of the same plate (a new vehicle record)',
+      [application('ACTIVE', { vehicle: beat('v-new', 'b1234xyz') }), rejectedBeat],
+      ['Polis Aktif'],
+    ],
+    [
+      'a rejection answered by an application of the same vehicle record',
+      [application('SUBMITTED', { vehicle: beat('v-old', 'B 9 ZZ') }), rejectedBeat],
+      [],
+    ],
+    [
+      'a rejection beside a newer application of another motorcycle',
+      [application('ACTIVE', { vehicle: beat('v-2', 'F 9 Q') }), rejectedBeat],
+      ['Polis Aktif', 'Pengajuan Ditolak'],
+    ],
+    [
+      'an approval answered by nothing newer',
+      [application('APPROVED', { vehicle: beat('v-new') }), rejectedBeat],
+      ['Pengajuan Disetujui'],
+    ],
+  ])('%s', (_, applications, titles) => {
+    expect(_notifications(view({ applications })).map((n) => n.title)).toEqual(titles);
+  });
+
+  test("an approval whose first premium is paid says it waits, whatever another plate's state", () => {
+    const current = application('APPROVED', { id: 'a-9', vehicle: beat('v-9') });
+    const items = _notifications(
+      view({
+        application: current,
+        applications: [current],
+        payments: [payment({ status: 'PAID', applicationId: 'a-9', plateNumber: 'F 1 X' })],
+      }),
+    );
+    expect(items).toEqual([
+      WAITING,
+      {
+        title: 'Pengajuan Disetujui',
+        message:
+          'Honda Beat (B 1234 XYZ) disetujui. Premi pertama sudah dibayar, menunggu aktivasi.',
+        urgent: false,
+      },
+    ]);
+    const ofAnother = payment({ status: 'PAID', applicationId: 'a-other' });
+    expect(_firstPremiumPaid(view({ application: current, payments: [ofAnother] }))).toBe(false);
   });
 });

@@ -4,6 +4,7 @@
  */
 import type { AppState } from '../../core/app_state';
 import type { InsuranceApplication, Vehicle } from '../../models/models';
+import { firstPremiumPaidFor, isLatestOfVehicle } from './application_facts';
 
 export interface NotificationItem {
   readonly title: string;
@@ -24,22 +25,13 @@ const PAYMENT_REQUIRED = {
 };
 export const bannerTexts = { paid: WAITING_ACTIVATION, unpaid: PAYMENT_REQUIRED } as const;
 
-function hasPlate(plate: string | null | undefined): plate is string {
-  return plate !== null && plate !== undefined && plate !== '';
-}
-
 /**
- * Whether the first premium of the current application is paid: a paid FIRST_PREMIUM of the
- * same plate. A payment or application without a plate cannot be told apart, so it counts.
+ * Whether the first premium of the current application is paid (see `firstPremiumPaidFor`);
+ * without a current application any paid first premium counts.
  */
 export function _firstPremiumPaid(state: Pick<StoreView, 'application' | 'payments'>): boolean {
-  const plate = state.application?.vehicle.plateNumber;
-  return state.payments.some(
-    (p) =>
-      p.type === 'FIRST_PREMIUM' &&
-      p.status === 'PAID' &&
-      (!hasPlate(plate) || !hasPlate(p.plateNumber) || p.plateNumber === plate),
-  );
+  if (state.application) return firstPremiumPaidFor(state.application, state.payments);
+  return state.payments.some((p) => p.type === 'FIRST_PREMIUM' && p.status === 'PAID');
 }
 
 /**
@@ -54,7 +46,15 @@ function vehicleLabel(vehicle: Vehicle): string {
   return `${vehicle.brand ?? ''} ${vehicle.model ?? ''} (${vehicle.plateNumber ?? ''})`;
 }
 
-function applicationItem(application: InsuranceApplication): NotificationItem | null {
+/**
+ * The news of one application. An application that a newer one of the same motorcycle follows
+ * is no news any more: its rejection was answered by the new application.
+ */
+function applicationItem(
+  application: InsuranceApplication,
+  state: StoreView,
+): NotificationItem | null {
+  if (!isLatestOfVehicle(application, state.applications)) return null;
   if (application.status === 'REJECTED') {
     const reason = application.rejectionReason ?? 'Mohon ajukan ulang.';
     return {
@@ -64,9 +64,19 @@ function applicationItem(application: InsuranceApplication): NotificationItem | 
     };
   }
   if (application.status === 'APPROVED') {
+    const next = firstPremiumPaidFor(application, state.payments)
+      ? 'Premi pertama sudah dibayar, menunggu aktivasi.'
+      : 'Silakan bayar premi pertama.';
     return {
       title: 'Pengajuan Disetujui',
-      message: `${vehicleLabel(application.vehicle)} disetujui. Silakan bayar premi pertama.`,
+      message: `${vehicleLabel(application.vehicle)} disetujui. ${next}`,
+      urgent: false,
+    };
+  }
+  if (application.status === 'ACTIVE') {
+    return {
+      title: 'Polis Aktif',
+      message: `Polis ${vehicleLabel(application.vehicle)} sudah aktif.`,
       urgent: false,
     };
   }
@@ -91,7 +101,7 @@ export function _notifications(state: StoreView): NotificationItem[] {
     });
   }
   for (const application of state.applications) {
-    const item = applicationItem(application);
+    const item = applicationItem(application, state);
     if (item) items.push(item);
   }
   return items;
