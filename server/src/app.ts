@@ -13,10 +13,12 @@ import { logController, loggerOptions } from './plugins/logging.js';
 import { securityPlugin } from './plugins/security.js';
 import { mobileApplicationRoutes } from './routes/mobile_application.js';
 import { mobileAuthRoutes } from './routes/mobile_auth.js';
+import { mobileClaimRoutes } from './routes/mobile_claims.js';
 import { mobilePaymentRoutes } from './routes/mobile_payments.js';
 import { mobileProfileRoutes } from './routes/mobile_profile.js';
 import { mobileUploadRoutes } from './routes/mobile_uploads.js';
 import { webRoutes } from './routes/web.js';
+import { staffClaimRoutes } from './staff/claims_routes.js';
 import { staffRoutes } from './staff/routes.js';
 
 /** The rider's route groups, under /api/mobile. */
@@ -26,7 +28,11 @@ const MOBILE_ROUTES = [
   mobileUploadRoutes,
   mobileApplicationRoutes,
   mobilePaymentRoutes,
+  mobileClaimRoutes,
 ];
+
+/** The staff's route groups, under /api/staff. */
+const STAFF_ROUTES = [staffRoutes, staffClaimRoutes];
 
 export async function buildApp(overrides: ConfigOverrides = {}): Promise<FastifyInstance> {
   const config = defaultConfig(overrides);
@@ -59,7 +65,7 @@ export async function buildApp(overrides: ConfigOverrides = {}): Promise<Fastify
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   for (const routes of MOBILE_ROUTES) await app.register(routes, { prefix: '/api/mobile' });
-  await app.register(staffRoutes, { prefix: '/api/staff' });
+  for (const routes of STAFF_ROUTES) await app.register(routes, { prefix: '/api/staff' });
   await app.register(webRoutes);
 
   await app.register(billingPlugin);

@@ -44,6 +44,8 @@ export interface Config {
   /** What one rider may keep: vehicles, and bytes of stored files. */
   quotas: { vehiclesPerRider: number; bytesPerRider: number };
   dbPoolSize: number;
+  /** The insurer's WhatsApp number for claims (digits, country code first), or null. */
+  insurerWhatsapp: string | null;
 }
 
 export interface RateLimits {
@@ -106,10 +108,21 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     // Two motorcycles with a video each and every paper fit many times over.
     quotas: { vehiclesPerRider: 10, bytesPerRider: 2 * 1024 * MIB },
     dbPoolSize: 10,
+    insurerWhatsapp: null,
     ...rest,
     rateLimits: { ...defaultRateLimits(), ...rateLimits },
     connections: { ...defaultConnectionLimits(), ...connections },
   };
+}
+
+function insurerWhatsapp(value: string | undefined): { insurerWhatsapp: string } | undefined {
+  if (!value) return undefined;
+  const digits = value.replace(/[\s\-+]/g, '');
+  if (!/^[1-9]\d{7,14}$/.test(digits)) {
+    console.warn('INSURER_WHATSAPP must be a phone number with its country code (62...); unset');
+    return undefined;
+  }
+  return { insurerWhatsapp: digits };
 }
 
 function staffIdleMinutes(value: string | undefined): { staffIdleMs: number } | undefined {
@@ -133,6 +146,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     ...(env.APP_DIST ? { appDist: resolve(base, env.APP_DIST) } : {}),
     logLevel: env.LOG_LEVEL || 'info',
     ...(staffIdleMinutes(env.STAFF_IDLE_MINUTES) ?? {}),
+    ...(insurerWhatsapp(env.INSURER_WHATSAPP) ?? {}),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -11,10 +11,14 @@ export const hashToken = (token: string): string =>
 
 const POLICY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-/** "LNR-2026-7KQ2M9XD": year of issue plus eight random characters. */
-export function newPolicyNumber(year: number): string {
-  const bytes = randomBytes(8);
+const randomTail = () => {
   let tail = '';
-  for (const b of bytes) tail += POLICY_ALPHABET[b % POLICY_ALPHABET.length];
-  return `LNR-${year}-${tail}`;
-}
+  for (const b of randomBytes(8)) tail += POLICY_ALPHABET[b % POLICY_ALPHABET.length];
+  return tail;
+};
+
+/** "LNR-2026-7KQ2M9XD": year of issue plus eight random characters. */
+export const newPolicyNumber = (year: number): string => `LNR-${year}-${randomTail()}`;
+
+/** "KLM-2026-7KQ2M9XD": a claim's number, in the policy number's shape. */
+export const newClaimNumber = (year: number): string => `KLM-${year}-${randomTail()}`;

@@ -144,3 +144,54 @@ export const REMINDER = {
   dueIn: (what: string, amount: string, date: string, daysLeft: number) =>
     `${what} sebesar ${amount} jatuh tempo ${date} (${daysLeft} hari lagi).`,
 } as const;
+
+/** Claims: the rider's report, the files it carries, and the moves of the rider and of staff. */
+export const CLAIM = {
+  notFound: 'Klaim tidak ditemukan.',
+  kind: 'Jenis klaim tidak valid.',
+  status: 'Status klaim tidak valid.',
+  policyNotFound: 'Polis tidak ditemukan.',
+  policyNotActive: 'Klaim hanya dapat diajukan untuk polis yang aktif.',
+  incidentAtInvalid: 'Waktu kejadian tidak valid.',
+  incidentInFuture: 'Waktu kejadian tidak boleh di masa depan.',
+  incidentBeforePolicy: 'Waktu kejadian tidak boleh sebelum polis mulai berlaku.',
+  placeRequired: 'Lokasi kejadian wajib diisi.',
+  placeTooLong: 'Lokasi kejadian terlalu panjang (maksimal 200 karakter).',
+  positionInvalid: 'Posisi lokasi kejadian tidak valid.',
+  descriptionLength: 'Kronologi kejadian harus 20 sampai 1.000 karakter.',
+  amountInvalid: 'Jumlah klaim harus berupa angka bulat lebih dari 0.',
+  amountOverCeiling: (left: string) =>
+    `Jumlah klaim melebihi sisa plafon tahun polis ini (${left}).`,
+  payoutBankRequired: 'Nama bank atau e-wallet wajib diisi.',
+  payoutAccountInvalid: 'Nomor rekening harus berupa 5 sampai 30 digit angka.',
+  payoutHolderRequired: 'Nama pemilik rekening wajib diisi.',
+  payoutTooLong: 'Data rekening terlalu panjang (maksimal 100 karakter per kolom).',
+  policeReportNumberRequired: 'Nomor laporan polisi wajib diisi untuk klaim kehilangan.',
+  policeReportNumberTooLong: 'Nomor laporan polisi terlalu panjang (maksimal 60 karakter).',
+  evidenceMissing: (labels: string[]) => `Bukti belum lengkap. Lampirkan: ${labels.join(', ')}.`,
+  evidenceNotForKind: (label: string) => `${label} tidak diperlukan untuk jenis klaim ini.`,
+  additionalMissing: 'Lampirkan minimal satu dokumen.',
+  /** Names of the evidence files, in forms and in the sentences above. */
+  evidenceLabels: {
+    DAMAGE_PHOTO: 'Foto kerusakan',
+    PLACE_PHOTO: 'Foto lokasi kejadian',
+    POLICE_REPORT: 'Foto surat tanda penerimaan laporan polisi',
+    HOSPITAL_RECEIPT: 'Kuitansi rumah sakit',
+    MEDICAL_SUMMARY: 'Resume medis',
+    ADDITIONAL: 'Dokumen tambahan',
+  },
+  damagePhotosMissing: 'minimal dua foto kerusakan',
+  cannotMove: (from: string, to: string) =>
+    `Status klaim tidak dapat diubah dari ${from} ke ${to}.`,
+  movedMeanwhile: 'Klaim sedang diubah oleh proses lain. Muat ulang dan coba lagi.',
+  notWaitingForDocuments: 'Dokumen tambahan hanya dapat dikirim saat klaim menunggu dokumen.',
+  cannotCancel: 'Klaim yang sudah diputuskan tidak dapat dibatalkan.',
+  noteRequired: 'Catatan dokumen yang kurang wajib diisi.',
+  reasonRequired: 'Alasan penolakan wajib diisi.',
+  referenceRequired: 'Nomor referensi pembayaran wajib diisi.',
+  textTooLong: 'Catatan terlalu panjang (maksimal 1.000 karakter).',
+  approvedAmountInvalid: 'Jumlah yang disetujui harus berupa angka bulat lebih dari 0.',
+  approvedOverClaimed: 'Jumlah yang disetujui tidak boleh melebihi jumlah yang diajukan.',
+  approvedOverCeiling: (left: string) =>
+    `Jumlah yang disetujui melebihi sisa plafon tahun polis ini (${left}).`,
+} as const;

@@ -195,34 +195,39 @@ export interface QueueQuery {
 }
 
 /** `%text%` for LIKE, with the pattern's own characters taken literally. */
-const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /**
- * Staff's queue: one page, newest first, of one status or of all, narrowed by a search that
- * finds a plate without minding spaces or case, a phone however it is written, or a name; with
- * the number of applications in each status under the same search.
+ * Staff's search over a vehicle `v` and its customer `c`: a plate without minding spaces or
+ * case, a phone however it is written, or a name; no conditions for an empty search.
+ */
+export function searchConditions(search: string | undefined) {
+  const term = search?.trim().toLowerCase() ?? '';
+  if (!term) return [];
+  const plate = term.replace(/\s+/g, '');
+  let digits = term.replace(/[\s\-().+]/g, '');
+  digits = /^\d{3,}$/.test(digits) ? digits.replace(/^(62|0)/, '') : '';
+  return [
+    sql<SqlBool>`replace(lower(v.plate_number), ' ', '') like ${contains(plate)} escape '\\'`,
+    sql<SqlBool>`lower(c.name) like ${contains(term)} escape '\\'`,
+    ...(digits ? [sql<SqlBool>`c.phone_key like ${contains(digits)} escape '\\'`] : []),
+  ];
+}
+
+/**
+ * Staff's queue: one page, newest first, of one status or of all, narrowed by a search (see
+ * searchConditions), with the number of applications in each status under the same search.
  */
 export async function staffQueue(ctx: Ctx, query: QueueQuery) {
   const { status, page, pageSize } = query;
   if (status !== undefined && !isApplicationStatus(status)) throw badRequest(APPLICATION.status);
-  const term = query.search?.trim().toLowerCase() ?? '';
-  const plate = term.replace(/\s+/g, '');
-  let digits = term.replace(/[\s\-().+]/g, '');
-  digits = /^\d{3,}$/.test(digits) ? digits.replace(/^(62|0)/, '') : '';
+  const conditions = searchConditions(query.search);
   const base = () => {
     let q = ctx.db.kysely
       .selectFrom('applications as a')
       .innerJoin('vehicles as v', 'v.id', 'a.vehicle_id')
       .innerJoin('customers as c', 'c.id', 'a.customer_id');
-    if (term) {
-      q = q.where((eb) =>
-        eb.or([
-          sql<SqlBool>`replace(lower(v.plate_number), ' ', '') like ${contains(plate)} escape '\\'`,
-          sql<SqlBool>`lower(c.name) like ${contains(term)} escape '\\'`,
-          ...(digits ? [sql<SqlBool>`c.phone_key like ${contains(digits)} escape '\\'`] : []),
-        ]),
-      );
-    }
+    if (conditions.length > 0) q = q.where((eb) => eb.or(conditions));
     return q;
   };
   let pageQuery = base().select('a.id');

@@ -244,10 +244,96 @@ const applicationDocuments: Migration = {
   },
 };
 
+/**
+ * Claims on an active policy: the claim, the files it was sent with or given later, every status
+ * move with who made it, and per policy year the sum approved so far (the ceiling's guard).
+ */
+const claims: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('claims')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('claim_number', 'text', (c) => c.notNull().unique())
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+      .addColumn('policy_id', 'text', (c) => c.notNull().references('policies.id'))
+      .addColumn('policy_year', 'integer', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('incident_at', 'text', (c) => c.notNull())
+      .addColumn('place', 'text', (c) => c.notNull())
+      .addColumn('latitude', 'double precision')
+      .addColumn('longitude', 'double precision')
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('amount_claimed', 'bigint', (c) => c.notNull())
+      .addColumn('approved_amount', 'bigint')
+      .addColumn('payout_bank', 'text', (c) => c.notNull())
+      .addColumn('payout_account_number', 'text', (c) => c.notNull())
+      .addColumn('payout_account_holder', 'text', (c) => c.notNull())
+      .addColumn('police_report_number', 'text')
+      .addColumn('reported_late', 'integer', (c) => c.notNull())
+      .addColumn('rejection_reason', 'text')
+      .addColumn('payout_reference', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('claims_customer')
+      .on('claims')
+      .columns(['customer_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('claims_status')
+      .on('claims')
+      .columns(['status', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('claim_files')
+      .addColumn('claim_id', 'text', (c) => c.notNull().references('claims.id'))
+      .addColumn('file_id', 'text', (c) => c.notNull().references('stored_files.id'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('claim_files_pk', ['claim_id', 'file_id'])
+      .execute();
+    await db.schema.createIndex('claim_files_file').on('claim_files').column('file_id').execute();
+
+    await db.schema
+      .createTable('claim_events')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('claim_id', 'text', (c) => c.notNull().references('claims.id'))
+      .addColumn('from_status', 'text')
+      .addColumn('to_status', 'text', (c) => c.notNull())
+      .addColumn('actor', 'text', (c) => c.notNull())
+      // No reference: the history outlives a removed staff account, under the name it had.
+      .addColumn('actor_id', 'text', (c) => c.notNull())
+      .addColumn('staff_username', 'text')
+      .addColumn('note', 'text')
+      .addColumn('amount', 'bigint')
+      .addColumn('reference', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('claim_events_claim')
+      .on('claim_events')
+      .columns(['claim_id', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('claim_ceilings')
+      .addColumn('policy_id', 'text', (c) => c.notNull().references('policies.id'))
+      .addColumn('policy_year', 'integer', (c) => c.notNull())
+      .addColumn('plafon', 'bigint', (c) => c.notNull())
+      .addColumn('approved_total', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('claim_ceilings_pk', ['policy_id', 'policy_year'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_application_decisions': decisions,
   '0003_application_documents': applicationDocuments,
+  '0022_claims': claims,
 };
 
 const provider: MigrationProvider = {

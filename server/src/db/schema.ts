@@ -152,6 +152,63 @@ export interface RateLimitTable {
   hits: Generated<number>;
 }
 
+export interface ClaimTable {
+  id: string;
+  claim_number: string;
+  customer_id: string;
+  policy_id: string;
+  /** 1 for the policy's first year of cover, counted from its start day. */
+  policy_year: number;
+  kind: string;
+  status: string;
+  incident_at: string;
+  place: string;
+  latitude: number | null;
+  longitude: number | null;
+  description: string;
+  amount_claimed: number;
+  approved_amount: number | null;
+  payout_bank: string;
+  payout_account_number: string;
+  payout_account_holder: string;
+  police_report_number: string | null;
+  reported_late: number;
+  rejection_reason: string | null;
+  payout_reference: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ClaimFileTable {
+  claim_id: string;
+  file_id: string;
+  type: string;
+  created_at: string;
+}
+
+/** One status move of a claim (the first one, from none, is its report). */
+export interface ClaimEventTable {
+  id: string;
+  claim_id: string;
+  from_status: string | null;
+  to_status: string;
+  actor: string;
+  actor_id: string;
+  staff_username: string | null;
+  note: string | null;
+  amount: number | null;
+  reference: string | null;
+  created_at: string;
+}
+
+/** What has been approved of a policy's ceiling in one policy year. */
+export interface ClaimCeilingTable {
+  policy_id: string;
+  policy_year: number;
+  plafon: number;
+  approved_total: number;
+}
+
 export interface Database {
   customers: CustomerTable;
   sessions: SessionTable;
@@ -167,6 +224,10 @@ export interface Database {
   payments: PaymentTable;
   rate_limits: RateLimitTable;
   application_decisions: ApplicationDecisionTable;
+  claims: ClaimTable;
+  claim_files: ClaimFileTable;
+  claim_events: ClaimEventTable;
+  claim_ceilings: ClaimCeilingTable;
 }
 
 export type CustomerRow = Selectable<CustomerTable>;
@@ -178,3 +239,6 @@ export type PolicyRow = Selectable<PolicyTable>;
 export type DecisionRow = Selectable<ApplicationDecisionTable>;
 export type PaymentRow = Selectable<PaymentTable>;
 export type NewPayment = Insertable<PaymentTable>;
+export type ClaimRow = Selectable<ClaimTable>;
+export type ClaimEventRow = Selectable<ClaimEventTable>;
+export type ClaimFileRow = Selectable<ClaimFileTable>;

@@ -1,6 +1,6 @@
 // The start-up sweep of the upload folder: what a hard kill or a crash left behind. Partial
 // uploads, finished files that no stored_files row names, and stored_files rows that nothing
-// names (no vehicle, document or application) are removed once they are older than a grace
+// names (no vehicle, document, application or claim) are removed once they are older than a grace
 // period (another process sharing the folder may be writing them right now).
 import { readdir, stat } from 'node:fs/promises';
 import { type Db, isForeignKeyViolation } from '../db/index.js';
@@ -56,6 +56,9 @@ async function sweepUnreferenced(db: Db, storage: Storage, before: string): Prom
             selectFrom('application_documents as s')
               .select('s.file_id')
               .whereRef('s.file_id', '=', 'f.id'),
+          ),
+          exists(
+            selectFrom('claim_files as k').select('k.file_id').whereRef('k.file_id', '=', 'f.id'),
           ),
         ]),
       ),

@@ -1,0 +1,84 @@
+// The staff's claims: the queue by status, one claim with its policy and ceiling, and the moves.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { STAFF, requireSession } from '../auth/sessions.js';
+import { staffClaim, staffClaimQueue } from '../claims/claims.js';
+import { moveClaim } from '../claims/moves.js';
+import { StaffClaimDetail, StaffClaimQueue } from '../claims/records.js';
+import { IdParams, optText, text } from '../records.js';
+
+/** Page numbers as the query string carries them. */
+const pageText = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
+const PAGE_SIZE = 25;
+const MAX_PAGE_SIZE = 100;
+
+export const staffClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.lunaro;
+  const { config } = ctx;
+  const auth = requireSession(ctx.db, STAFF, ctx.now, {
+    idleMs: config.staffIdleMs,
+    maxMs: config.staffSessionTtlMs,
+  });
+
+  app.get(
+    '/claims',
+    {
+      onRequest: auth,
+      schema: {
+        querystring: Type.Object({
+          status: Type.Optional(text(40)),
+          q: Type.Optional(text(100)),
+          page: Type.Optional(pageText),
+          pageSize: Type.Optional(pageText),
+        }),
+        response: { 200: StaffClaimQueue },
+      },
+    },
+    async (request) => {
+      const { status, q, page, pageSize } = request.query;
+      return staffClaimQueue(ctx, {
+        status,
+        search: q,
+        page: page ? Number(page) : 1,
+        pageSize: Math.min(pageSize ? Number(pageSize) : PAGE_SIZE, MAX_PAGE_SIZE),
+      });
+    },
+  );
+
+  app.get(
+    '/claims/:id',
+    { onRequest: auth, schema: { params: IdParams, response: { 200: StaffClaimDetail } } },
+    async (request) => staffClaim(ctx, request.params.id),
+  );
+
+  app.post(
+    '/claims/:id/status',
+    {
+      onRequest: auth,
+      schema: {
+        params: IdParams,
+        body: Type.Object({
+          status: text(40),
+          note: Type.Optional(optText(2000)),
+          reason: Type.Optional(optText(2000)),
+          reference: Type.Optional(optText(200)),
+          approvedAmount: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'] })),
+        }),
+        response: { 200: StaffClaimDetail },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const { status: to, note, reason, reference, approvedAmount } = request.body;
+      const { from } = await moveClaim(
+        ctx,
+        id,
+        to,
+        { actor: 'STAFF', id: request.staffId },
+        { note, reason, reference, amount: approvedAmount },
+      );
+      request.log.info({ staffId: request.staffId, claimId: id, from, to }, 'claim moved');
+      return staffClaim(ctx, id);
+    },
+  );
+};
