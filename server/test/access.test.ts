@@ -15,6 +15,7 @@ import {
   submittedRider,
   upload,
 } from './helpers.js';
+import { reportClaim } from './claim_helpers.js';
 
 type Party = 'riderA' | 'riderB' | 'staff' | 'none';
 const PARTIES: Party[] = ['riderB', 'staff', 'none', 'riderA'];
@@ -27,6 +28,10 @@ interface Ids {
   bill: string;
   customer: string;
   plan: string;
+  policy: string;
+  claim: string;
+  /** A file of the claim's evidence. */
+  claimFile: string;
 }
 
 let server: TestServer;
@@ -48,6 +53,10 @@ beforeAll(async () => {
     await activate(server, staff, r, r.application.id);
     const pays = (await call(server, 'GET', '/api/mobile/payments', { token: r.token })).body;
     const me = (await call(server, 'GET', '/api/mobile/me', { token: r.token })).body.customer;
+    const policy = (await call(server, 'GET', '/api/mobile/claims', { token: r.token })).body
+      .policies[0].id as string;
+    const claim = (await reportClaim(server, { token: r.token, policy: { id: policy } })).body
+      .claim;
     tokens[who] = r.token;
     ids[who] = {
       token: r.token,
@@ -57,6 +66,9 @@ beforeAll(async () => {
       bill: pays.payments.find((p: { status: string }) => p.status !== 'PAID').id,
       customer: me.id,
       plan: r.plan.id,
+      policy,
+      claim: claim.id,
+      claimFile: claim.evidence[0].id,
     };
   }
 });
@@ -139,6 +151,62 @@ const CASES: Case[] = [
       () => ({ method: 'QRIS' }),
     ),
   },
+  { label: 'GET claims', owner: 'anyRider', send: json('GET', () => '/api/mobile/claims') },
+  {
+    label: "POST claims (on A's policy)",
+    owner: 'riderA',
+    send: (token) =>
+      token
+        ? reportClaim(server, { token, policy: { id: a().policy } })
+        : call(server, 'POST', '/api/mobile/claims', { raw: '' }),
+  },
+  {
+    label: "GET claims/:id (A's claim)",
+    owner: 'riderA',
+    send: json('GET', () => `/api/mobile/claims/${a().claim}`),
+  },
+  {
+    label: "GET files/:id (A's claim evidence)",
+    owner: 'riderA',
+    send: json('GET', () => `/api/mobile/files/${a().claimFile}`),
+  },
+  {
+    label: "POST claims/:id/evidence (A's claim)",
+    owner: 'riderA',
+    send: (token) =>
+      token
+        ? upload(server, `/api/mobile/claims/${a().claim}/evidence`, token, {}, { file1: JPEG })
+        : call(server, 'POST', `/api/mobile/claims/${a().claim}/evidence`, { raw: '' }),
+  },
+  {
+    label: 'GET staff claims',
+    owner: 'staff',
+    send: json('GET', () => '/api/staff/claims'),
+  },
+  {
+    label: "GET staff claims/:id (A's claim)",
+    owner: 'staff',
+    send: json('GET', () => `/api/staff/claims/${a().claim}`),
+  },
+  {
+    label: "GET staff files/:id (A's claim evidence)",
+    owner: 'staff',
+    send: json('GET', () => `/api/staff/files/${a().claimFile}`),
+  },
+  {
+    label: "POST staff claims status (A's claim)",
+    owner: 'staff',
+    send: json(
+      'POST',
+      () => `/api/staff/claims/${a().claim}/status`,
+      () => ({ status: 'IN_REVIEW' }),
+    ),
+  },
+  {
+    label: "POST claims/:id/cancel (A's claim)",
+    owner: 'riderA',
+    send: json('POST', () => `/api/mobile/claims/${a().claim}/cancel`),
+  },
   {
     label: 'GET staff applications',
     owner: 'staff',
@@ -195,9 +263,16 @@ describe('access matrix', () => {
         const leaks =
           other !== null &&
           c.owner !== 'staff' &&
-          [other.vehicle, other.application, other.file, other.bill, other.customer].some((id) =>
-            text.includes(id),
-          );
+          [
+            other.vehicle,
+            other.application,
+            other.file,
+            other.bill,
+            other.customer,
+            other.policy,
+            other.claim,
+            other.claimFile,
+          ].some((id) => text.includes(id));
         const ok = through === allowed && sentence && !leaks && res.status < 500;
         cells[who] = `${res.status}${ok ? '' : ' ✗'}`;
         if (!ok) wrong.push(`${c.label} as ${who}: ${res.status} ${text.slice(0, 120)}`);

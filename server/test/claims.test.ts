@@ -491,5 +491,10 @@ describe("staff's queue", () => {
     expect(all.body.total).toBe(sum);
     const bad = await call(server, 'GET', '/api/staff/claims?status=DONE', { token: staff });
     expect(bad.status).toBe(400);
+    // An id of another record is no claim (and no empty IN list reaches PostgreSQL).
+    const other = await call(server, 'GET', `/api/staff/claims/${r.application.id}`, {
+      token: staff,
+    });
+    expect(other.body).toEqual({ error: 'Klaim tidak ditemukan.' });
   });
 });

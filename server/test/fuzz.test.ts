@@ -6,10 +6,12 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from './load/fixtures.js';
+import { claimFields, moveClaim, reportClaim } from './claim_helpers.js';
 import {
   JPEG,
   MP4,
   type TestServer,
+  activate,
   call,
   approve,
   storedFiles,
@@ -23,6 +25,8 @@ const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : Date.now() 
 let server: TestServer;
 const ids: string[] = [];
 const tokens: Record<string, string> = {};
+let claimId = 'none';
+let claimFieldValues: string[] = [];
 beforeAll(async () => {
   const { startServer } = await import('./helpers.js');
   // Generous limits: the fuzzer signs in and registers far more often than a person would.
@@ -39,9 +43,21 @@ beforeAll(async () => {
   const staff = await staffToken(server);
   const rider = await submittedRider(server);
   await approve(server, staff, rider.application.id);
+  await activate(server, staff, rider, rider.application.id);
+  const claims = await call(server, 'GET', '/api/mobile/claims', { token: rider.token });
+  const policy = claims.body.policies[0].id as string;
+  const claim = (await reportClaim(server, { token: rider.token, policy: { id: policy } })).body
+    .claim;
+  await moveClaim(server, staff, claim.id, 'IN_REVIEW');
+  await moveClaim(server, staff, claim.id, 'NEEDS_DOCUMENTS', { note: 'Foto STNK.' });
+  claimId = claim.id;
+  claimFieldValues = Object.values(claimFields(server, policy, 'THEFT'));
   const me = await call(server, 'GET', '/api/mobile/me', { token: rider.token });
   const pays = await call(server, 'GET', '/api/mobile/payments', { token: rider.token });
   ids.push(
+    policy,
+    claim.id,
+    ...claim.evidence.map((e: { id: string }) => e.id),
     rider.vehicle.id,
     rider.application.id,
     rider.vehicle.photoFront?.split('/').pop() ?? '',
@@ -76,8 +92,34 @@ const ROUTES: [method: string, path: string][] = [
   ['POST', '/api/staff/applications/:id/status'],
   ['GET', '/api/staff/files/:id'],
   ['POST', '/api/staff/billing/run'],
+  ['GET', '/api/mobile/claims'],
+  ['GET', '/api/mobile/claims/:id'],
+  ['POST', '/api/mobile/claims/:id/cancel'],
+  ['GET', '/api/staff/claims'],
+  ['GET', '/api/staff/claims/:id'],
+  ['POST', '/api/staff/claims/:id/status'],
 ];
-const UPLOADS = ['/api/mobile/vehicle', '/api/mobile/documents'];
+const UPLOADS = [
+  '/api/mobile/vehicle',
+  '/api/mobile/documents',
+  '/api/mobile/claims',
+  '/api/mobile/claims/:id/evidence',
+];
+const CLAIM_TEXTS = [
+  'policyId',
+  'kind',
+  'incidentAt',
+  'place',
+  'latitude',
+  'longitude',
+  'description',
+  'amountClaimed',
+  'payoutBank',
+  'payoutAccountNumber',
+  'payoutAccountHolder',
+  'policeReportNumber',
+];
+const CLAIM_FILES = ['damagePhoto1', 'damagePhoto2', 'placePhoto', 'policeReport', 'file1'];
 const KEYS = [
   'phone',
   'password',
@@ -93,6 +135,12 @@ const KEYS = [
   'type',
   'plateNumber',
   'year',
+  'note',
+  'reason',
+  'reference',
+  'approvedAmount',
+  'kind',
+  'policyId',
   '__proto__',
   'constructor',
 ];
@@ -115,6 +163,10 @@ const tricky = fc.constantFrom(
   'QRIS',
   'APPROVED',
   'ACTIVE',
+  'NEEDS_DOCUMENTS',
+  'THEFT',
+  '-6.2',
+  '2026-12-20T10:00:00+07:00',
   'SELFIE_VIDEO',
   '2026-02-30',
   '9999-12-31',
@@ -232,9 +284,15 @@ const filePart = (name: fc.Arbitrary<string>) =>
     partType: fc.option(fc.constantFrom('image/jpeg', 'text/plain', 'video/mp4')),
   });
 const anyPart: fc.Arbitrary<Part> = fc.oneof(
-  textPart(fc.oneof(fc.constantFrom('type', 'vehicleId', 'year', 'plateNumber'), anyText), anyText),
+  textPart(
+    fc.oneof(fc.constantFrom('type', 'vehicleId', 'year', 'plateNumber', 'kind'), anyText),
+    anyText,
+  ),
   filePart(
-    fc.oneof(fc.constantFrom('file', 'photoFront', 'photoSide', 'photoBack', 'video'), anyText),
+    fc.oneof(
+      fc.constantFrom('file', 'photoFront', 'photoSide', 'photoBack', 'video', 'file1'),
+      anyText,
+    ),
   ),
 );
 const docType = fc.oneof(
@@ -277,11 +335,36 @@ const vehicleForm = fc
       .map((files) => [...texts, ...files, ...extra]),
   );
 
+/** Near-valid claim reports: the fields with good or hostile values, evidence files. */
+const claimForm = fc
+  .tuple(
+    fc.subarray(CLAIM_TEXTS, { minLength: 6 }),
+    fc.subarray(CLAIM_FILES),
+    fc.array(anyPart, { maxLength: 2 }),
+  )
+  .chain(([texts, names, extra]) =>
+    fc
+      .tuple(
+        ...texts.map((n) =>
+          textPart(
+            fc.constant(n),
+            fc.oneof(
+              fc.constantFrom(...(claimFieldValues.length ? claimFieldValues : ['x'])),
+              anyText,
+              idSegment,
+            ),
+          ),
+        ),
+        ...names.map((n) => filePart(fc.constant(n))),
+      )
+      .map((parts) => [...parts, ...extra]),
+  );
+
 /** A multipart body built by hand, so its shape can be anything, cut off anywhere. */
 const multipart = fc
   .record({
     boundary: fc.constantFrom('b0undary', 'x', '----WebKitFormBoundary7MA4YWxkTrZu0gW'),
-    parts: fc.oneof(fc.array(anyPart, { maxLength: 8 }), documentForm, vehicleForm),
+    parts: fc.oneof(fc.array(anyPart, { maxLength: 8 }), documentForm, vehicleForm, claimForm),
     // Mostly whole bodies; one in four cut off somewhere.
     cut: fc.oneof(
       { weight: 3, arbitrary: fc.constant(null) },
@@ -379,7 +462,7 @@ describe('hostile input', () => {
         async (path, who, { boundary, body }, wrongBoundary) => {
           await expectAnswered({
             method: 'POST',
-            path,
+            path: path.replace(':id', claimId),
             headers: {
               ...authHeader(who),
               'Content-Type': `multipart/form-data; boundary=${wrongBoundary ? 'other' : boundary}`,

@@ -9,6 +9,7 @@ import {
   readList,
   readObject,
   readOptObject,
+  readOptText,
   readText,
 } from '../../app/src/models/json_readers';
 import {
@@ -21,6 +22,8 @@ import {
   PricingPlan,
   Vehicle,
 } from '../../app/src/models/models';
+import { Claim, ClaimPolicy } from '../../app/src/models/claim_models';
+import './claims.test.js';
 import './flow.test.js';
 import { type TestServer, call, riderAnswers, startServer, submittedRider } from './helpers.js';
 
@@ -70,6 +73,21 @@ const READERS: [method: string, path: RegExp, read: (answer: JsonObject) => void
     /^\/api\/mobile\/payments\/(first|[^/]+\/pay)$/,
     (a) => Payment.fromJson(readObject(a, 'payment')),
   ],
+  [
+    'GET',
+    /^\/api\/mobile\/claims$/,
+    (a) => {
+      listOf(readList(a, 'claims'), Claim.fromJson);
+      listOf(readList(a, 'policies'), ClaimPolicy.fromJson);
+      readOptText(a, 'whatsappNumber');
+    },
+  ],
+  [
+    'POST',
+    /^\/api\/mobile\/claims(\/[^/]+\/(evidence|cancel))?$/,
+    (a) => Claim.fromJson(readObject(a, 'claim')),
+  ],
+  ['GET', /^\/api\/mobile\/claims\/[^/]+$/, (a) => Claim.fromJson(readObject(a, 'claim'))],
 ];
 
 describe('a signed-in rider', () => {

@@ -76,6 +76,15 @@ export const readInt = reader(
 );
 export const readOptInt = orNull(readInt);
 
+/** Any JSON number, fraction or not (a position, say), as a JavaScript number. */
+export const readNumber: Reader<number> = (json, key) => {
+  const v = field(json, key);
+  if (typeof v === 'number') return v;
+  if (isLosslessNumber(v) && Number.isFinite(Number(v.toString()))) return Number(v.toString());
+  throw mismatch(key, 'a number', v);
+};
+export const readOptNumber = orNull(readNumber);
+
 export const readBool = reader('a boolean', (v): v is boolean => typeof v === 'boolean');
 export const readOptBool = orNull(readBool);
 

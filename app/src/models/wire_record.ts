@@ -14,7 +14,10 @@ import {
   readOptBool,
   readOptDateTime,
   readOptInt,
+  readOptNumber,
   readOptText,
+  readList,
+  listOf,
   readText,
   type Reader,
 } from './json_readers';
@@ -32,6 +35,7 @@ export const text = required(readText);
 export const optText = optional(readOptText);
 export const int = required(readInt);
 export const optInt = optional(readOptInt);
+export const optNumber = optional(readOptNumber);
 export const bool = required(readBool);
 export const optBool = optional(readOptBool);
 export const dateTime = required<CalendarDateTime>(readDateTime);
@@ -40,6 +44,11 @@ export const optDateTime = optional<CalendarDateTime>(readOptDateTime);
 /** A nested record, required: its object is read by the record's own `fromJson`. */
 export function nested<R>(record: { fromJson(json: unknown): R }): Field<R, false> {
   return required((json, key) => record.fromJson(readObject(json, key)));
+}
+
+/** A required list of nested records, each read by the record's own `fromJson`. */
+export function nestedList<R>(record: { fromJson(json: unknown): R }): Field<readonly R[], false> {
+  return required((json, key) => listOf(readList(json, key), (item) => record.fromJson(item)));
 }
 
 type FieldTable = Record<string, Field<unknown>>;

@@ -389,6 +389,8 @@ async function staffClaims(ctx: Ctx, ids: string[]): Promise<StaffClaim[]> {
     .selectAll()
     .where('id', 'in', ids)
     .execute();
+  // An empty IN list is a syntax error on PostgreSQL.
+  if (rows.length === 0) return [];
   rows.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
   const customerIds = [...new Set(rows.map((r) => r.customer_id))];
   const [claims, customers] = await Promise.all([
