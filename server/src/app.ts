@@ -10,13 +10,16 @@ import { dbPlugin } from './plugins/db.js';
 import { trackUploads } from './plugins/in_flight.js';
 import { earlyErrorOptions, errorsPlugin } from './plugins/errors.js';
 import { logController, loggerOptions } from './plugins/logging.js';
+import { policyKeysPlugin } from './plugins/policy_keys.js';
 import { securityPlugin } from './plugins/security.js';
 import { mobileApplicationRoutes } from './routes/mobile_application.js';
 import { mobileAuthRoutes } from './routes/mobile_auth.js';
 import { mobileClaimRoutes } from './routes/mobile_claims.js';
 import { mobilePaymentRoutes } from './routes/mobile_payments.js';
+import { mobilePolicyRoutes } from './routes/mobile_policies.js';
 import { mobileProfileRoutes } from './routes/mobile_profile.js';
 import { mobileUploadRoutes } from './routes/mobile_uploads.js';
+import { verificationRoutes } from './routes/verification.js';
 import { webRoutes } from './routes/web.js';
 import { staffClaimRoutes } from './staff/claims_routes.js';
 import { staffRoutes } from './staff/routes.js';
@@ -29,6 +32,7 @@ const MOBILE_ROUTES = [
   mobileApplicationRoutes,
   mobilePaymentRoutes,
   mobileClaimRoutes,
+  mobilePolicyRoutes,
 ];
 
 /** The staff's route groups, under /api/staff. */
@@ -62,10 +66,12 @@ export async function buildApp(overrides: ConfigOverrides = {}): Promise<Fastify
   await app.register(compressionPlugin);
   await app.register(bodyPlugin);
   await app.register(errorsPlugin);
+  await app.register(policyKeysPlugin);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   for (const routes of MOBILE_ROUTES) await app.register(routes, { prefix: '/api/mobile' });
   for (const routes of STAFF_ROUTES) await app.register(routes, { prefix: '/api/staff' });
+  await app.register(verificationRoutes);
   await app.register(webRoutes);
 
   await app.register(billingPlugin);

@@ -46,6 +46,12 @@ export interface Config {
   dbPoolSize: number;
   /** The insurer's WhatsApp number for claims (digits, country code first), or null. */
   insurerWhatsapp: string | null;
+  /** The P12 that signs policy documents; absent: the server's own, made in dataDir. */
+  policySigning?: { p12Path: string; passphrase: string } | undefined;
+  /** Secret of the policies' verification codes; absent: the server's own, made in dataDir. */
+  policyVerifySecret?: string | undefined;
+  /** Origin of the verification address in a policy's QR code; absent: where this server listens. */
+  publicOrigin?: string | undefined;
 }
 
 export interface RateLimits {
@@ -59,6 +65,8 @@ export interface RateLimits {
   perAddress: RateLimitRule;
   /** Upload forms per rider. */
   uploadsPerRider: RateLimitRule;
+  /** Looks at the public policy verification page, per address. */
+  verifyPerAddress: RateLimitRule;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -75,6 +83,8 @@ export const defaultRateLimits = (): RateLimits => ({
   uploadsPerRider: { max: 60, windowMs: WINDOW },
   // Generous: riders on mobile networks share addresses behind carrier NAT.
   perAddress: { max: 300, windowMs: WINDOW },
+  // A police desk or a hospital may check many policies; a walk through numbers is stopped.
+  verifyPerAddress: { max: 60, windowMs: WINDOW },
 });
 
 /** Config with overrides; `rateLimits` and `connections` may be given in part. */
@@ -147,9 +157,26 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     ...(staffIdleMinutes(env.STAFF_IDLE_MINUTES) ?? {}),
     ...(insurerWhatsapp(env.INSURER_WHATSAPP) ?? {}),
+    ...policySettings(env, base),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
   });
+}
+
+/** The policy document's settings: POLICY_P12 with POLICY_P12_PASSPHRASE, POLICY_VERIFY_SECRET, PUBLIC_ORIGIN. */
+function policySettings(env: NodeJS.ProcessEnv, base: string): ConfigOverrides {
+  return {
+    ...(env.POLICY_P12
+      ? {
+          policySigning: {
+            p12Path: resolve(base, env.POLICY_P12),
+            passphrase: env.POLICY_P12_PASSPHRASE ?? '',
+          },
+        }
+      : {}),
+    ...(env.POLICY_VERIFY_SECRET ? { policyVerifySecret: env.POLICY_VERIFY_SECRET } : {}),
+    ...(env.PUBLIC_ORIGIN ? { publicOrigin: env.PUBLIC_ORIGIN.replace(/\/+$/, '') } : {}),
+  };
 }

@@ -195,3 +195,92 @@ export const CLAIM = {
   approvedOverCeiling: (left: string) =>
     `Jumlah yang disetujui melebihi sisa plafon tahun polis ini (${left}).`,
 } as const;
+
+/** The policy document and its public check. */
+export const POLICY = {
+  notFound: 'Polis tidak ditemukan.',
+  notActive: 'Polis ini sedang tidak aktif, sehingga e-polis belum dapat diunduh.',
+  unverifiable: 'Dokumen tidak dapat diverifikasi.',
+} as const;
+
+/** Payment methods in the rider's words, as the policy document lists them. */
+export const PAYMENT_METHOD_NAMES: Record<string, string> = {
+  VIRTUAL_ACCOUNT: 'Transfer Virtual Account',
+  GOPAY: 'GoPay',
+  OVO: 'OVO',
+  QRIS: 'QRIS',
+  CREDIT_CARD: 'Kartu Kredit/Debit',
+};
+
+/** The wording of the e-policy (PDF). */
+export const POLICY_DOCUMENT = {
+  insurer: 'Lunaro',
+  insurerLine: 'Asuransi Motor Digital',
+  title: 'E-POLIS ASURANSI MOTOR',
+  numberLabel: 'Nomor Polis',
+  holderHeading: 'Pemegang Polis',
+  name: 'Nama',
+  nik: 'NIK',
+  phone: 'No. HP',
+  vehicleHeading: 'Kendaraan yang Dipertanggungkan',
+  vehicle: 'Merek / Model',
+  year: 'Tahun',
+  color: 'Warna',
+  plate: 'Nomor Polisi',
+  coverHeading: 'Paket dan Manfaat',
+  plan: 'Paket',
+  plafon: 'Plafon santunan',
+  benefits: [
+    'Kecelakaan Lalu Lintas: biaya perbaikan motor akibat kecelakaan.',
+    'Kehilangan (Curanmor): santunan atas hilangnya motor karena pencurian.',
+    'Santunan Kecelakaan Diri: biaya medis pengendara dan pembonceng.',
+  ],
+  benefitsNote: (plafon: string) =>
+    `Seluruh manfaat dibayarkan sesuai kerugian yang terbukti, paling banyak ${plafon} per tahun polis.`,
+  premiumHeading: 'Premi dan Masa Pertanggungan',
+  premium: 'Premi bulanan',
+  methods: 'Cara pembayaran',
+  start: 'Mulai pertanggungan',
+  nextDue: 'Jatuh tempo berikutnya',
+  grace: 'Masa tenggang',
+  graceText: (days: number) => `${days} hari setelah tanggal jatuh tempo`,
+  graceNote:
+    'Bila premi belum dibayar sampai masa tenggang berakhir, pertanggungan berhenti dan kejadian sesudahnya tidak dijamin.',
+  renewal:
+    'Polis berlaku bulanan dan diperpanjang otomatis setiap kali premi bulan berikutnya dibayar.',
+  exclusionsHeading: 'Pengecualian Utama',
+  exclusions: [
+    'Pengendara tanpa SIM yang berlaku atau di bawah pengaruh alkohol atau narkotika.',
+    'Motor dipakai untuk balapan, uji kecepatan, atau kejahatan.',
+    'Kerusakan karena aus, kurang perawatan, atau kerusakan mesin tanpa kecelakaan.',
+    'Bencana alam, kerusuhan, huru-hara, perang, dan terorisme.',
+    'Kehilangan karena penggelapan atau penipuan oleh orang yang dikenal pemegang polis.',
+  ],
+  claimHeading: 'Cara Mengajukan Klaim',
+  claimSteps: [
+    'Laporkan kejadian melalui aplikasi Lunaro paling lambat 3 x 24 jam.',
+    'Untuk kehilangan, lampirkan laporan polisi; untuk kecelakaan, foto kerusakan dan lokasi.',
+    'Lengkapi dokumen yang diminta; keputusan klaim dikirim melalui aplikasi.',
+  ],
+  issued: 'Tanggal terbit',
+  qrCaption: 'Pindai untuk memeriksa keaslian dan status polis',
+  footer:
+    'Dokumen ini diterbitkan dan ditandatangani secara elektronik oleh Lunaro, sah tanpa tanda tangan basah. Keaslian dan status polis dapat diperiksa melalui kode QR di atas.',
+  signReason: 'E-polis diterbitkan oleh Lunaro',
+  signLocation: 'Jakarta',
+  fileName: (policyNumber: string) => `Polis-${policyNumber}.pdf`,
+} as const;
+
+/** The public verification page. */
+export const VERIFICATION = {
+  title: 'Verifikasi E-Polis',
+  genuineActive: 'Dokumen asli. Polis aktif hari ini.',
+  genuineInactive: 'Dokumen asli, tetapi polis tidak aktif hari ini.',
+  policyNumber: 'Nomor polis',
+  holder: 'Pemegang polis',
+  plate: 'Nomor polisi',
+  plan: 'Paket',
+  period: 'Periode',
+  periodText: (from: string, paidUntil: string) => `${from} – dibayar hingga ${paidUntil}`,
+  checkedOn: (day: string) => `Diperiksa pada ${day} (WIB).`,
+} as const;

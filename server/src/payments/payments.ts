@@ -31,7 +31,7 @@ function paymentsOf(ctx: Ctx, customerId: string, onlyId?: string) {
 }
 
 /** The oldest unpaid bill of the policy, or else the bill after the last one issued. */
-function nextDueOf(policy: PolicyRow, unpaidOldestFirst: PaymentRow[], rows: PaymentRow[]) {
+export function nextDueOf(policy: PolicyRow, unpaidOldestFirst: PaymentRow[], rows: PaymentRow[]) {
   const issued = rows.filter((p) => p.policy_id === policy.id && p.type === MONTHLY_PREMIUM);
   return (
     unpaidOldestFirst.find((p) => p.policy_id === policy.id)?.due_date ??

@@ -44,7 +44,7 @@ function validationMessage(err: FastifyError): string {
 }
 
 /** The status and sentence for an error a route or the framework threw. */
-function answerFor(err: FastifyError): [number, string] | null {
+export function answerFor(err: FastifyError): [number, string] | null {
   if (err instanceof AppError) return [err.statusCode, err.message];
   if (err.validation) return [400, validationMessage(err)];
   const code = err.code ?? '';

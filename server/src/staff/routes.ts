@@ -21,6 +21,8 @@ import {
 } from '../records.js';
 import { runBilling } from '../payments/billing.js';
 import { billsForStaff, staffPaymentView } from '../payments/payments.js';
+import { policyForDocument } from '../policies/policies.js';
+import { sendPolicyDocument } from '../routes/policy_document.js';
 import { sendStoredFile } from '../storage/files.js';
 import { isDay } from '../time.js';
 import { signInStaff, staffUsername } from './users.js';
@@ -143,6 +145,19 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/files/:id', { onRequest: auth, schema: { params: IdParams } }, async (request, reply) =>
     sendStoredFile(ctx, reply, request.params.id, null),
+  );
+
+  app.get(
+    '/policies/:id/document',
+    { onRequest: auth, schema: { params: IdParams } },
+    async (request, reply) => {
+      const view = await policyForDocument(ctx, request.params.id, null);
+      request.log.info(
+        { staffId: request.staffId, policyId: view.policy.id },
+        'policy document sent',
+      );
+      return sendPolicyDocument(app, reply, view);
+    },
   );
 
   app.post(
