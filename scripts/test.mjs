@@ -1,6 +1,7 @@
 // `npm test`: every check and test suite, each brought up on its own on a fresh machine.
-// First what the suites need is installed and started (Chromium, a private throwaway PostgreSQL
-// cluster unless DATABASE_URL names one), one after the other since both may call apt-get. Then
+// First what the suites need is installed and started (Chromium, poppler's PDF tools, a private
+// throwaway PostgreSQL cluster unless DATABASE_URL names one), one after the other since each
+// may call apt-get. Then
 // the static checks, the app's tests, the server's tests on SQLite and the app's build run side
 // by side; then the server's tests on PostgreSQL and the browser tests against the real server
 // and the built app. Every step runs even when an earlier one failed; each step's output is
@@ -9,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { ensurePoppler } from './poppler.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -65,6 +67,13 @@ try {
   chromium = ensureChromium();
 } catch (err) {
   failedToStart('browser tests', err);
+}
+
+// The server's tests read the policy PDF with poppler; without it those tests fail and say so.
+try {
+  ensurePoppler();
+} catch (err) {
+  console.error(`Poppler tools cannot be installed: ${err.message}`);
 }
 
 let pgUrl = process.env.DATABASE_URL;

@@ -12,6 +12,7 @@ import { buildApp } from '../src/app.js';
 import { loadPolicyKeys, makeSigningP12 } from '../src/policies/keys.js';
 import { verificationCode } from '../src/policies/policies.js';
 import { defaultConfig } from '../src/config.js';
+import { PACKAGES } from '../src/seed.js';
 import { addMonths, indonesianDate } from '../src/time.js';
 import {
   type TestServer,
@@ -130,7 +131,7 @@ describe('the policy document', () => {
       rider.policy.policyNumber,
       'Budi Santoso',
       'B 1234 XYZ',
-      rider.plan.name,
+      PACKAGES[0].name,
       indonesianDate(rider.policy.startDate),
       indonesianDate(addMonths(rider.policy.startDate, 1)),
       '************0123',
@@ -155,6 +156,7 @@ describe('the policy document', () => {
     const good = await signatureCheck(pdf);
     expect(good).toContain('Signature is Valid.');
     expect(good).toContain('Total document signed');
+    expect(good).toContain('Signature Type: ETSI.CAdES.detached');
     // A byte of the binary comment line under the header: the file still parses, the digest differs.
     const changed = Buffer.from(pdf);
     changed[10] = changed[10]! ^ 0x01;
@@ -203,7 +205,7 @@ describe('the verification page', () => {
       rider.policy.policyNumber,
       'S*** R********',
       'D 4*** A**',
-      rider.plan.name,
+      PACKAGES[0].name,
     ]) {
       expect(html).toContain(shown);
     }
@@ -277,7 +279,7 @@ describe('the signing and verification keys', () => {
       expect(said.filter((m) => m.includes('signing key'))).toHaveLength(1);
       expect(said.filter((m) => m.includes('verification secret'))).toHaveLength(1);
       const again = await loadPolicyKeys(config, silent);
-      expect(again.p12.equals(a.p12) && again.passphrase === a.passphrase).toBe(true);
+      expect(again.p12.equals(a.p12)).toBe(true);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -4,7 +4,6 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { plainAddPlaceholder } from '@signpdf/placeholder-plain';
-import { P12Signer } from '@signpdf/signer-p12';
 import { SignPdf } from '@signpdf/signpdf';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
@@ -214,7 +213,7 @@ export async function policyPdf(d: PolicyDocumentData, keys: PolicyKeys, at: Dat
     name: T.insurer,
     location: T.signLocation,
     signingTime: at,
+    subFilter: 'ETSI.CAdES.detached',
   });
-  const signer = new P12Signer(keys.p12, { passphrase: keys.passphrase });
-  return new SignPdf().sign(withPlaceholder, signer, at);
+  return new SignPdf().sign(withPlaceholder, keys.signer, at);
 }

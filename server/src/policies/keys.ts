@@ -8,10 +8,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import forge from 'node-forge';
 import type { Config } from '../config.js';
+import { PadesSigner } from './pades_signer.js';
 
 export interface PolicyKeys {
   p12: Buffer;
-  passphrase: string;
+  signer: PadesSigner;
   /** Key of the HMAC that makes each policy's verification code. */
   verifySecret: Buffer;
 }
@@ -78,18 +79,10 @@ export async function makeSigningP12(passphrase: string, now: Date): Promise<Buf
   return Buffer.from(forge.asn1.toDer(p12).getBytes(), 'binary');
 }
 
-/** Throws unless the P12 opens with the passphrase and holds a key and a certificate. */
-function checkP12(p12: Buffer, passphrase: string, where: string) {
+/** The signer of the P12; throws a clear message when it does not open. */
+function signerOf(p12: Buffer, passphrase: string, where: string): PadesSigner {
   try {
-    const parsed = forge.pkcs12.pkcs12FromAsn1(
-      forge.asn1.fromDer(forge.util.createBuffer(p12.toString('binary'))),
-      false,
-      passphrase,
-    );
-    const keyBag = forge.pki.oids.pkcs8ShroudedKeyBag!;
-    const certBag = forge.pki.oids.certBag!;
-    if (!parsed.getBags({ bagType: keyBag })[keyBag]?.length) throw new Error('no private key');
-    if (!parsed.getBags({ bagType: certBag })[certBag]?.length) throw new Error('no certificate');
+    return PadesSigner.fromP12(p12, passphrase);
   } catch (err) {
     const why = err instanceof Error ? err.message : String(err);
     throw new Error(`The policy signing key in ${where} cannot be opened (${why}).`);
@@ -138,12 +131,11 @@ export async function loadPolicyKeys(config: Config, log: Log): Promise<PolicyKe
       throw new Error(`The policy signing key ${policySigning.p12Path} cannot be read.`);
     });
     signing = { p12, passphrase: policySigning.passphrase };
-    checkP12(signing.p12, signing.passphrase, policySigning.p12Path);
   } else {
     signing = await ownSigningKey(dir, config.now(), log);
-    checkP12(signing.p12, signing.passphrase, dir);
   }
+  const signer = signerOf(signing.p12, signing.passphrase, policySigning?.p12Path ?? dir);
   const secret = policyVerifySecret ?? (await ownVerifySecret(dir, log)).trim();
   if (secret.length < 16) throw new Error('POLICY_VERIFY_SECRET must be at least 16 characters.');
-  return { ...signing, verifySecret: Buffer.from(secret, 'utf8') };
+  return { p12: signing.p12, signer, verifySecret: Buffer.from(secret, 'utf8') };
 }

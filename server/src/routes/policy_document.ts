@@ -18,7 +18,7 @@ export async function sendPolicyDocument(
   reply: FastifyReply,
   view: PolicyView,
 ) {
-  const keys = await app.policyKeys();
+  const keys = app.policyKeys;
   const number = view.policy.policy_number;
   const url = verificationUrl(publicOrigin(app), keys.verifySecret, number);
   const pdf = await policyPdf(documentData(view, url), keys, app.lunaro.now());

@@ -31,7 +31,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
       await hit(ctx.db, `verify:${request.ip}`, ctx.config.rateLimits.verifyPerAddress, ctx.now());
       const { policyNumber } = request.params;
-      const keys = await app.policyKeys();
+      const keys = app.policyKeys;
       const view = codeMatches(keys.verifySecret, policyNumber, request.query.k ?? '')
         ? await policyByNumber(ctx, policyNumber)
         : null;
