@@ -1,9 +1,8 @@
 // `npm test`: every check and test suite, each brought up on its own on a fresh machine.
 // First what the suites need is installed and started (Chromium, poppler's PDF tools, a private
 // throwaway PostgreSQL cluster unless DATABASE_URL names one), one after the other since each
-// may call apt-get. Then
-// the static checks, the app's tests, the server's tests on SQLite and the app's build run side
-// by side; then the server's tests on PostgreSQL and the browser tests against the real server
+// may call apt-get. Then the static checks, the app's tests, the server's tests on SQLite and the
+// app's build run side by side; then the server's tests on PostgreSQL and the browser tests against the real server
 // and the built app. Every step runs even when an earlier one failed; each step's output is
 // printed whole when it ends, so parallel steps do not interleave.
 import { spawn } from 'node:child_process';
