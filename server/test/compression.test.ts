@@ -6,10 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPRESS_THRESHOLD_BYTES } from '../src/plugins/compression.js';
 import {
   type TestServer,
   registerRider,
+  staffToken,
   startServer,
+  submittedRider,
   uploadAllDocuments,
   uploadVehicle,
 } from './helpers.js';
@@ -112,23 +115,36 @@ describe('the web build', () => {
 });
 
 describe('JSON answers', () => {
-  it('are compressed above the threshold and sent plain below it', async () => {
+  it('are compressed above 8 KB and sent plain below it, also when compression is accepted', async () => {
     const rider = await registerRider(web);
     await uploadVehicle(web, rider.token);
     await uploadAllDocuments(web, rider.token);
+    const me = `${web.url}/api/mobile/me`;
     const auth = { Authorization: `Bearer ${rider.token}` };
-
-    const plain = await rawGet(`${web.url}/api/mobile/me`, auth);
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body.length).toBeGreaterThan(1024);
-
-    for (const encoding of ['br', 'gzip']) {
-      const answer = await rawGet(`${web.url}/api/mobile/me`, {
+    // GET me of a rider with a vehicle and five papers, about 2 KB: cheaper sent as it is.
+    for (const accept of [undefined, 'br', 'gzip, deflate, br']) {
+      const answer = await rawGet(me, {
         ...auth,
-        'Accept-Encoding': encoding,
+        ...(accept ? { 'Accept-Encoding': accept } : {}),
       });
+      expect(answer.headers['content-encoding'], accept).toBeUndefined();
+      expect(answer.body.length).toBeGreaterThan(1024);
+      expect(answer.body.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES);
+      expect(JSON.parse(answer.body.toString('utf8')).customer.vehicles).toHaveLength(1);
+    }
+
+    // The staff's queue of a dozen applications is well above it.
+    for (let i = 0; i < 12; i++) await submittedRider(web);
+    const queue = `${web.url}/api/staff/applications?pageSize=100`;
+    const staff = { Authorization: `Bearer ${await staffToken(web)}` };
+    const plain = await rawGet(queue, staff);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(COMPRESS_THRESHOLD_BYTES);
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await rawGet(queue, { ...staff, 'Accept-Encoding': encoding });
       expect(answer.headers['content-encoding']).toBe(encoding);
       expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['vary']).toBe('Origin, accept-encoding');
       expect(answer.body.length).toBeLessThan(plain.body.length);
       if (answer.headers['content-length'] !== undefined) {
         expect(Number(answer.headers['content-length'])).toBe(answer.body.length);

@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fp from 'fastify-plugin';
 
 /** Below this an answer fits in a packet or two and compressing only costs time. */
-export const COMPRESS_THRESHOLD_BYTES = 1024;
+export const COMPRESS_THRESHOLD_BYTES = 8 * 1024;
 
 export const compressionPlugin = fp(async (app) => {
   await app.register(fastifyCompress, {

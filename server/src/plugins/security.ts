@@ -1,7 +1,17 @@
-// Security headers, CORS for the app's own origins, and no caching of API answers.
-import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
+// Security headers, CORS for the app's own origins, and no caching of API answers. Every request
+// passes here, so the work per request is a few header assignments: helmet's headers are
+// computed once at start (they depend on nothing of the request) and CORS is one small hook.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A preflight of an allowed origin, answered by the CORS hook. */
+    corsPreflight: boolean;
+  }
+}
 
 /** An API path, however many slashes lead it (`//api/mobile/me` is one too). */
 export const isApiPath = (url: string) => /^\/+api(?:[/?]|$)/.test(url);
@@ -9,9 +19,14 @@ export const isApiPath = (url: string) => /^\/+api(?:[/?]|$)/.test(url);
 /** Origins of the Capacitor Android WebView. */
 const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
-export const securityPlugin = fp(async (app) => {
-  const { corsOrigins } = app.lunaro.config;
-  await app.register(fastifyHelmet, {
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'Content-Type, Authorization',
+  'access-control-max-age': '600',
+};
+
+function helmetOptions(corsOrigins: string[]): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -29,26 +44,65 @@ export const securityPlugin = fp(async (app) => {
     },
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
-  });
+  };
+}
 
-  const allowed = new Set([...APP_ORIGINS, ...corsOrigins]);
-  await app.register(fastifyCors, {
-    delegator: (req, cb) => {
-      const origin = req.headers.origin;
-      const host = req.headers.host;
-      const own = host ? [`http://${host}`, `https://${host}`] : [];
-      const ok = !!origin && (allowed.has(origin) || own.includes(origin));
-      cb(null, {
-        origin: ok ? origin : false,
-        methods: ['GET', 'POST', 'OPTIONS'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
-        maxAge: 600,
-      });
+/** The headers helmet sets with these options, by running it once against a recording answer. */
+export function securityHeaders(corsOrigins: string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string | number) => {
+      headers[name.toLowerCase()] = String(value);
     },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(helmetOptions(corsOrigins))(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (err?: unknown) => {
+      if (err) throw err;
+    },
+  );
+  return headers;
+}
+
+export const securityPlugin = fp(async (app) => {
+  const { corsOrigins } = app.lunaro.config;
+  const headers = securityHeaders(corsOrigins);
+  const allowed = new Set([...APP_ORIGINS, ...corsOrigins]);
+  const isAllowed = (origin: string, host: string | undefined) =>
+    allowed.has(origin) ||
+    (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
+
+  app.decorateRequest('corsPreflight', false);
+  app.addHook(
+    'onRequest',
+    (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      reply.headers(headers);
+      // The answer depends on the origin, whichever it is.
+      reply.header('vary', 'Origin');
+      const origin = request.headers.origin;
+      if (!origin || !isAllowed(origin, request.headers.host)) return done();
+      reply.header('access-control-allow-origin', origin);
+      if (request.method !== 'OPTIONS') return done();
+      if (!request.headers['access-control-request-method']) {
+        reply.code(400).type('text/plain').send('Invalid Preflight Request');
+        return;
+      }
+      request.corsPreflight = true;
+      reply.headers(PREFLIGHT_HEADERS).code(204).header('content-length', '0').send();
+    },
+  );
+  // Lets the router take preflights of every path; any other OPTIONS request is not found.
+  app.options('*', (request, reply) => {
+    if (!request.corsPreflight) return reply.callNotFound();
+    return reply.send();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
-    return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 });
