@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figureTable } from './bench_figures.mjs';
+import { buildApp } from './build_app.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +32,9 @@ const EXPECTED = [
   'Property-based',
   'Bills tab',
 ];
+
+// The server bench fetches the built app's script during the sign-in flood: build it first.
+buildApp();
 
 const failed = [];
 for (const [label, args] of [

@@ -1,13 +1,17 @@
-// Prints throughput and latency of the rider's two hottest reads beside a bare route of the same
-// server, on SQLite and PostgreSQL, one process and several, and the server's peak memory while
-// a 200 MB video uploads. Figures only: nothing here asserts.
+// Prints throughput and latency of the rider's two hottest reads beside a bare Fastify process
+// (one route, no plugins) and beside the server's own bare route (/api/health, the whole plugin
+// chain), on SQLite and PostgreSQL, one process and several; GET me with and without brotli and
+// at the default log level; the server's peak memory while a 200 MB video uploads; and files
+// served during a sign-in flood. With BENCH_BEFORE=<another checkout> the same routes of that
+// checkout's server are measured in the same run, as the baseline of the changes since.
+// Figures only: nothing here asserts.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
@@ -39,10 +43,10 @@ interface Running {
   stop: () => Promise<void>;
 }
 
-async function startServer(env: Record<string, string>): Promise<Running> {
+async function startServer(env: Record<string, string>, entry = mainTs): Promise<Running> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', mainTs], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -133,64 +137,205 @@ async function load(
   path: string,
   token: string | null,
   workers: number,
+  extra: Record<string, string> = {},
 ): Promise<Figure> {
   const opts = {
     url: url + path,
     connections: workers > 1 ? 128 : 64,
     duration: SECONDS,
-    headers: (token ? { Authorization: `Bearer ${token}` } : {}) as Record<string, string>,
+    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...extra },
     ...(workers > 1 ? { workers: 2 } : {}),
   };
   const r = await autocannon(opts);
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors };
 }
 
+/**
+ * Fastify itself on this machine: one route, no plugins, no logger, as many processes as the
+ * server gets. The floor every route of the server is measured against.
+ */
+const BARE_FASTIFY = `
+const cluster = require('node:cluster');
+const workers = Number(process.env.WORKERS || 1);
+if (workers > 1 && cluster.isPrimary) {
+  let up = 0;
+  for (let i = 0; i < workers; i++) cluster.fork().on('message', () => { if (++up === workers) console.log('up'); });
+} else {
+  const fastify = require('node:module').createRequire(process.env.FROM)('fastify');
+  const app = fastify({ logger: false });
+  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => {
+    if (workers > 1) process.send('up'); else console.log('up');
+  });
+}
+`;
+
+async function bareFastify(workers: number): Promise<Running> {
+  const port = await freePort();
+  // A file, not -e: the cluster's workers run the primary's script.
+  const dir = mkdtempSync(join(tmpdir(), 'lunaro-bare-fastify-'));
+  const script = join(dir, 'bare.cjs');
+  writeFileSync(script, BARE_FASTIFY);
+  const child = spawn(process.execPath, [script], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      WORKERS: String(workers),
+      FROM: join(here, '..', 'package.json'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    child,
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Another checkout's entry point (BENCH_BEFORE), measured in the same run as the baseline. */
+const BEFORE = process.env.BENCH_BEFORE
+  ? join(resolve(process.env.BENCH_BEFORE), 'server', 'src', 'main.ts')
+  : null;
+
 const rows: string[][] = [];
 
-async function measure(label: string, env: Record<string, string>, workers: number) {
-  const server = await startServer(env);
+/** The routes of one server: the bare chain, GET me plain and with brotli accepted, pricing. */
+async function routesOf(server: Running, workers: number) {
+  const token = await rider(server.url);
+  // Warm-up: JIT, connection pools, prepared plans.
+  await autocannon({
+    url: `${server.url}/api/mobile/me`,
+    connections: 16,
+    duration: 1,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return {
+    health: await load(server.url, '/api/health', null, workers),
+    me: await load(server.url, '/api/mobile/me', token, workers),
+    meBr: await load(server.url, '/api/mobile/me', token, workers, { 'Accept-Encoding': 'br' }),
+    pricing: await load(server.url, '/api/mobile/pricing', null, workers),
+  };
+}
+
+async function measure(label: string, env: () => Promise<Record<string, string>>, workers: number) {
+  const floorServer = await bareFastify(workers);
+  let floor: Figure;
   try {
-    const token = await rider(server.url);
-    // Warm-up: JIT, connection pools, prepared plans.
-    await autocannon({
-      url: `${server.url}/api/mobile/me`,
-      connections: 16,
-      duration: 1,
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const bare = await load(server.url, '/api/health', null, workers);
-    const me = await load(server.url, '/api/mobile/me', token, workers);
-    const pricing = await load(server.url, '/api/mobile/pricing', null, workers);
-    for (const [name, f] of [
-      ['GET /api/mobile/me', me],
-      ['GET /api/mobile/pricing', pricing],
-    ] as const) {
-      recordFigure({
-        name: `${name} throughput, ${label}`,
-        value: `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms, ${f.errors} errors`,
-        baseline: `bare /api/health ${bare.rps.toFixed(0)} req/s`,
-        ratio: f.rps / bare.rps,
-        goal: THROUGHPUT_GOAL,
-      });
-    }
-    for (const [name, f] of [
-      ['bare /api/health', bare],
-      ['GET /api/mobile/me', me],
-      ['GET /api/mobile/pricing', pricing],
-    ] as const) {
-      rows.push([
-        label,
-        name,
-        f.rps.toFixed(0),
-        `${f.p99} ms`,
-        name.startsWith('bare') ? '1.00' : (f.rps / bare.rps).toFixed(2),
-        String(f.errors),
-      ]);
-    }
-    console.log(`done: ${label}`);
+    floor = await load(floorServer.url, '/api/health', null, workers);
+  } finally {
+    await floorServer.stop();
+  }
+  const server = await startServer(await env());
+  let now: Awaited<ReturnType<typeof routesOf>>;
+  try {
+    now = await routesOf(server, workers);
   } finally {
     await server.stop();
   }
+  let before: Awaited<ReturnType<typeof routesOf>> | null = null;
+  if (BEFORE) {
+    const old = await startServer(await env(), BEFORE);
+    try {
+      before = await routesOf(old, workers);
+    } finally {
+      await old.stop();
+    }
+  }
+
+  const bareText = `bare Fastify ${floor.rps.toFixed(0)} req/s, /api/health ${now.health.rps.toFixed(0)} req/s`;
+  recordFigure({
+    name: `bare chain /api/health against bare Fastify, ${label}`,
+    value: `${now.health.rps.toFixed(0)} req/s, p99 ${now.health.p99} ms`,
+    baseline: `bare Fastify ${floor.rps.toFixed(0)} req/s`,
+    ratio: now.health.rps / floor.rps,
+    goal: '—',
+  });
+  for (const [name, f] of [
+    ['GET /api/mobile/me', now.me],
+    ['GET /api/mobile/me (Accept-Encoding: br)', now.meBr],
+    ['GET /api/mobile/pricing', now.pricing],
+  ] as const) {
+    recordFigure({
+      name: `${name} throughput, ${label}`,
+      value: `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms, ${f.errors} errors`,
+      baseline: bareText,
+      ratio: f.rps / floor.rps,
+      goal: THROUGHPUT_GOAL,
+    });
+  }
+  if (before) {
+    // What the changes since that checkout give: GET me on PostgreSQL ×1.6, the bare chain ×2.
+    const pg = label.startsWith('PostgreSQL, 1');
+    for (const [name, f, b, goal] of [
+      ['bare chain /api/health', now.health, before.health, '≥ 2.0'],
+      ['GET /api/mobile/me', now.me, before.me, pg ? '≥ 1.6' : '≥ 1.0'],
+      ['GET /api/mobile/me (Accept-Encoding: br)', now.meBr, before.meBr, '≥ 1.0'],
+    ] as const) {
+      recordFigure({
+        name: `${name} against the checkout before, ${label}`,
+        value: `${f.rps.toFixed(0)} req/s`,
+        baseline: `before ${b.rps.toFixed(0)} req/s`,
+        ratio: f.rps / b.rps,
+        goal,
+      });
+    }
+  }
+  const table: [string, Figure][] = [
+    ['bare Fastify /api/health', floor],
+    ['bare chain /api/health', now.health],
+    ['GET /api/mobile/me', now.me],
+    ['GET /api/mobile/me, br', now.meBr],
+    ['GET /api/mobile/pricing', now.pricing],
+  ];
+  if (before) {
+    table.push(
+      ['before: bare chain /api/health', before.health],
+      ['before: GET /api/mobile/me', before.me],
+      ['before: GET /api/mobile/me, br', before.meBr],
+    );
+  }
+  for (const [name, f] of table) {
+    rows.push([
+      label,
+      name,
+      f.rps.toFixed(0),
+      `${f.p99} ms`,
+      (f.rps / floor.rps).toFixed(2),
+      (f.rps / now.health.rps).toFixed(2),
+      String(f.errors),
+    ]);
+  }
+  console.log(`done: ${label}`);
+}
+
+/** GET me at the default log level (a line per request), beside the bench's usual warn level. */
+async function logLevels() {
+  const figures: Record<string, Figure> = {};
+  for (const level of ['warn', 'info']) {
+    const server = await startServer({ LOG_LEVEL: level });
+    try {
+      figures[level] = (await routesOf(server, 1)).me;
+    } finally {
+      await server.stop();
+    }
+  }
+  const { warn, info } = figures as { warn: Figure; info: Figure };
+  console.log(
+    `\nGET /api/mobile/me (SQLite, one process) at log level info: ${info.rps.toFixed(0)} req/s, p99 ${info.p99} ms; at warn: ${warn.rps.toFixed(0)} req/s`,
+  );
+  recordFigure({
+    name: 'GET /api/mobile/me at the default log level (info), SQLite, 1 process',
+    value: `${info.rps.toFixed(0)} req/s, p99 ${info.p99} ms`,
+    baseline: `log level warn ${warn.rps.toFixed(0)} req/s`,
+    ratio: info.rps / warn.rps,
+    goal: '—',
+  });
 }
 
 function rssOf(pid: number): number {
@@ -407,6 +552,7 @@ async function signInFlood() {
       server.url + ((await made.json()) as { vehicle: { photoFront: string } }).vehicle.photoFront;
     const index = await (await fetch(`${server.url}/`)).text();
     const script = /\/assets\/index-[^"]+\.js/.exec(index)?.[0];
+    if (!script) console.log('\nThe app is not built: the flood times the stored photo only.');
     const targets: [string, string, Record<string, string>][] = [
       ['stored 2 MB photo', fileUrl, auth],
       ...(script
@@ -469,45 +615,66 @@ async function signInFlood() {
   }
 }
 
+/** BENCH_PARTS (comma list of sqlite, postgres, logs, upload, flood) runs only those parts. */
+const PARTS = new Set(
+  (process.env.BENCH_PARTS || 'sqlite,postgres,logs,upload,flood').split(',').map((p) => p.trim()),
+);
+
 async function main() {
   console.log(
-    `Lunaro server bench: ${SECONDS} s per route, ${CORES} cores, node ${process.version}`,
+    `Lunaro server bench: ${SECONDS} s per route, ${CORES} cores, node ${process.version}` +
+      (BEFORE ? `, against ${BEFORE}` : ''),
   );
-  await measure('SQLite, 1 process', {}, 1);
+  if (PARTS.has('sqlite')) await measure('SQLite, 1 process', async () => ({}), 1);
 
-  const { startPgCluster } = (await import(clusterScript)) as {
-    startPgCluster: () => Promise<{ url: string; stop: () => Promise<void> }>;
-  };
-  const cluster = await startPgCluster();
-  try {
-    const dbUrl = async (name: string) => {
-      const c = new pg.Client({ connectionString: cluster.url });
-      await c.connect();
-      await c.query(`create database ${name}`);
-      await c.end();
-      const u = new URL(cluster.url);
-      u.pathname = `/${name}`;
-      return u.toString();
+  if (PARTS.has('postgres')) {
+    const { startPgCluster } = (await import(clusterScript)) as {
+      startPgCluster: () => Promise<{ url: string; stop: () => Promise<void> }>;
     };
-    await measure('PostgreSQL, 1 process', { DATABASE_URL: await dbUrl('bench_one') }, 1);
-    await measure(
-      `PostgreSQL, ${WORKERS} processes`,
-      { DATABASE_URL: await dbUrl('bench_many'), WORKERS: String(WORKERS) },
-      WORKERS,
-    );
-  } finally {
-    await cluster.stop();
+    const cluster = await startPgCluster();
+    try {
+      let n = 0;
+      const dbUrl = async (name: string) => {
+        const c = new pg.Client({ connectionString: cluster.url });
+        await c.connect();
+        await c.query(`create database ${name}_${(n += 1)}`);
+        await c.end();
+        const u = new URL(cluster.url);
+        u.pathname = `/${name}_${n}`;
+        return u.toString();
+      };
+      const one = async () => ({ DATABASE_URL: await dbUrl('bench_one') });
+      const many = async () => ({
+        DATABASE_URL: await dbUrl('bench_many'),
+        WORKERS: String(WORKERS),
+      });
+      await measure('PostgreSQL, 1 process', one, 1);
+      await measure(`PostgreSQL, ${WORKERS} processes`, many, WORKERS);
+    } finally {
+      await cluster.stop();
+    }
   }
 
-  const header = ['setup', 'route', 'req/s', 'p99', 'ratio to bare', 'errors'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join('  ');
-  console.log('');
-  console.log(line(header));
-  for (const r of rows) console.log(line(r));
+  if (rows.length) {
+    const header = [
+      'setup',
+      'route',
+      'req/s',
+      'p99',
+      'to bare Fastify',
+      'to /api/health',
+      'errors',
+    ];
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+    const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join('  ');
+    console.log('');
+    console.log(line(header));
+    for (const r of rows) console.log(line(r));
+  }
 
-  await uploadMemory();
-  await signInFlood();
+  if (PARTS.has('logs')) await logLevels();
+  if (PARTS.has('upload')) await uploadMemory();
+  if (PARTS.has('flood')) await signInFlood();
 }
 
 main().catch((err: unknown) => {
