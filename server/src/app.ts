@@ -12,6 +12,7 @@ import { earlyErrorOptions, errorsPlugin } from './plugins/errors.js';
 import { logController, loggerOptions } from './plugins/logging.js';
 import { policyKeysPlugin } from './plugins/policy_keys.js';
 import { securityPlugin } from './plugins/security.js';
+import { mobileAccountRoutes } from './routes/mobile_account.js';
 import { mobileApplicationRoutes } from './routes/mobile_application.js';
 import { mobileAuthRoutes } from './routes/mobile_auth.js';
 import { mobileClaimRoutes } from './routes/mobile_claims.js';
@@ -33,6 +34,7 @@ const MOBILE_ROUTES = [
   mobilePaymentRoutes,
   mobileClaimRoutes,
   mobilePolicyRoutes,
+  mobileAccountRoutes,
 ];
 
 /** The staff's route groups, under /api/staff. */

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type HashingLimits, defaultHashing } from './auth/passwords.js';
 import { type ConnectionLimits, defaultConnectionLimits } from './plugins/connection_guard.js';
+import type { SmsSettings } from './account/sms/sender.js';
 
 export interface RateLimitRule {
   max: number;
@@ -52,6 +53,10 @@ export interface Config {
   policyVerifySecret?: string | undefined;
   /** Origin of the verification address in a policy's QR code; absent: where this server listens. */
   publicOrigin?: string | undefined;
+  /** Where one-time codes go: an HTTP SMS gateway, or the log outside production. */
+  sms: SmsSettings;
+  /** One-time codes sent to one number, and asked for from one address, in the last hour. */
+  codeLimits: { perPhone: number; perAddress: number };
 }
 
 export interface RateLimits {
@@ -119,6 +124,8 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     quotas: { vehiclesPerRider: 10, bytesPerRider: 2 * 1024 * MIB },
     dbPoolSize: 10,
     insurerWhatsapp: null,
+    sms: { gatewayUrl: undefined, gatewayKey: undefined, production: false },
+    codeLimits: { perPhone: 3, perAddress: 30 },
     ...rest,
     rateLimits: { ...defaultRateLimits(), ...rateLimits },
     connections: { ...defaultConnectionLimits(), ...connections },
@@ -162,6 +169,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    sms: {
+      gatewayUrl: env.SMS_GATEWAY_URL || undefined,
+      gatewayKey: env.SMS_GATEWAY_KEY || undefined,
+      production: env.NODE_ENV === 'production',
+    },
   });
 }
 

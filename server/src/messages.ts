@@ -284,3 +284,23 @@ export const VERIFICATION = {
   periodText: (from: string, paidUntil: string) => `${from} – dibayar hingga ${paidUntil}`,
   checkedOn: (day: string) => `Diperiksa pada ${day} (WIB).`,
 } as const;
+
+/** The rider's own account: one-time codes, changes, the data export and closing the account. */
+export const ACCOUNT = {
+  codeWrong: 'Kode salah atau sudah tidak berlaku. Minta kode baru bila perlu.',
+  samePhone: 'Nomor HP baru sama dengan nomor yang sedang dipakai.',
+  emailInvalid: 'Alamat email tidak valid.',
+  nikFixed: 'NIK sudah tersimpan dan tidak dapat diubah lagi.',
+  nikUnderReview: 'NIK tidak dapat diubah selama ada pengajuan yang sedang direview.',
+  wrongPassword: 'Password salah.',
+  activePolicy:
+    'Akun belum dapat dihapus karena masih ada polis aktif atau pengajuan yang sudah disetujui. Hubungi Lunaro untuk mengakhiri polis terlebih dahulu.',
+  deletedName: 'Akun dihapus',
+  /** SMS texts; the code is the only blank. */
+  smsResetCode: (code: string) =>
+    `Kode Lunaro untuk mengatur ulang password: ${code}. Berlaku 5 menit. Jangan berikan kode ini kepada siapa pun.`,
+  smsPhoneCode: (code: string) =>
+    `Kode Lunaro untuk mengganti nomor HP: ${code}. Berlaku 5 menit. Jangan berikan kode ini kepada siapa pun.`,
+  smsPhoneChanged:
+    'Nomor HP akun Lunaro Anda baru saja diganti ke nomor lain. Jika ini bukan Anda, segera hubungi Lunaro.',
+} as const;

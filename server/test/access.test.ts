@@ -10,6 +10,7 @@ import {
   activate,
   approve,
   call,
+  newPhone,
   startServer,
   staffToken,
   submittedRider,
@@ -206,6 +207,52 @@ const CASES: Case[] = [
     label: "POST claims/:id/cancel (A's claim)",
     owner: 'riderA',
     send: json('POST', () => `/api/mobile/claims/${a().claim}/cancel`),
+  },
+  {
+    label: 'POST me/profile',
+    owner: 'anyRider',
+    send: json(
+      'POST',
+      () => '/api/mobile/me/profile',
+      () => ({ name: 'Budi Santoso' }),
+    ),
+  },
+  {
+    label: 'POST me/password',
+    owner: 'anyRider',
+    send: json(
+      'POST',
+      () => '/api/mobile/me/password',
+      () => ({ currentPassword: 'rahasia1', newPassword: 'rahasia1' }),
+    ),
+  },
+  {
+    label: 'POST me/phone/code',
+    owner: 'anyRider',
+    send: json(
+      'POST',
+      () => '/api/mobile/me/phone/code',
+      () => ({ phone: newPhone() }),
+    ),
+  },
+  {
+    label: 'POST me/phone',
+    owner: 'anyRider',
+    send: json(
+      'POST',
+      () => '/api/mobile/me/phone',
+      () => ({ phone: newPhone(), code: '000000' }),
+    ),
+  },
+  { label: 'GET me/export', owner: 'anyRider', send: json('GET', () => '/api/mobile/me/export') },
+  {
+    label: 'POST me/delete (an active policy: refused)',
+    owner: 'anyRider',
+    send: json(
+      'POST',
+      () => '/api/mobile/me/delete',
+      () => ({ password: 'rahasia1' }),
+    ),
   },
   {
     label: 'GET staff applications',

@@ -39,6 +39,7 @@ beforeAll(async () => {
       perAddress: { max: 100_000, windowMs: 60_000 },
       uploadsPerRider: { max: 100_000, windowMs: 60_000 },
     },
+    codeLimits: { perPhone: 100_000, perAddress: 100_000 },
   });
   const staff = await staffToken(server);
   const rider = await submittedRider(server);
@@ -87,6 +88,14 @@ const ROUTES: [method: string, path: string][] = [
   ['GET', '/api/mobile/payments'],
   ['POST', '/api/mobile/payments/first'],
   ['POST', '/api/mobile/payments/:id/pay'],
+  ['POST', '/api/mobile/auth/password/code'],
+  ['POST', '/api/mobile/auth/password/reset'],
+  ['POST', '/api/mobile/me/profile'],
+  ['POST', '/api/mobile/me/password'],
+  ['POST', '/api/mobile/me/phone/code'],
+  ['POST', '/api/mobile/me/phone'],
+  ['GET', '/api/mobile/me/export'],
+  ['POST', '/api/mobile/me/delete'],
   ['POST', '/api/staff/auth/login'],
   ['GET', '/api/staff/applications'],
   ['POST', '/api/staff/applications/:id/status'],
@@ -132,6 +141,10 @@ const KEYS = [
   'status',
   'rejectionReason',
   'asOf',
+  'code',
+  'email',
+  'currentPassword',
+  'newPassword',
   'type',
   'plateNumber',
   'year',

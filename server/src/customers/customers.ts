@@ -22,7 +22,7 @@ export const Registration = Type.Object({
 export type Registration = Static<typeof Registration>;
 
 /** A rider's new password: 6 to 128 characters. */
-function checkPassword(password: string) {
+export function checkPassword(password: string) {
   if ([...password].length < 6) throw badRequest(AUTH.passwordShort);
   if ([...password].length > 128) throw badRequest(AUTH.passwordLong);
 }

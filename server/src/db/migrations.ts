@@ -329,11 +329,41 @@ const claims: Migration = {
   },
 };
 
+/** One-time codes sent by SMS (forgotten password, a new phone number). */
+const oneTimeCodes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('one_time_codes')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('phone_hash', 'text', (c) => c.notNull())
+      .addColumn('address_hash', 'text', (c) => c.notNull())
+      .addColumn('customer_id', 'text', (c) => c.references('customers.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('one_time_codes_phone')
+      .on('one_time_codes')
+      .columns(['phone_hash', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('one_time_codes_address')
+      .on('one_time_codes')
+      .columns(['address_hash', 'created_at'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_application_decisions': decisions,
   '0003_application_documents': applicationDocuments,
   '0022_claims': claims,
+  '0025_one_time_codes': oneTimeCodes,
 };
 
 const provider: MigrationProvider = {

@@ -209,6 +209,22 @@ export interface ClaimCeilingTable {
   approved_total: number;
 }
 
+/** A one-time code sent by SMS; only its hash is kept. */
+export interface OneTimeCodeTable {
+  id: string;
+  purpose: 'password_reset' | 'phone_change';
+  /** Hashes of the number the code went to and of the address that asked for it. */
+  phone_hash: string;
+  address_hash: string;
+  /** The account it is for; null when no account has the number (nothing was sent). */
+  customer_id: string | null;
+  code_hash: string;
+  tries: number;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   customers: CustomerTable;
   sessions: SessionTable;
@@ -228,6 +244,7 @@ export interface Database {
   claim_files: ClaimFileTable;
   claim_events: ClaimEventTable;
   claim_ceilings: ClaimCeilingTable;
+  one_time_codes: OneTimeCodeTable;
 }
 
 export type CustomerRow = Selectable<CustomerTable>;
