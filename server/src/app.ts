@@ -19,6 +19,7 @@ import { mobileClaimRoutes } from './routes/mobile_claims.js';
 import { mobilePaymentRoutes } from './routes/mobile_payments.js';
 import { mobilePolicyRoutes } from './routes/mobile_policies.js';
 import { mobileProfileRoutes } from './routes/mobile_profile.js';
+import { mobileResumableUploadRoutes } from './routes/mobile_resumable_uploads.js';
 import { mobileUploadRoutes } from './routes/mobile_uploads.js';
 import { verificationRoutes } from './routes/verification.js';
 import { webRoutes } from './routes/web.js';
@@ -30,6 +31,7 @@ const MOBILE_ROUTES = [
   mobileAuthRoutes,
   mobileProfileRoutes,
   mobileUploadRoutes,
+  mobileResumableUploadRoutes,
   mobileApplicationRoutes,
   mobilePaymentRoutes,
   mobileClaimRoutes,

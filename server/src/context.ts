@@ -1,5 +1,6 @@
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
+import { ResumableUploads } from './storage/resumable.js';
 import type { Storage } from './storage/storage.js';
 import { jakartaDay } from './time.js';
 
@@ -8,6 +9,8 @@ export interface Ctx {
   config: Config;
   db: Db;
   storage: Storage;
+  /** Resumable uploads (tus) until a form takes them. */
+  uploads: ResumableUploads;
   now: () => Date;
   /** Today's calendar day in Jakarta. */
   today: () => string;
@@ -20,5 +23,12 @@ declare module 'fastify' {
 }
 
 export function makeCtx(config: Config, db: Db, storage: Storage): Ctx {
-  return { config, db, storage, now: config.now, today: () => jakartaDay(config.now()) };
+  return {
+    config,
+    db,
+    storage,
+    uploads: new ResumableUploads(config, db, storage),
+    now: config.now,
+    today: () => jakartaDay(config.now()),
+  };
 }

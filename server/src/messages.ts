@@ -68,6 +68,16 @@ export const UPLOAD = {
   fileNotFound: 'File tidak ditemukan.',
   quotaFull: (maxMb: number) =>
     `Ruang penyimpanan akun Anda sudah penuh (maksimal ${maxMb} MB). File ini tidak disimpan.`,
+  // Resumable uploads.
+  purposeUnknown: 'Jenis unggahan tidak dikenal.',
+  lengthRequired: 'Ukuran file unggahan wajib disebutkan.',
+  resumableNotFound: 'Unggahan tidak ditemukan atau sudah kedaluwarsa. Silakan unggah ulang.',
+  resumableOffset: 'Posisi unggahan tidak cocok. Lanjutkan dari posisi yang dilaporkan server.',
+  resumableBusy: 'Unggahan ini sedang dikirim dari koneksi lain. Silakan coba lagi.',
+  resumableUnknown: (label: string) =>
+    `Unggahan ${label.toLowerCase()} tidak ditemukan atau sudah dipakai. Silakan unggah ulang.`,
+  resumableUnfinished: (label: string) => `${label} belum selesai diunggah.`,
+  resumableTaken: 'Unggahan ini sudah dipakai oleh formulir lain. Silakan unggah ulang.',
 } as const;
 
 export const VEHICLE = {

@@ -17,12 +17,15 @@ export function startHousekeeping(
   db: Db,
   config: Pick<Config, 'rateLimits' | 'housekeepingIntervalMs' | 'now'>,
   log: { error: (o: object, m: string) => void },
+  /** More clean-up of the same round (resumable uploads no form took). */
+  more: (now: Date) => Promise<unknown> = async () => undefined,
 ): () => void {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
     housekeeping(db, config, config.now())
+      .then(() => more(config.now()))
       .catch((err: unknown) => log.error({ err }, 'housekeeping failed'))
       .finally(() => (running = false));
   }, config.housekeepingIntervalMs);

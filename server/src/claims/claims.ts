@@ -10,7 +10,7 @@ import { CLAIM } from '../messages.js';
 import { customerRecord, staffFileUrl, riderFileUrl } from '../records.js';
 import type { Form, FormShape } from '../routes/multipart.js';
 import { insertFiles } from '../storage/files.js';
-import { withinQuota } from '../storage/quota.js';
+import { addedBytes, withinQuota } from '../storage/quota.js';
 import type { SavedFile } from '../storage/storage.js';
 import { isDay, jakartaDay, nowIso, parseDay, rupiah } from '../time.js';
 import { approvedTotals, policyYearOf } from './ceilings.js';
@@ -249,7 +249,7 @@ export async function createClaim(ctx: Ctx, customerId: string, form: Form): Pro
       updated_at: at,
     };
     const files = [...form.files.entries()];
-    const bytes = files.reduce((n, [, s]) => n + s.size, 0);
+    const bytes = addedBytes(files.map(([, s]) => s));
     await ctx.db.kysely.transaction().execute(async (trx) => {
       await withinQuota(ctx, trx, customerId, bytes, false);
       await insertFiles(
@@ -282,7 +282,7 @@ export async function createClaim(ctx: Ctx, customerId: string, form: Form): Pro
 export async function addEvidence(ctx: Ctx, customerId: string, claimId: string, form: Form) {
   try {
     const files = [...form.files.values()];
-    const bytes = files.reduce((n, s) => n + s.size, 0);
+    const bytes = addedBytes(files);
     await ctx.db.kysely.transaction().execute(async (trx) => {
       const claim = await trx
         .selectFrom('claims')

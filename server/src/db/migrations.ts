@@ -358,12 +358,38 @@ const oneTimeCodes: Migration = {
   },
 };
 
+/**
+ * Resumable uploads of riders while they run and until a form takes them: the bytes they will
+ * hold count against the rider's storage.
+ */
+const uploads: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('uploads')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('customer_id', 'text', (c) =>
+        c.notNull().references('customers.id').onDelete('cascade'),
+      )
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('size', 'bigint', (c) => c.notNull())
+      .addColumn('kind', 'text')
+      .addColumn('mime', 'text')
+      .addColumn('ext', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('finished_at', 'text')
+      .execute();
+    await db.schema.createIndex('uploads_customer').on('uploads').column('customer_id').execute();
+    await db.schema.createIndex('uploads_created').on('uploads').column('created_at').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_application_decisions': decisions,
   '0003_application_documents': applicationDocuments,
   '0022_claims': claims,
   '0025_one_time_codes': oneTimeCodes,
+  '0021_uploads': uploads,
 };
 
 const provider: MigrationProvider = {

@@ -225,6 +225,21 @@ export interface OneTimeCodeTable {
   created_at: string;
 }
 
+export interface UploadTable {
+  id: string;
+  customer_id: string;
+  /** A vehicle form's file field or a document type. */
+  purpose: string;
+  /** Bytes announced at creation. */
+  size: number;
+  /** Known once the upload is finished and checked. */
+  kind: 'image' | 'video' | null;
+  mime: string | null;
+  ext: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
 export interface Database {
   customers: CustomerTable;
   sessions: SessionTable;
@@ -245,6 +260,7 @@ export interface Database {
   claim_events: ClaimEventTable;
   claim_ceilings: ClaimCeilingTable;
   one_time_codes: OneTimeCodeTable;
+  uploads: UploadTable;
 }
 
 export type CustomerRow = Selectable<CustomerTable>;

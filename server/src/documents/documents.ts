@@ -10,7 +10,7 @@ import { DOCUMENT, UPLOAD } from '../messages.js';
 import { DOCUMENT_TYPES } from '../records.js';
 import type { Form, FormShape } from '../routes/multipart.js';
 import { insertFiles, removeFiles } from '../storage/files.js';
-import { withinQuota } from '../storage/quota.js';
+import { addedBytes, withinQuota } from '../storage/quota.js';
 import { nowIso } from '../time.js';
 
 const isDocumentType = (type: string | undefined): type is string =>
@@ -67,7 +67,7 @@ export async function saveDocument(ctx: Ctx, customerId: string, form: Form): Pr
     const document = row;
     const write = () =>
       db.kysely.transaction().execute(async (trx) => {
-        await withinQuota(ctx, trx, customerId, file.size, false);
+        await withinQuota(ctx, trx, customerId, addedBytes([file]), false);
         await insertFiles(trx, customerId, [file], at);
         let current = trx
           .selectFrom('documents')

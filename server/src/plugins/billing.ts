@@ -6,9 +6,9 @@ import { startHousekeeping } from '../auth/housekeeping.js';
 import { runBilling } from '../payments/billing.js';
 
 export const billingPlugin = fp(async (app) => {
-  const { db, config, today, now } = app.lunaro;
+  const { db, config, today, now, uploads } = app.lunaro;
   if (config.housekeepingIntervalMs > 0) {
-    const stop = startHousekeeping(db, config, app.log);
+    const stop = startHousekeeping(db, config, app.log, (at) => uploads.expire(at));
     app.addHook('onClose', async () => stop());
   }
   if (config.billingIntervalMs <= 0) return;

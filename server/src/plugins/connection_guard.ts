@@ -87,7 +87,9 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits)
     if (!hasBody || raw.complete) return;
     const socket = raw.socket;
     let timer: NodeJS.Timeout;
-    if ((raw.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) {
+    const type = (raw.headers['content-type'] ?? '').toLowerCase();
+    // A multipart form and a piece of a resumable upload are uploads; anything else a small body.
+    if (type.startsWith('multipart/') || type.startsWith('application/offset+octet-stream')) {
       let seen = socket.bytesRead;
       timer = setInterval(() => {
         const now = socket.bytesRead;

@@ -25,6 +25,10 @@ export const dbPlugin = fp<{ config: Config }>(async (app, { config }) => {
     await db.close();
     throw err;
   }
-  app.decorate('lunaro', makeCtx(config, db, storage));
-  app.addHook('onClose', async () => db.close());
+  const ctx = makeCtx(config, db, storage);
+  app.decorate('lunaro', ctx);
+  app.addHook('onClose', async () => {
+    await ctx.uploads.close();
+    await db.close();
+  });
 });

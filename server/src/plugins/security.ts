@@ -20,8 +20,10 @@ export const isApiPath = (url: string) => /^\/+api(?:[/?]|$)/.test(url);
 const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 const PREFLIGHT_HEADERS = {
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'Content-Type, Authorization',
+  // HEAD, PATCH, DELETE and the Upload-* headers are the resumable uploads' (tus).
+  'access-control-allow-methods': 'GET, POST, HEAD, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'Content-Type, Authorization, Tus-Resumable, Upload-Length, Upload-Metadata, Upload-Offset',
   'access-control-max-age': '600',
 };
 

@@ -37,6 +37,7 @@ export const mobileClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await admitUpload(ctx, customerId);
       const form = await readForm(ctx, request, CLAIM_FORM);
       const id = await createClaim(ctx, customerId, form);
+      await ctx.uploads.release(form.files.values());
       request.log.info({ customerId, claimId: id }, 'claim reported');
       return reply.code(201).send({ claim: await riderClaim(ctx, customerId, id) });
     },
@@ -60,6 +61,7 @@ export const mobileClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await admitUpload(ctx, customerId);
       const form = await readForm(ctx, request, EVIDENCE_FORM);
       await addEvidence(ctx, customerId, id, form);
+      await ctx.uploads.release(form.files.values());
       request.log.info({ customerId, claimId: id }, 'claim documents added');
       return { claim: await riderClaim(ctx, customerId, id) };
     },

@@ -23,6 +23,7 @@ export const mobileUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await admitUpload(ctx, customerId);
       const form = await readForm(ctx, request, VEHICLE_FORM);
       const { vehicle, created } = await saveVehicle(ctx, customerId, form);
+      await ctx.uploads.release(form.files.values());
       request.log.info(
         { customerId, vehicleId: vehicle.id },
         created ? 'vehicle created' : 'vehicle updated',
@@ -42,6 +43,7 @@ export const mobileUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await admitUpload(ctx, customerId);
       const form = await readForm(ctx, request, DOCUMENT_FORM);
       const document = await saveDocument(ctx, customerId, form);
+      await ctx.uploads.release(form.files.values());
       request.log.info(
         { customerId, documentId: document.id, type: document.type },
         'document uploaded',

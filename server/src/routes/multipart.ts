@@ -1,5 +1,7 @@
 // Reads a multipart form part by part: text fields into a map, each file streamed to disk as it
-// arrives. Any refusal or a broken connection removes every file this request saved.
+// arrives. In place of a file part, a text field `<file field>UploadId` names a finished
+// resumable upload of the rider. Any refusal or a broken connection removes every file this
+// request saved (a named upload stays for the next try).
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
@@ -7,6 +9,9 @@ import { AppError, badRequest } from '../errors.js';
 import { REQUEST, UPLOAD } from '../messages.js';
 import type { FileKind } from '../storage/sniff.js';
 import type { SavedFile } from '../storage/storage.js';
+
+/** The end of a text field's name that names a finished upload for the file field before it. */
+export const UPLOAD_ID = 'UploadId';
 
 export interface FileField {
   label: string;
@@ -49,14 +54,30 @@ export async function readForm(ctx: Ctx, request: FastifyRequest, shape: FormSha
     files.clear();
     await Promise.all(saved.map((f) => ctx.storage.remove(f.storageName)));
   };
+  const kindsOf = (field: FileField) =>
+    typeof field.kinds === 'function' ? field.kinds(fields) : field.kinds;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
-        if (!shape.fields.includes(part.fieldname)) continue;
+        const uploadOf = part.fieldname.endsWith(UPLOAD_ID)
+          ? part.fieldname.slice(0, -UPLOAD_ID.length)
+          : null;
+        const named = uploadOf !== null && Object.hasOwn(shape.files, uploadOf) ? uploadOf : null;
+        if (!named && !shape.fields.includes(part.fieldname)) continue;
         if (typeof part.value !== 'string' || part.value.includes('\0')) {
           throw badRequest(REQUEST.invalidInput);
         }
         if (part.valueTruncated) throw new AppError(413, REQUEST.tooLarge);
+        if (named) {
+          const field = shape.files[named]!;
+          if (files.has(named)) throw badRequest(UPLOAD.sentTwice(field.label));
+          const taken = await ctx.uploads.take(request.customerId, part.value.trim(), {
+            kinds: kindsOf(field),
+            label: field.label,
+          });
+          files.set(named, taken);
+          continue;
+        }
         fields.set(part.fieldname, part.value);
         continue;
       }
@@ -72,7 +93,7 @@ export async function readForm(ctx: Ctx, request: FastifyRequest, shape: FormSha
       }
       let kinds: FileKind[];
       try {
-        kinds = typeof field.kinds === 'function' ? field.kinds(fields) : field.kinds;
+        kinds = kindsOf(field);
       } catch (err) {
         file.file.resume();
         throw err;

@@ -5,7 +5,7 @@ import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import { isForeignKeyViolation } from '../db/index.js';
 import type { Database, StoredFileTable } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { conflict, notFound } from '../errors.js';
 import { UPLOAD } from '../messages.js';
 import type { SavedFile } from './storage.js';
 
@@ -28,6 +28,16 @@ export async function insertFiles(
   at: string,
 ) {
   for (const saved of files) {
+    // A finished upload is taken once: a second form naming it finds it gone.
+    if (saved.upload) {
+      const taken = await trx
+        .deleteFrom('uploads')
+        .where('id', '=', saved.upload)
+        .where('customer_id', '=', customerId)
+        .where('finished_at', 'is not', null)
+        .executeTakeFirst();
+      if (Number(taken.numDeletedRows) !== 1) throw conflict(UPLOAD.resumableTaken);
+    }
     await trx
       .insertInto('stored_files')
       .values(fileRow(customerId, saved, at))

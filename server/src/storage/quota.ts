@@ -8,6 +8,7 @@ import type { Ctx } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { AppError, conflict } from '../errors.js';
 import { UPLOAD, VEHICLE } from '../messages.js';
+import type { SavedFile } from './storage.js';
 
 const MIB = 1024 * 1024;
 
@@ -17,8 +18,18 @@ const storedBytes = async (q: Transaction<Database> | Ctx['db']['kysely'], custo
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'))
     .where('customer_id', '=', customerId)
     .executeTakeFirstOrThrow();
-  return Number(row.bytes);
+  // Resumable uploads hold their announced size from their creation until a form takes them.
+  const pending = await q
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'))
+    .where('customer_id', '=', customerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.bytes) + Number(pending.bytes);
 };
+
+/** Bytes a form adds: a file taken from a resumable upload is counted already by its upload. */
+export const addedBytes = (files: Iterable<SavedFile>) =>
+  [...files].reduce((sum, f) => sum + (f.upload ? 0 : f.size), 0);
 
 const storageFull = (ctx: Ctx) =>
   new AppError(413, UPLOAD.quotaFull(Math.round(ctx.config.quotas.bytesPerRider / MIB)));

@@ -23,6 +23,8 @@ export interface SavedFile {
   kind: FileKind;
   mime: string;
   size: number;
+  /** The resumable upload this file was taken from, which its saving removes. */
+  upload?: string;
 }
 
 export interface ReceiveOptions {

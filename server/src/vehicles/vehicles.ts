@@ -7,7 +7,7 @@ import { VEHICLE } from '../messages.js';
 import { OPEN_STATUSES } from '../records.js';
 import type { Form, FormShape } from '../routes/multipart.js';
 import { insertFiles, removeFiles } from '../storage/files.js';
-import { withinQuota } from '../storage/quota.js';
+import { addedBytes, withinQuota } from '../storage/quota.js';
 import { nowIso } from '../time.js';
 
 const TEXTS = ['plateNumber', 'brand', 'model', 'year', 'color'] as const;
@@ -90,7 +90,7 @@ export async function saveVehicle(
       const saved = files.get(field);
       if (saved) fileCols[col] = saved.id;
     }
-    const added = [...files.values()].reduce((sum, f) => sum + f.size, 0);
+    const added = addedBytes(files.values());
     vehicleId = await db.kysely.transaction().execute(async (trx) => {
       await withinQuota(ctx, trx, customerId, added, !givenId);
       await insertFiles(trx, customerId, files.values(), at);

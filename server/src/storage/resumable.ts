@@ -1,0 +1,346 @@
+// Resumable uploads (tus 1.0): a rider sends a file in pieces, resumes after a drop from the
+// byte the server has, and a multipart form then names the finished upload instead of carrying
+// the file. The `uploads` rows say whose each upload is, what it is for and whether it is
+// finished and checked; they count against the rider's storage until a form takes them.
+import { mkdirSync } from 'node:fs';
+import { copyFile, link, open, stat, utimes } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { dirname, join } from 'node:path';
+import { FileStore } from '@tus/file-store';
+import {
+  type DataStore,
+  ERRORS,
+  type Locker,
+  MemoryLocker,
+  Metadata,
+  Server,
+  type Upload,
+} from '@tus/server';
+import type { Config } from '../config.js';
+import type { Ctx } from '../context.js';
+import type { Db } from '../db/index.js';
+import { AppError, badRequest, conflict, faultOf } from '../errors.js';
+import { newId } from '../ids.js';
+import { REQUEST, UPLOAD } from '../messages.js';
+import { nowIso } from '../time.js';
+import { PgAdvisoryLocker } from './pg_locker.js';
+import { purposeOf } from './purposes.js';
+import { admitUpload, withinQuota } from './quota.js';
+import { IMAGE_HEAD_BYTES, type FileKind, hasImageHeader, sniff } from './sniff.js';
+import type { SavedFile, Storage } from './storage.js';
+
+/** Where the tus routes live; the upload addresses are below it. */
+export const RESUMABLE_PATH = '/api/mobile/uploads';
+/** An upload no form has taken is removed this long after its creation. */
+export const RESUMABLE_EXPIRY_MS = 24 * 60 * 60 * 1000;
+const MIB = 1024 * 1024;
+
+/**
+ * Upload pieces as files in a folder. The folder is made at once, at start: the library's own
+ * making of it runs later and throws from a callback (a crash) if it fails.
+ */
+// @ts-expect-error the library's folder check is private; ours replaces it.
+class FolderStore extends FileStore {
+  constructor(directory: string) {
+    mkdirSync(directory, { recursive: true });
+    super({ directory, expirationPeriodInMilliseconds: RESUMABLE_EXPIRY_MS });
+  }
+
+  protected override checkOrCreateDirectory(): void {
+    // Made in the constructor.
+  }
+}
+
+/**
+ * The one place the datastore of the upload pieces is chosen: files in `resumable/` beside the
+ * upload folder, so a finished upload becomes a stored file by a hard link on the same disk.
+ */
+function createDatastore(storage: Storage): FolderStore {
+  return new FolderStore(join(dirname(storage.dir), 'resumable'));
+}
+
+/** What the route tells the tus server about a request it hands over. */
+interface Admitted {
+  id: string;
+}
+
+/** A refusal in the shape the tus server sends: our JSON error as the body. */
+const tusError = (status: number, message: string) => ({
+  status_code: status,
+  body: JSON.stringify({ error: message }),
+});
+
+export class ResumableUploads {
+  readonly store: FolderStore;
+  readonly server: Server;
+  private readonly locker: Locker;
+  private readonly admitted = new WeakMap<IncomingMessage, Admitted>();
+
+  constructor(
+    private readonly config: Config,
+    private readonly db: Db,
+    private readonly storage: Storage,
+  ) {
+    this.store = createDatastore(storage);
+    // Several processes share uploads only on PostgreSQL; SQLite always runs one process.
+    this.locker = config.databaseUrl
+      ? new PgAdvisoryLocker(config.databaseUrl)
+      : new MemoryLocker();
+    this.server = new Server({
+      path: RESUMABLE_PATH,
+      datastore: this.store as DataStore,
+      locker: this.locker,
+      relativeLocation: true,
+      maxSize: config.uploadLimits.videoBytes,
+      // CORS comes from the server's own rules, set before the request is handed over.
+      allowedOrigins: () => false,
+      namingFunction: (req) => {
+        const node = (req as { runtime?: { node?: { req?: IncomingMessage } } }).runtime?.node;
+        const admitted = node?.req ? this.admitted.get(node.req) : undefined;
+        if (!admitted) throw tusError(400, REQUEST.badRequest);
+        return admitted.id;
+      },
+      onUploadFinish: async (_req, upload) => {
+        await this.finish(upload);
+        return {};
+      },
+      onResponseError: (_req, err) => this.answerOf(err),
+    });
+  }
+
+  /**
+   * Checks a creation before the tus server sees it: a known purpose, a declared size within the
+   * purpose's limit, the upload rate and room in the rider's storage. Records the upload and
+   * names the id the tus server gives it.
+   */
+  async admit(ctx: Ctx, raw: IncomingMessage, customerId: string): Promise<string> {
+    let metadata: Record<string, string | null> = {};
+    const given = header(raw, 'upload-metadata');
+    try {
+      if (given !== null) metadata = Metadata.parse(given);
+    } catch {
+      throw badRequest(REQUEST.badRequest);
+    }
+    const purposeName = metadata['purpose'] ?? null;
+    const purpose = purposeOf(purposeName);
+    if (!purpose || purposeName === null) throw badRequest(UPLOAD.purposeUnknown);
+    if (header(raw, 'upload-concat') !== null) throw badRequest(REQUEST.badRequest);
+    const length = header(raw, 'upload-length');
+    if (length === null || !/^\d{1,15}$/.test(length)) throw badRequest(UPLOAD.lengthRequired);
+    const size = Number(length);
+    if (size === 0) throw badRequest(UPLOAD.empty(purpose.label));
+    const limit = Math.max(...purpose.kinds.map((k) => this.limitOf(k)));
+    if (size > limit) {
+      throw new AppError(413, UPLOAD.tooBig(purpose.label, Math.floor(limit / MIB)));
+    }
+    await admitUpload(ctx, customerId);
+    const id = newId().replaceAll('-', '');
+    const at = nowIso(this.config.now());
+    await this.db.kysely.transaction().execute(async (trx) => {
+      await withinQuota(ctx, trx, customerId, size, false);
+      await trx
+        .insertInto('uploads')
+        .values({
+          id,
+          customer_id: customerId,
+          purpose: purposeName,
+          size,
+          kind: null,
+          mime: null,
+          ext: null,
+          created_at: at,
+          finished_at: null,
+        })
+        .execute();
+    });
+    this.admitted.set(raw, { id });
+    return id;
+  }
+
+  /** Whether the upload is the rider's: another rider's is as unknown as one that never was. */
+  async owns(customerId: string, id: string): Promise<boolean> {
+    const row = await this.db.kysely
+      .selectFrom('uploads')
+      .select('id')
+      .where('id', '=', id)
+      .where('customer_id', '=', customerId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Forgets an upload the tus server did not create or has terminated. */
+  async forget(id: string): Promise<void> {
+    await this.db.kysely.deleteFrom('uploads').where('id', '=', id).execute();
+  }
+
+  /** The file of an upload's bytes (ids are ours: 32 hex digits). */
+  private piecePath(id: string): string {
+    return join(this.store.directory, id);
+  }
+
+  private limitOf(kind: FileKind): number {
+    return kind === 'video'
+      ? this.config.uploadLimits.videoBytes
+      : this.config.uploadLimits.imageBytes;
+  }
+
+  /**
+   * The checks of today's uploads, on the finished file: its first bytes say a kind its purpose
+   * takes, within that kind's limit, and an image's header decodes. A refused upload is removed.
+   */
+  private async finish(upload: Upload): Promise<void> {
+    const row = await this.db.kysely
+      .selectFrom('uploads')
+      .selectAll()
+      .where('id', '=', upload.id)
+      .executeTakeFirst();
+    if (!row) throw tusError(404, UPLOAD.resumableNotFound);
+    const purpose = purposeOf(row.purpose)!;
+    const path = this.piecePath(upload.id);
+    const handle = await open(path, 'r');
+    let head: Buffer;
+    try {
+      const buffer = Buffer.alloc(Math.min(IMAGE_HEAD_BYTES, row.size));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+      head = buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+    const found = sniff(head);
+    let refusal: { status: number; message: string } | null = null;
+    if (!found || !purpose.kinds.includes(found.kind)) {
+      refusal = {
+        status: 415,
+        message: purpose.kinds.includes('video')
+          ? UPLOAD.video(purpose.label)
+          : UPLOAD.image(purpose.label),
+      };
+    } else if (row.size > this.limitOf(found.kind)) {
+      const limit = this.limitOf(found.kind);
+      refusal = { status: 413, message: UPLOAD.tooBig(purpose.label, Math.floor(limit / MIB)) };
+    } else if (found.kind === 'image' && !hasImageHeader(head)) {
+      refusal = { status: 415, message: UPLOAD.notAnImage(purpose.label) };
+    }
+    if (refusal || !found) {
+      await this.store.remove(upload.id).catch(() => undefined);
+      await this.forget(upload.id);
+      throw tusError(refusal?.status ?? 415, refusal?.message ?? UPLOAD.image(purpose.label));
+    }
+    await this.db.kysely
+      .updateTable('uploads')
+      .set({
+        kind: found.kind,
+        mime: found.mime,
+        ext: found.ext,
+        finished_at: nowIso(this.config.now()),
+      })
+      .where('id', '=', upload.id)
+      .execute();
+  }
+
+  /**
+   * A finished upload of the rider as a file of a form, under a name of the upload folder. The
+   * upload itself stays until the form's saving transaction takes it (`insertFiles`), so a
+   * form refused on the way leaves the upload for the next try.
+   */
+  async take(
+    customerId: string,
+    id: string,
+    field: { kinds: FileKind[]; label: string },
+  ): Promise<SavedFile> {
+    const row = /^[0-9a-f]{32}$/.test(id)
+      ? await this.db.kysely
+          .selectFrom('uploads')
+          .selectAll()
+          .where('id', '=', id)
+          .where('customer_id', '=', customerId)
+          .executeTakeFirst()
+      : undefined;
+    if (!row) throw badRequest(UPLOAD.resumableUnknown(field.label));
+    if (!row.finished_at || !row.kind || !row.mime || !row.ext) {
+      throw conflict(UPLOAD.resumableUnfinished(field.label));
+    }
+    if (!field.kinds.includes(row.kind)) {
+      throw new AppError(
+        415,
+        field.kinds.includes('video') ? UPLOAD.video(field.label) : UPLOAD.image(field.label),
+      );
+    }
+    const source = this.piecePath(id);
+    const info = await stat(source).catch(() => null);
+    if (!info || info.size !== Number(row.size))
+      throw badRequest(UPLOAD.resumableUnknown(field.label));
+    const fileId = newId();
+    const storageName = `${fileId}.${row.ext}`;
+    const target = this.storage.path(storageName);
+    await link(source, target).catch(async (err: unknown) => {
+      // The two folders on different disks: a copy instead.
+      if ((err as { code?: string }).code !== 'EXDEV') throw err;
+      await copyFile(source, target);
+    });
+    // The link shares the upload's times; the sweep of unnamed files must see it as new.
+    const now = new Date();
+    await utimes(target, now, now);
+    return {
+      id: fileId,
+      storageName,
+      kind: row.kind,
+      mime: row.mime,
+      size: Number(row.size),
+      upload: id,
+    };
+  }
+
+  /** After a form's files are saved: the pieces of the uploads it took are no longer needed. */
+  async release(files: Iterable<SavedFile>): Promise<void> {
+    for (const f of files) {
+      if (f.upload) await this.store.remove(f.upload).catch(() => undefined);
+    }
+  }
+
+  /** The housekeeping: uploads no form took within a day go, with their bytes. */
+  async expire(now: Date): Promise<number> {
+    const before = new Date(now.getTime() - RESUMABLE_EXPIRY_MS).toISOString();
+    const rows = await this.db.kysely
+      .selectFrom('uploads')
+      .select('id')
+      .where('created_at', '<', before)
+      .execute();
+    for (const { id } of rows) {
+      await this.store.remove(id).catch(() => undefined);
+      await this.forget(id);
+    }
+    // Pieces whose row is gone (a crash between the two) expire by their own creation date.
+    await this.store.deleteExpired().catch(() => 0);
+    return rows.length;
+  }
+
+  async close(): Promise<void> {
+    if (this.locker instanceof PgAdvisoryLocker) await this.locker.close();
+  }
+
+  /** Every refusal in our JSON shape, with a sentence for the rider. */
+  private answerOf(err: Error | { status_code: number; body: string }) {
+    if (err instanceof AppError) return tusError(err.statusCode, err.message);
+    if (!('status_code' in err)) {
+      const fault = faultOf(err);
+      if (fault === 'disk') return tusError(507, REQUEST.diskFull);
+      if (fault === 'database') return tusError(503, REQUEST.databaseDown);
+      return tusError(500, REQUEST.internal);
+    }
+    const { status_code: status, body } = err;
+    if (body.startsWith('{')) return { status_code: status, body };
+    if (body === ERRORS.ERR_LOCK_TIMEOUT.body) return tusError(423, UPLOAD.resumableBusy);
+    if (body === ERRORS.ABORTED.body) return tusError(409, UPLOAD.resumableBusy);
+    if (status === 404 || status === 410) return tusError(status, UPLOAD.resumableNotFound);
+    if (status === 409) return tusError(status, UPLOAD.resumableOffset);
+    if (status === 413) return tusError(status, REQUEST.tooLarge);
+    if (status < 500) return tusError(status, REQUEST.badRequest);
+    return tusError(500, REQUEST.internal);
+  }
+}
+
+function header(raw: IncomingMessage, name: string): string | null {
+  const value = raw.headers[name];
+  return typeof value === 'string' ? value : null;
+}
