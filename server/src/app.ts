@@ -24,6 +24,8 @@ import { mobileUploadRoutes } from './routes/mobile_uploads.js';
 import { verificationRoutes } from './routes/verification.js';
 import { webRoutes } from './routes/web.js';
 import { staffClaimRoutes } from './staff/claims_routes.js';
+import { paymentNotificationRoutes } from './routes/payment_notifications.js';
+import { staffPaymentRoutes } from './staff/payment_routes.js';
 import { staffRoutes } from './staff/routes.js';
 
 /** The rider's route groups, under /api/mobile. */
@@ -40,7 +42,7 @@ const MOBILE_ROUTES = [
 ];
 
 /** The staff's route groups, under /api/staff. */
-const STAFF_ROUTES = [staffRoutes, staffClaimRoutes];
+const STAFF_ROUTES = [staffRoutes, staffClaimRoutes, staffPaymentRoutes];
 
 export async function buildApp(overrides: ConfigOverrides = {}): Promise<FastifyInstance> {
   const config = defaultConfig(overrides);
@@ -76,8 +78,14 @@ export async function buildApp(overrides: ConfigOverrides = {}): Promise<Fastify
   for (const routes of MOBILE_ROUTES) await app.register(routes, { prefix: '/api/mobile' });
   for (const routes of STAFF_ROUTES) await app.register(routes, { prefix: '/api/staff' });
   await app.register(verificationRoutes);
+  await app.register(paymentNotificationRoutes, { prefix: '/api' });
   await app.register(webRoutes);
 
   await app.register(billingPlugin);
+  if (app.lunaro.provider.settlesAtOnce) {
+    app.log.info('payments are simulated: a bill is paid when the rider confirms');
+  } else {
+    app.log.info({ provider: app.lunaro.provider.name }, 'payments are collected by the provider');
+  }
   return app;
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { type HashingLimits, defaultHashing } from './auth/passwords.js';
 import { type ConnectionLimits, defaultConnectionLimits } from './plugins/connection_guard.js';
 import type { SmsSettings } from './account/sms/sender.js';
+import { type PaymentSettings, paymentSettingsFromEnv } from './payments/providers/settings.js';
 
 export interface RateLimitRule {
   max: number;
@@ -57,6 +58,8 @@ export interface Config {
   sms: SmsSettings;
   /** One-time codes sent to one number, and asked for from one address, in the last hour. */
   codeLimits: { perPhone: number; perAddress: number };
+  /** Who collects the money: the simulation, or a payment gateway with its server key. */
+  payments: PaymentSettings;
 }
 
 export interface RateLimits {
@@ -126,6 +129,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     insurerWhatsapp: null,
     sms: { gatewayUrl: undefined, gatewayKey: undefined, production: false },
     codeLimits: { perPhone: 3, perAddress: 30 },
+    payments: { provider: 'simulated' },
     ...rest,
     rateLimits: { ...defaultRateLimits(), ...rateLimits },
     connections: { ...defaultConnectionLimits(), ...connections },
@@ -165,6 +169,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     ...(staffIdleMinutes(env.STAFF_IDLE_MINUTES) ?? {}),
     ...(insurerWhatsapp(env.INSURER_WHATSAPP) ?? {}),
     ...policySettings(env, base),
+    payments: paymentSettingsFromEnv(env),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

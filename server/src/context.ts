@@ -1,6 +1,8 @@
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { ResumableUploads } from './storage/resumable.js';
+import { providerFor } from './payments/providers/index.js';
+import type { PaymentProvider } from './payments/providers/provider.js';
 import type { Storage } from './storage/storage.js';
 import { jakartaDay } from './time.js';
 
@@ -14,6 +16,8 @@ export interface Ctx {
   now: () => Date;
   /** Today's calendar day in Jakarta. */
   today: () => string;
+  /** Who collects the money (the simulation by default). */
+  provider: PaymentProvider;
 }
 
 declare module 'fastify' {
@@ -30,5 +34,6 @@ export function makeCtx(config: Config, db: Db, storage: Storage): Ctx {
     uploads: new ResumableUploads(config, db, storage),
     now: config.now,
     today: () => jakartaDay(config.now()),
+    provider: providerFor(config.payments),
   };
 }

@@ -135,9 +135,20 @@ export const PAYMENT = {
   firstAlreadyPaid: 'Premi pertama sudah dibayar.',
   billNotFound: 'Tagihan tidak ditemukan.',
   billAlreadyPaid: 'Tagihan ini sudah dibayar.',
+  providerDown: 'Layanan pembayaran sedang tidak dapat dihubungi. Silakan coba lagi sebentar lagi.',
+  chargeRefused: 'Pembayaran ditolak oleh penyedia pembayaran. Silakan pilih metode lain.',
+  cardTokenNeeded: 'Data kartu diperlukan untuk membayar dengan kartu.',
   asOf: 'Tanggal asOf harus berformat YYYY-MM-DD.',
   asOfFuture:
     'Tanggal asOf tidak boleh setelah hari ini (WIB): tagihan sudah diterbitkan 14 hari sebelum jatuh tempo.',
+} as const;
+
+/** Answers to the payment provider's notifications. */
+export const PAYMENT_NOTIFICATION = {
+  notExpected: 'Notifikasi pembayaran tidak diterima di server ini.',
+  badSignature: 'Tanda tangan notifikasi tidak valid.',
+  unknownOrder: 'Pesanan pembayaran tidak dikenal.',
+  amountMismatch: 'Jumlah pembayaran tidak sesuai dengan tagihan.',
 } as const;
 
 /** The payment reminder; `what` and `plate` name the bill, `amount` and `date` are formatted. */

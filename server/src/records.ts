@@ -5,9 +5,11 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type {
   ApplicationRow,
+  ChargeRow,
   CustomerRow,
   DecisionRow,
   DocumentRow,
+  PaymentEventRow,
   PaymentRow,
   PlanRow,
   PolicyRow,
@@ -217,6 +219,64 @@ export function effectiveStatus(p: Pick<PaymentRow, 'status' | 'due_date'>, toda
   return p.status === 'PENDING' && p.due_date < today ? 'OVERDUE' : p.status;
 }
 
+/** A charge at the payment provider, with what the rider needs to pay it. */
+export const Charge = Type.Object({
+  orderId: str,
+  method: str,
+  status: str,
+  reference: optStr,
+  amount: int,
+  expiresAt: str,
+  qrString: optStr,
+  vaNumber: optStr,
+  bank: optStr,
+  deeplinkUrl: optStr,
+  redirectUrl: optStr,
+});
+export type Charge = Static<typeof Charge>;
+
+export function chargeRecord(c: ChargeRow): Charge {
+  return {
+    orderId: c.order_id,
+    method: c.method,
+    status: c.status,
+    reference: c.reference,
+    amount: Number(c.amount),
+    expiresAt: c.expires_at,
+    qrString: c.qr_string,
+    vaNumber: c.va_number,
+    bank: c.bank,
+    deeplinkUrl: c.deeplink_url,
+    redirectUrl: c.redirect_url,
+  };
+}
+
+/** A message of the provider about a charge, for staff. */
+export const PaymentEvent = Type.Object({
+  source: str,
+  providerStatus: optStr,
+  verified: Type.Boolean(),
+  outcome: str,
+  body: str,
+  createdAt: str,
+});
+
+export function paymentEventRecord(e: PaymentEventRow): Static<typeof PaymentEvent> {
+  return {
+    source: e.source,
+    providerStatus: e.provider_status,
+    verified: e.verified === 1,
+    outcome: e.outcome,
+    body: e.body,
+    createdAt: e.created_at,
+  };
+}
+
+export const StaffCharge = Type.Composite([
+  Charge,
+  Type.Object({ provider: str, createdAt: str, events: Type.Array(PaymentEvent) }),
+]);
+
 export const Payment = Type.Object({
   id: str,
   type: str,
@@ -231,6 +291,8 @@ export const Payment = Type.Object({
   method: optStr,
   applicationId: str,
   createdAt: str,
+  /** The provider's charge the rider can still pay (waiting for the money), if any. */
+  charge: nullable(Charge),
 });
 export type Payment = Static<typeof Payment>;
 
@@ -239,6 +301,7 @@ export function paymentRecord(
   today: string,
   plateNumber: string | null,
   policyNumber: string | null,
+  charge: ChargeRow | null = null,
 ): Payment {
   return {
     id: p.id,
@@ -254,6 +317,7 @@ export function paymentRecord(
     method: p.method,
     applicationId: p.application_id,
     createdAt: p.created_at,
+    charge: charge && p.status !== 'PAID' ? chargeRecord(charge) : null,
   };
 }
 

@@ -3,8 +3,20 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { configFromEnv } from './config.js';
+import { PaymentSettingError } from './payments/providers/settings.js';
 
-const config = configFromEnv();
+function readConfig() {
+  try {
+    return configFromEnv();
+  } catch (err) {
+    // A setting the server cannot run with: say which, and stop.
+    if (!(err instanceof PaymentSettingError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+}
+
+const config = readConfig();
 const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST || '127.0.0.1';
 const requested = Math.max(1, Number(process.env.WORKERS || 1) || 1);

@@ -255,6 +255,16 @@ const CASES: Case[] = [
     ),
   },
   {
+    label: "GET payments/:id (A's bill)",
+    owner: 'riderA',
+    send: json('GET', () => `/api/mobile/payments/${a().bill}`),
+  },
+  {
+    label: "GET staff payments/:id (A's bill)",
+    owner: 'staff',
+    send: json('GET', () => `/api/staff/payments/${a().bill}`),
+  },
+  {
     label: 'GET staff applications',
     owner: 'staff',
     send: json('GET', () => '/api/staff/applications'),

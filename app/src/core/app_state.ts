@@ -18,6 +18,7 @@ import {
   InsuranceApplication,
   Payment,
   PaymentReminder,
+  PaymentStatus,
   Policy,
   PricingPlan,
   Vehicle,
@@ -316,17 +317,55 @@ export class AppState {
    * failure: that part of the store stays as it was until the next refresh. `applicationId`
    * names the application whose premium is paid; without it the backend picks one.
    */
-  async payFirstPremium(method: string, applicationId?: string): Promise<void> {
-    const body = applicationId === undefined ? { method } : { method, applicationId };
-    await this.api.post('/api/mobile/payments/first', body);
+  async payFirstPremium(
+    method: string,
+    applicationId?: string,
+    cardToken?: string,
+  ): Promise<Payment | void> {
+    const body = applicationId === undefined ? {} : { applicationId };
+    const answer = await this.api.post('/api/mobile/payments/first', {
+      ...paymentBody(method, cardToken),
+      ...body,
+    });
     await this.reloadQuietly(() => this.fetchApplication());
     await this.reloadQuietly(() => this.fetchPayments());
+    return paymentIn(answer);
   }
 
-  /** Pays one bill, then reloads the payments; a failed reload is not the payment's failure. */
-  async payInstallment(id: string, method: string): Promise<void> {
-    await this.api.post(`/api/mobile/payments/${pathSegment(id)}/pay`, { method });
+  /**
+   * Pays one bill, then reloads the payments; a failed reload is not the payment's failure.
+   * Both payment operations answer the payment as the backend has it now: PAID, or with the
+   * payment provider's charge whose money is awaited (nothing when the answer carries none).
+   */
+  async payInstallment(id: string, method: string, cardToken?: string): Promise<Payment | void> {
+    const answer = await this.api.post(
+      `/api/mobile/payments/${pathSegment(id)}/pay`,
+      paymentBody(method, cardToken),
+    );
     await this.reloadQuietly(() => this.fetchPayments());
+    return paymentIn(answer);
+  }
+
+  /**
+   * Asks the backend how one payment stands while its charge awaits the money. Once it is
+   * PAID the application and the payments are reloaded, as after a payment; until then the
+   * payment replaces its entry in `payments`.
+   */
+  async checkPayment(id: string): Promise<Payment> {
+    const session = this.session;
+    const path = `/api/mobile/payments/${pathSegment(id)}`;
+    const payment = Payment.fromJson(
+      readObject(asObject(await this.api.get(path), `answer of ${path}`), 'payment'),
+    );
+    if (session !== this.session) return payment;
+    if (payment.status === PaymentStatus.paid) {
+      await this.reloadQuietly(() => this.fetchApplication());
+      await this.reloadQuietly(() => this.fetchPayments());
+    } else {
+      this.payments = this.payments.map((p) => (p.id === payment.id ? payment : p));
+      this.notify();
+    }
+    return payment;
   }
 
   private async reloadQuietly(fetchOne: () => Promise<void>): Promise<void> {
@@ -335,5 +374,18 @@ export class AppState {
     } catch {
       // The next pull-to-refresh loads it again.
     }
+  }
+}
+
+/** A card travels only as the token the payment provider gave for it. */
+const paymentBody = (method: string, cardToken: string | undefined) =>
+  cardToken === undefined ? { method } : { method, cardToken };
+
+/** The payment of a payment answer; an answer without one (any 2xx is a success) gives nothing. */
+function paymentIn(answer: unknown): Payment | void {
+  try {
+    return Payment.fromJson(readObject(asObject(answer, 'payment answer'), 'payment'));
+  } catch {
+    return undefined;
   }
 }

@@ -120,9 +120,15 @@ const cases: Record<string, RecordCase> = {
   },
   Payment: {
     fromJson: Payment.fromJson,
-    base: '{"id":"pay1","type":"FIRST_PREMIUM","periodMonth":8,"periodYear":2025,"amount":150000,"dueDate":"2025-08-05T23:30:00+07:00","status":"PENDING","paidAt":"2025-08-01T10:00:00.123456Z","plateNumber":"B 1","policyNumber":"LUN-1","applicationId":"a1"}',
-    good: [{ paidAt: absent, plateNumber: null, policyNumber: absent }],
+    base: '{"id":"pay1","type":"FIRST_PREMIUM","periodMonth":8,"periodYear":2025,"amount":150000,"dueDate":"2025-08-05T23:30:00+07:00","status":"PENDING","paidAt":"2025-08-01T10:00:00.123456Z","plateNumber":"B 1","policyNumber":"LUN-1","applicationId":"a1","charge":{"orderId":"LN-1","method":"QRIS","status":"PENDING","amount":150000,"expiresAt":"2025-08-01T10:15:00Z","qrString":"00020101","vaNumber":null,"bank":null,"deeplinkUrl":null,"redirectUrl":null}}',
+    good: [
+      { paidAt: absent, plateNumber: null, policyNumber: absent },
+      { charge: absent },
+      { charge: null },
+    ],
     bad: [
+      [{ charge: 'raw:{"orderId":"LN-1"}' }, TypeFailure],
+      [{ charge: 'raw:"LN-1"' }, TypeFailure],
       [{ dueDate: absent }, TypeFailure],
       [{ dueDate: '05/08/2025' }, FormatFailure],
       [{ paidAt: '2025-08-01T25:00:00Z' }, FormatFailure],

@@ -11,6 +11,7 @@ import {
   optBool,
   optDateTime,
   optInt,
+  optNested,
   optText,
   text,
   wireRecord,
@@ -78,6 +79,21 @@ export const Policy = wireRecord('Policy', {
 });
 export type Policy = InstanceType<typeof Policy>;
 
+/** A charge at the payment provider, with what the rider needs to pay it. */
+export const PaymentCharge = wireRecord('PaymentCharge', {
+  orderId: text,
+  method: text,
+  status: text,
+  amount: int,
+  expiresAt: dateTime,
+  qrString: optText,
+  vaNumber: optText,
+  bank: optText,
+  deeplinkUrl: optText,
+  redirectUrl: optText,
+});
+export type PaymentCharge = InstanceType<typeof PaymentCharge>;
+
 export const Payment = wireRecord('Payment', {
   id: text,
   type: text,
@@ -90,6 +106,8 @@ export const Payment = wireRecord('Payment', {
   plateNumber: optText,
   policyNumber: optText,
   applicationId: optText,
+  /** The open charge at the payment provider: the money is awaited. */
+  charge: optNested(PaymentCharge),
 });
 export type Payment = InstanceType<typeof Payment>;
 

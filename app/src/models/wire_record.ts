@@ -51,6 +51,14 @@ export function nestedList<R>(record: { fromJson(json: unknown): R }): Field<rea
   return required((json, key) => listOf(readList(json, key), (item) => record.fromJson(item)));
 }
 
+/** A nested record that may be absent or null. */
+export function optNested<R>(record: { fromJson(json: unknown): R }): Field<R | null, true> {
+  return optional((json, key) => {
+    const value = json[key];
+    return value === undefined || value === null ? null : record.fromJson(readObject(json, key));
+  });
+}
+
 type FieldTable = Record<string, Field<unknown>>;
 type ValueOf<F> = F extends Field<infer V> ? V : never;
 type RequiredKey<T extends FieldTable> = {

@@ -383,6 +383,64 @@ const uploads: Migration = {
   },
 };
 
+/**
+ * Charges at a payment provider and every message the provider sent about them. A bill has at
+ * most one pending charge at a time.
+ */
+const paymentProvider: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('payment_charges')
+      .addColumn('order_id', 'text', (c) => c.primaryKey())
+      .addColumn('payment_id', 'text', (c) => c.notNull().references('payments.id'))
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('method', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('reference', 'text')
+      .addColumn('amount', 'bigint', (c) => c.notNull())
+      .addColumn('qr_string', 'text')
+      .addColumn('va_number', 'text')
+      .addColumn('bank', 'text')
+      .addColumn('deeplink_url', 'text')
+      .addColumn('redirect_url', 'text')
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('checked_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('payment_charges_payment')
+      .on('payment_charges')
+      .columns(['payment_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('payment_charges_one_pending')
+      .on('payment_charges')
+      .column('payment_id')
+      .unique()
+      .where(sql.ref('status'), '=', 'PENDING')
+      .execute();
+    await db.schema
+      .createTable('payment_events')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('order_id', 'text', (c) =>
+        c.notNull().references('payment_charges.order_id').onDelete('cascade'),
+      )
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('provider_status', 'text')
+      .addColumn('verified', 'integer', (c) => c.notNull())
+      .addColumn('outcome', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('payment_events_order')
+      .on('payment_events')
+      .columns(['order_id', 'created_at'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_application_decisions': decisions,
@@ -390,6 +448,7 @@ const migrations: Record<string, Migration> = {
   '0022_claims': claims,
   '0025_one_time_codes': oneTimeCodes,
   '0021_uploads': uploads,
+  '0024_payment_provider': paymentProvider,
 };
 
 const provider: MigrationProvider = {

@@ -146,6 +146,44 @@ export interface PaymentTable {
   created_at: string;
 }
 
+/** One charge at a payment provider for a bill, under an order id of ours. */
+export interface PaymentChargeTable {
+  order_id: string;
+  payment_id: string;
+  provider: string;
+  method: string;
+  /** PENDING, PAID, EXPIRED or FAILED. */
+  status: string;
+  /** The provider's id of the charge. */
+  reference: string | null;
+  amount: number;
+  qr_string: string | null;
+  va_number: string | null;
+  bank: string | null;
+  deeplink_url: string | null;
+  redirect_url: string | null;
+  expires_at: string;
+  /** When we last asked the provider how it stands. */
+  checked_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Every message of a provider about a charge, as received (card data removed). */
+export interface PaymentEventTable {
+  id: string;
+  order_id: string;
+  /** charge (its answer to our charge), notification, or status (its answer to our query). */
+  source: string;
+  provider_status: string | null;
+  /** 1 when its signature held (or we asked the provider ourselves). */
+  verified: number;
+  /** What it did: paid, expired, failed, unchanged, duplicate, refused (bad signature or amount). */
+  outcome: string;
+  body: string;
+  created_at: string;
+}
+
 export interface RateLimitTable {
   key: string;
   window_start: string;
@@ -253,6 +291,8 @@ export interface Database {
   applications: ApplicationTable;
   policies: PolicyTable;
   payments: PaymentTable;
+  payment_charges: PaymentChargeTable;
+  payment_events: PaymentEventTable;
   rate_limits: RateLimitTable;
   application_decisions: ApplicationDecisionTable;
   claims: ClaimTable;
@@ -275,3 +315,5 @@ export type NewPayment = Insertable<PaymentTable>;
 export type ClaimRow = Selectable<ClaimTable>;
 export type ClaimEventRow = Selectable<ClaimEventTable>;
 export type ClaimFileRow = Selectable<ClaimFileTable>;
+export type ChargeRow = Selectable<PaymentChargeTable>;
+export type PaymentEventRow = Selectable<PaymentEventTable>;

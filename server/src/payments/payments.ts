@@ -1,8 +1,8 @@
 // The rider's premiums and bills: the overview with the policy and the reminder, and paying.
 import type { Ctx } from '../context.js';
-import type { PaymentRow, PolicyRow } from '../db/schema.js';
+import type { ChargeRow, PaymentRow, PolicyRow } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { APPLICATION, PAYMENT } from '../messages.js';
+import { APPLICATION, PAYMENT, REMINDER } from '../messages.js';
 import { currentApplication } from '../applications/applications.js';
 import {
   FIRST_PREMIUM,
@@ -13,6 +13,7 @@ import {
 } from '../records.js';
 import { addMonths, nowIso } from '../time.js';
 import { reminderFor } from './billing.js';
+import { checkCharge, openCharges, startCharge } from './charges.js';
 
 const UNPAID = ['PENDING', 'OVERDUE'] as const;
 
@@ -28,6 +29,17 @@ function paymentsOf(ctx: Ctx, customerId: string, onlyId?: string) {
     .where('p.customer_id', '=', customerId);
   if (onlyId) q = q.where('p.id', '=', onlyId);
   return q.orderBy('p.due_date', 'desc').orderBy('p.created_at', 'desc').execute();
+}
+
+type Listed = Awaited<ReturnType<typeof paymentsOf>>[number];
+
+/** The records of listed payments, each with its open charge at the provider. */
+async function recordsOf(ctx: Ctx, rows: Listed[], today: string) {
+  const charges = await openCharges(
+    ctx,
+    rows.filter(isUnpaid).map((p) => p.id),
+  );
+  return rows.map((p) => paymentRecord(p, today, p.plate, p.policy_number, charges.get(p.id)));
 }
 
 /** The oldest unpaid bill of the policy, or else the bill after the last one issued. */
@@ -56,9 +68,20 @@ export async function staffPaymentView(ctx: Ctx, customerId: string, application
   ]);
   const unpaid = rows.filter(isUnpaid).sort(byDueDate);
   return {
-    payments: rows.map((p) => paymentRecord(p, today, p.plate, p.policy_number)),
+    payments: await recordsOf(ctx, rows, today),
     policy: policy ? policyRecord(policy, nextDueOf(policy, unpaid, rows)) : null,
   };
+}
+
+/** One payment for staff, whoever's it is. */
+export async function staffPaymentOf(ctx: Ctx, paymentId: string) {
+  const payment = await ctx.db.kysely
+    .selectFrom('payments')
+    .select('customer_id')
+    .where('id', '=', paymentId)
+    .executeTakeFirst();
+  if (!payment) throw notFound(PAYMENT.billNotFound);
+  return recordOf(ctx, payment.customer_id, paymentId);
 }
 
 /** Bills by id, with their plate, policy number and rider, in the order of the ids. */
@@ -106,7 +129,7 @@ export async function paymentOverview(ctx: Ctx, customerId: string) {
   const next = unpaid[0];
   return {
     policy: policy ? policyRecord(policy, nextDueOf(policy, unpaid, rows)) : null,
-    payments: rows.map((p) => paymentRecord(p, today, p.plate, p.policy_number)),
+    payments: await recordsOf(ctx, rows, today),
     reminder: next ? reminderFor(next, next.plate, today) : null,
   };
 }
@@ -115,7 +138,32 @@ function checkMethod(method: string) {
   if (!(PAYMENT_METHODS as readonly string[]).includes(method)) throw badRequest(PAYMENT.method);
 }
 
-async function pay(ctx: Ctx, payment: PaymentRow, method: string, alreadyPaid: string) {
+/** One payment of the customer as the rider's app reads it. */
+async function recordOf(ctx: Ctx, customerId: string, paymentId: string) {
+  const [row] = await paymentsOf(ctx, customerId, paymentId);
+  return (await recordsOf(ctx, [row!], ctx.today()))[0]!;
+}
+
+const itemName = (p: PaymentRow) =>
+  p.type === FIRST_PREMIUM
+    ? REMINDER.firstPremium
+    : REMINDER.monthlyBill(p.period_month, p.period_year);
+
+/**
+ * Pays a bill. The simulation records it paid at once; with a gateway it opens a charge (or keeps
+ * the open one) and the bill stays unpaid until the gateway says the money arrived.
+ */
+async function pay(
+  ctx: Ctx,
+  payment: PaymentRow,
+  method: string,
+  alreadyPaid: string,
+  cardToken?: string,
+) {
+  if (!ctx.provider.settlesAtOnce) {
+    await startCharge(ctx, payment, method, itemName(payment), cardToken);
+    return recordOf(ctx, payment.customer_id, payment.id);
+  }
   const res = await ctx.db.kysely
     .updateTable('payments')
     .set({ status: 'PAID', method, paid_at: nowIso(ctx.now()) })
@@ -137,6 +185,7 @@ async function payFirstPremiumOf(
   customerId: string,
   applicationId: string,
   method: string,
+  cardToken: string | undefined,
 ) {
   const row = await ctx.db.kysely
     .selectFrom('applications as a')
@@ -153,7 +202,7 @@ async function payFirstPremiumOf(
   if (row.application_status !== 'APPROVED' || row.id === null) {
     throw conflict(PAYMENT.nothingToPay);
   }
-  return pay(ctx, row as PaymentRow, method, PAYMENT.firstAlreadyPaid);
+  return pay(ctx, row as PaymentRow, method, PAYMENT.firstAlreadyPaid, cardToken);
 }
 
 /**
@@ -166,10 +215,11 @@ export async function payFirstPremium(
   customerId: string,
   method: string,
   applicationId?: string,
+  cardToken?: string,
 ) {
   checkMethod(method);
   if (applicationId !== undefined) {
-    return payFirstPremiumOf(ctx, customerId, applicationId, method);
+    return payFirstPremiumOf(ctx, customerId, applicationId, method, cardToken);
   }
   const [current, pending] = await Promise.all([
     currentApplication(ctx, customerId),
@@ -186,7 +236,7 @@ export async function payFirstPremium(
       .execute(),
   ]);
   const chosen = pending.find((p) => p.application_id === current?.id) ?? pending[0];
-  if (chosen) return pay(ctx, chosen, method, PAYMENT.firstAlreadyPaid);
+  if (chosen) return pay(ctx, chosen, method, PAYMENT.firstAlreadyPaid, cardToken);
   const first = current
     ? await ctx.db.kysely
         .selectFrom('payments')
@@ -199,8 +249,20 @@ export async function payFirstPremium(
 }
 
 /** Pays one of the customer's unpaid bills. */
-export async function payBill(ctx: Ctx, customerId: string, paymentId: string, method: string) {
+export async function payBill(
+  ctx: Ctx,
+  customerId: string,
+  paymentId: string,
+  method: string,
+  cardToken?: string,
+) {
   checkMethod(method);
+  const payment = await billOf(ctx, customerId, paymentId);
+  if (payment.status === 'PAID') throw conflict(PAYMENT.billAlreadyPaid);
+  return pay(ctx, payment, method, PAYMENT.billAlreadyPaid, cardToken);
+}
+
+async function billOf(ctx: Ctx, customerId: string, paymentId: string) {
   const payment = await ctx.db.kysely
     .selectFrom('payments')
     .selectAll()
@@ -208,6 +270,23 @@ export async function payBill(ctx: Ctx, customerId: string, paymentId: string, m
     .where('customer_id', '=', customerId)
     .executeTakeFirst();
   if (!payment) throw notFound(PAYMENT.billNotFound);
-  if (payment.status === 'PAID') throw conflict(PAYMENT.billAlreadyPaid);
-  return pay(ctx, payment, method, PAYMENT.billAlreadyPaid);
+  return payment;
+}
+
+/**
+ * One of the customer's payments, as the app reads it while it waits for the money: a pending
+ * charge is first asked about at the provider, now and then.
+ */
+export async function paymentForRider(
+  ctx: Ctx,
+  customerId: string,
+  paymentId: string,
+  warn: (fields: object, msg: string) => void,
+) {
+  const payment = await billOf(ctx, customerId, paymentId);
+  if (isUnpaid(payment)) {
+    const open: ChargeRow | undefined = (await openCharges(ctx, [payment.id])).get(payment.id);
+    if (open) await checkCharge(ctx, open, warn);
+  }
+  return recordOf(ctx, customerId, paymentId);
 }

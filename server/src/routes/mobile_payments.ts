@@ -2,12 +2,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { RIDER, requireSession } from '../auth/sessions.js';
-import { payBill, payFirstPremium, paymentOverview } from '../payments/payments.js';
+import {
+  payBill,
+  payFirstPremium,
+  paymentForRider,
+  paymentOverview,
+} from '../payments/payments.js';
 import { IdParams, Payment, Policy, Reminder, nullable, text } from '../records.js';
 
-const MethodBody = Type.Object({ method: text(40) });
+/** The method, and for a card the token the payment provider issued to the app for it. */
+const cardToken = Type.Optional(text(200));
+const MethodBody = Type.Object({ method: text(40), cardToken });
 // The application whose first premium is paid; without it the server picks one.
-const FirstPremiumBody = Type.Object({ method: text(40), applicationId: Type.Optional(text(80)) });
+const FirstPremiumBody = Type.Object({
+  method: text(40),
+  applicationId: Type.Optional(text(80)),
+  cardToken,
+});
 const PaymentAnswer = Type.Object({ payment: Payment });
 
 export const mobilePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -35,11 +46,11 @@ export const mobilePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/payments/first',
     { preHandler: auth, schema: { body: FirstPremiumBody, response: { 200: PaymentAnswer } } },
     async (request) => {
-      const { method, applicationId } = request.body;
-      const payment = await payFirstPremium(ctx, request.customerId, method, applicationId);
+      const { method, applicationId, cardToken: token } = request.body;
+      const payment = await payFirstPremium(ctx, request.customerId, method, applicationId, token);
       request.log.info(
         { customerId: request.customerId, paymentId: payment.id },
-        'first premium paid',
+        payment.status === 'PAID' ? 'first premium paid' : 'first premium charge open',
       );
       return { payment };
     },
@@ -53,9 +64,24 @@ export const mobilePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { customerId } = request;
-      const payment = await payBill(ctx, customerId, request.params.id, request.body.method);
-      request.log.info({ customerId, paymentId: payment.id }, 'bill paid');
+      const { method, cardToken } = request.body;
+      const payment = await payBill(ctx, customerId, request.params.id, method, cardToken);
+      request.log.info(
+        { customerId, paymentId: payment.id },
+        payment.status === 'PAID' ? 'bill paid' : 'bill charge open',
+      );
       return { payment };
     },
+  );
+
+  // What the app polls while it waits for the money.
+  app.get(
+    '/payments/:id',
+    { preHandler: auth, schema: { params: IdParams, response: { 200: PaymentAnswer } } },
+    async (request) => ({
+      payment: await paymentForRider(ctx, request.customerId, request.params.id, (fields, msg) =>
+        request.log.warn(fields, msg),
+      ),
+    }),
   );
 };

@@ -3,7 +3,7 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { useRef } from 'react';
 import { formatCurrency } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
-import { ApplicationStatus } from '../../models/models';
+import { ApplicationStatus, PaymentType } from '../../models/models';
 import { useIsShown } from '../../platform/navigation';
 import { useMessageBar } from '../../widgets/message_bar';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -57,6 +57,10 @@ export function PaymentFirstScreen() {
       amount: chosen.pricingPlan.monthlyPremium,
       description: `Pembayaran premi pertama - ${chosen.pricingPlan.name}`,
       onConfirm: (method) => store.payFirstPremium(method, chosen.id),
+      // A charge opened earlier is shown again until it is paid or expires.
+      pending: store.payments.find(
+        (p) => p.type === PaymentType.firstPremium && p.applicationId === chosen.id && p.charge,
+      ),
     });
     if (!paid || !isShown()) return;
     showMessage(

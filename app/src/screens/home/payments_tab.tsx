@@ -86,6 +86,7 @@ export function PaymentsTab() {
       amount: bill.amount,
       description: `Tagihan periode ${period(bill)}`,
       onConfirm: (method) => store.payInstallment(bill.id, method),
+      pending: bill,
     });
     if (paid && isShown()) showMessage('Pembayaran berhasil', { anchor: TAB_BAR_ID });
   };
@@ -159,6 +160,9 @@ function BillGroupCard({
                 <span className="payments-small">{`Jatuh tempo: ${formatDate(bill.dueDate)}`}</span>
                 <span className="payments-bill-amount">{formatCurrency(bill.amount)}</span>
                 <StatusBadge {...StatusBadge.paymentStatus(bill.status)} />
+                {payable(bill) && bill.charge && (
+                  <span className="payments-small payments-awaiting">Menunggu pembayaran</span>
+                )}
               </div>
               {payable(bill) && (
                 <IonButton

@@ -14,9 +14,11 @@ import { rgbTriplet } from '../../core/theme';
 import { appClipboard } from '../../platform/clipboard';
 import { useIsShown, useNavigator } from '../../platform/navigation';
 import { secureRandomDigits } from '../../platform/secure_random';
+import { PaymentStatus, type Payment } from '../../models/models';
 import { useMessageBar } from '../../widgets/message_bar';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { PENDING_TEXTS, PendingChargeView } from './pending_charge_view';
 import './payment_gateway_screen.css';
 
 /** One of the fixed ways to pay; `code` is what the backend records. */
@@ -156,9 +158,19 @@ export interface PaymentGatewayScreenProps {
   amount: number;
   /** What is being paid, shown under the amount. */
   description: string;
-  /** Records the payment with the chosen method's code; the screen closes when it succeeds. */
-  onConfirm: (method: string) => Promise<void>;
+  /**
+   * Records the payment with the chosen method's code. The screen closes when it succeeds,
+   * unless it answers a payment whose charge at the payment provider awaits the money: then
+   * the screen shows that charge and waits.
+   */
+  onConfirm: (method: string) => Promise<Payment | void>;
+  /** A payment whose charge already awaits the money: the screen opens on it. */
+  pending?: Payment | null;
 }
+
+/** A payment whose provider charge is still to be paid. */
+const awaitingMoney = (payment: Payment | void | null | undefined): payment is Payment =>
+  !!payment && payment.charge !== null && payment.status !== PaymentStatus.paid;
 
 /** What the payment method screen keeps while it is open, and its actions. */
 export interface _PaymentGatewayScreenState {
@@ -166,13 +178,17 @@ export interface _PaymentGatewayScreenState {
   _busy: boolean;
   /** The virtual-account number drawn when its detail was opened, kept while it is shown. */
   vaNumber: string | null;
+  /** The payment whose charge the screen shows while it waits for the money. */
+  _charged: Payment | null;
   select(method: PaymentMethod | null): void;
+  _chargePaid(): void;
+  _chargeLapsed(): void;
   copyVaNumber(): Promise<void>;
   _confirm(): Promise<void>;
 }
 
 function usePaymentGatewayScreenState(
-  { onConfirm }: PaymentGatewayScreenProps,
+  { onConfirm, pending }: PaymentGatewayScreenProps,
   /** The message bar sits above this, so it never hides "Bayar Sekarang". */
   messageAnchor: RefObject<HTMLElement | null>,
 ): _PaymentGatewayScreenState {
@@ -183,6 +199,7 @@ function usePaymentGatewayScreenState(
   const [selected, setSelected] = useState<PaymentMethod | null>(null);
   const [busy, setBusy] = useState(false);
   const [vaNumber, setVaNumber] = useState<string | null>(null);
+  const [charged, setCharged] = useState<Payment | null>(awaitingMoney(pending) ? pending : null);
   // Read after the waits, so they see what the rider did meanwhile, not the values of the press.
   const selectedRef = useRef<PaymentMethod | null>(null);
   const selectionCount = useRef(0);
@@ -221,11 +238,12 @@ function usePaymentGatewayScreenState(
       // Only the method whose button was pressed is paid: after a step back to the list, or
       // another method chosen meanwhile, nothing is.
       if (selectionCount.current !== pressedAt) return;
-      await onConfirm(method.code);
-      if (isShown() && !closed.current) {
-        closed.current = true;
-        navigator.pop(true);
+      const payment = await onConfirm(method.code);
+      if (awaitingMoney(payment)) {
+        if (isShown()) setCharged(payment);
+        return;
       }
+      close();
     } catch (error) {
       if (error instanceof ApiException && isShown()) showMessage(error.message);
     } finally {
@@ -236,7 +254,30 @@ function usePaymentGatewayScreenState(
     }
   };
 
-  return { _selected: selected, _busy: busy, vaNumber, select, copyVaNumber, _confirm };
+  const close = () => {
+    if (isShown() && !closed.current) {
+      closed.current = true;
+      navigator.pop(true);
+    }
+  };
+
+  const _chargeLapsed = () => {
+    setCharged(null);
+    select(null);
+    showMessage(PENDING_TEXTS.lapsed);
+  };
+
+  return {
+    _selected: selected,
+    _busy: busy,
+    vaNumber,
+    _charged: charged,
+    select,
+    copyVaNumber,
+    _confirm,
+    _chargePaid: close,
+    _chargeLapsed,
+  };
 }
 
 /**
@@ -263,6 +304,18 @@ export function PaymentGatewayScreen(props: PaymentGatewayScreenProps) {
       tiles.current.get(lastOpened.current)?.focus();
     }
   }, [selected]);
+
+  if (state._charged) {
+    return (
+      <PageScaffold title="Pembayaran">
+        <PendingChargeView
+          payment={state._charged}
+          onPaid={state._chargePaid}
+          onLapsed={state._chargeLapsed}
+        />
+      </PageScaffold>
+    );
+  }
 
   return (
     <PageScaffold title="Pembayaran" onBack={selected ? () => state.select(null) : undefined}>

@@ -1,0 +1,336 @@
+// Charges at the payment provider: opening one when the rider pays, and the provider's word on
+// it (notification or our status query), which alone makes a bill PAID. Each word is applied once,
+// whatever the order and however often it comes: every change is a conditional update.
+import type { Ctx } from '../context.js';
+import { isUniqueViolation } from '../db/index.js';
+import type { Kysely } from 'kysely';
+import type { ChargeRow, Database, PaymentEventRow, PaymentRow } from '../db/schema.js';
+import { AppError, conflict } from '../errors.js';
+import { newId } from '../ids.js';
+import { PAYMENT } from '../messages.js';
+import { nowIso } from '../time.js';
+import { type ProviderReport, ProviderError, withoutCardData } from './providers/provider.js';
+
+const UNPAID = ['PENDING', 'OVERDUE'] as const;
+const MINUTE = 60_000;
+/** A virtual account stays open a day; a QR code, a wallet's or a card's page a quarter hour. */
+const EXPIRY_MINUTES: Record<string, number> = { VIRTUAL_ACCOUNT: 24 * 60 };
+const DEFAULT_EXPIRY_MINUTES = 15;
+/** A stored message is cut at this length: a notification is far smaller. */
+const BODY_LIMIT = 20_000;
+const DEFAULT_STATUS_CHECK_MS = 10_000;
+
+export type Outcome =
+  | 'paid'
+  /** The charge settled, but the bill had been paid by another: staff refund one. */
+  | 'paid-twice'
+  | 'expired'
+  | 'failed'
+  | 'unchanged'
+  | 'duplicate'
+  | 'amount-mismatch'
+  | 'bad-signature'
+  | 'unknown-order';
+
+export type Source = 'charge' | 'notification' | 'status';
+
+/** "150000.00" or "150000" is 150000 Rupiah; anything else matches no bill. */
+function sameAmount(gross: string, amount: number): boolean {
+  const m = /^(\d+)(?:\.0+)?$/.exec(gross.trim());
+  return !!m && Number(m[1]) === Number(amount);
+}
+
+const bodyText = (raw: Record<string, unknown>) =>
+  JSON.stringify(withoutCardData(raw)).slice(0, BODY_LIMIT);
+
+/** The charge a rider can still pay, per bill: pending and not past its expiry. */
+export async function openCharges(ctx: Ctx, paymentIds: string[]): Promise<Map<string, ChargeRow>> {
+  if (paymentIds.length === 0) return new Map();
+  const rows = await ctx.db.kysely
+    .selectFrom('payment_charges')
+    .selectAll()
+    .where('payment_id', 'in', paymentIds)
+    .where('status', '=', 'PENDING')
+    .where('expires_at', '>', ctx.now().toISOString())
+    .execute();
+  return new Map(rows.map((r) => [r.payment_id, r]));
+}
+
+/**
+ * Opens a charge at the provider for an unpaid bill, or leaves the one already open. The row is
+ * written first, so two taps at once open one charge; a refusal of the provider removes it again.
+ */
+export async function startCharge(
+  ctx: Ctx,
+  payment: PaymentRow,
+  method: string,
+  itemName: string,
+  cardToken: string | undefined,
+): Promise<void> {
+  if (method === 'CREDIT_CARD' && !cardToken) throw conflict(PAYMENT.cardTokenNeeded);
+  const now = ctx.now();
+  const stamp = nowIso(now);
+  // A pending charge past its expiry no longer holds the bill.
+  await ctx.db.kysely
+    .updateTable('payment_charges')
+    .set({ status: 'EXPIRED', updated_at: stamp })
+    .where('payment_id', '=', payment.id)
+    .where('status', '=', 'PENDING')
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
+  const expiresAt = new Date(
+    now.getTime() + (EXPIRY_MINUTES[method] ?? DEFAULT_EXPIRY_MINUTES) * MINUTE,
+  );
+  const orderId = `LN-${newId()}`;
+  try {
+    await ctx.db.kysely
+      .insertInto('payment_charges')
+      .values({
+        order_id: orderId,
+        payment_id: payment.id,
+        provider: ctx.provider.name,
+        method,
+        status: 'PENDING',
+        reference: null,
+        amount: payment.amount,
+        qr_string: null,
+        va_number: null,
+        bank: null,
+        deeplink_url: null,
+        redirect_url: null,
+        expires_at: expiresAt.toISOString(),
+        checked_at: null,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .execute();
+  } catch (err) {
+    // The bill's open charge stays the one to pay.
+    if (isUniqueViolation(err)) return;
+    throw err;
+  }
+  let answer;
+  try {
+    answer = await ctx.provider.charge({
+      orderId,
+      amount: Number(payment.amount),
+      method,
+      itemName,
+      startedAt: now,
+      expiresAt,
+      cardToken,
+    });
+  } catch (err) {
+    await ctx.db.kysely.deleteFrom('payment_charges').where('order_id', '=', orderId).execute();
+    if (err instanceof ProviderError) throw new AppError(503, PAYMENT.providerDown);
+    throw err;
+  }
+  const { details } = answer;
+  await ctx.db.kysely
+    .updateTable('payment_charges')
+    .set({
+      reference: answer.reference,
+      qr_string: details.qrString,
+      va_number: details.vaNumber,
+      bank: details.bank,
+      deeplink_url: details.deeplinkUrl,
+      redirect_url: details.redirectUrl,
+      updated_at: nowIso(ctx.now()),
+    })
+    .where('order_id', '=', orderId)
+    .execute();
+  // A card may be captured or refused in the answer itself.
+  const outcome = await applyReport(ctx, answer, 'charge', true);
+  if (outcome === 'failed' || outcome === 'expired') throw conflict(PAYMENT.chargeRefused);
+}
+
+let eventSeq = 0;
+/** Event ids sort in the order they were written, so a charge's history reads in order. */
+const eventId = () =>
+  `${Date.now().toString(36).padStart(9, '0')}-${(eventSeq++ % 1e6).toString(36).padStart(4, '0')}-${newId()}`;
+
+interface EventFields {
+  orderId: string;
+  source: Source;
+  providerStatus: string | null;
+  verified: boolean;
+  outcome: Outcome;
+  raw: Record<string, unknown>;
+}
+
+async function recordEvent(db: Kysely<Database>, stamp: string, e: EventFields) {
+  await db
+    .insertInto('payment_events')
+    .values({
+      id: eventId(),
+      order_id: e.orderId,
+      source: e.source,
+      provider_status: e.providerStatus,
+      verified: e.verified ? 1 : 0,
+      outcome: e.outcome,
+      body: bodyText(e.raw),
+      created_at: stamp,
+    })
+    .execute();
+}
+
+/**
+ * Applies the provider's word on one charge and keeps the message. A settled charge pays its
+ * bill (if still unpaid); an expired or failed one frees the bill for another charge; anything
+ * after a charge settled changes nothing.
+ */
+export async function applyReport(
+  ctx: Ctx,
+  report: ProviderReport,
+  source: Source,
+  verified: boolean,
+): Promise<Outcome> {
+  const stamp = nowIso(ctx.now());
+  return ctx.db.kysely.transaction().execute(async (trx) => {
+    const charge = await trx
+      .selectFrom('payment_charges')
+      .selectAll()
+      .where('order_id', '=', report.orderId)
+      .executeTakeFirst();
+    if (!charge) return 'unknown-order';
+    let outcome: Outcome;
+    if (!sameAmount(report.grossAmount, charge.amount)) {
+      outcome = 'amount-mismatch';
+    } else if (report.status === 'PAID') {
+      const settled = await trx
+        .updateTable('payment_charges')
+        .set({ status: 'PAID', reference: report.reference ?? charge.reference, updated_at: stamp })
+        .where('order_id', '=', charge.order_id)
+        .where('status', '<>', 'PAID')
+        .executeTakeFirst();
+      if (Number(settled.numUpdatedRows) !== 1) {
+        outcome = 'duplicate';
+      } else {
+        const paid = await trx
+          .updateTable('payments')
+          .set({ status: 'PAID', method: charge.method, paid_at: stamp })
+          .where('id', '=', charge.payment_id)
+          .where('status', 'in', UNPAID)
+          .executeTakeFirst();
+        outcome = Number(paid.numUpdatedRows) === 1 ? 'paid' : 'paid-twice';
+      }
+    } else if (report.status === 'EXPIRED' || report.status === 'FAILED') {
+      const ended = await trx
+        .updateTable('payment_charges')
+        .set({ status: report.status, updated_at: stamp })
+        .where('order_id', '=', charge.order_id)
+        .where('status', '=', 'PENDING')
+        .executeTakeFirst();
+      outcome =
+        Number(ended.numUpdatedRows) === 1
+          ? report.status === 'EXPIRED'
+            ? 'expired'
+            : 'failed'
+          : 'unchanged';
+    } else {
+      outcome = 'unchanged';
+    }
+    await recordEvent(trx, stamp, {
+      orderId: charge.order_id,
+      source,
+      providerStatus: report.providerStatus,
+      verified,
+      outcome,
+      raw: report.raw,
+    });
+    return outcome;
+  });
+}
+
+/**
+ * A notification from the provider: applied when its signature holds, kept in any case when it
+ * names a charge of ours, so staff see forged or broken ones too.
+ */
+export async function receiveNotification(ctx: Ctx, body: unknown): Promise<Outcome> {
+  const report = ctx.provider.verifyNotification(body);
+  if (report) return applyReport(ctx, report, 'notification', true);
+  const raw = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const orderId = typeof raw.order_id === 'string' ? raw.order_id : null;
+  if (orderId) {
+    const known = await ctx.db.kysely
+      .selectFrom('payment_charges')
+      .select('order_id')
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
+    if (known) {
+      const status = typeof raw.transaction_status === 'string' ? raw.transaction_status : null;
+      await recordEvent(ctx.db.kysely, nowIso(ctx.now()), {
+        orderId,
+        source: 'notification',
+        providerStatus: status,
+        verified: false,
+        outcome: 'bad-signature',
+        raw,
+      });
+    }
+  }
+  return 'bad-signature';
+}
+
+/**
+ * While the app waits on a pending charge, asks the provider now and then how it stands (one
+ * request claims each turn). A provider out of reach leaves the charge as it is.
+ */
+export async function checkCharge(
+  ctx: Ctx,
+  charge: ChargeRow,
+  warn: (fields: object, msg: string) => void,
+): Promise<void> {
+  if (ctx.provider.settlesAtOnce || charge.status !== 'PENDING') return;
+  const settings = ctx.config.payments;
+  const every =
+    (settings.provider !== 'simulated' && settings.statusCheckMs) || DEFAULT_STATUS_CHECK_MS;
+  const now = ctx.now();
+  if (charge.checked_at && now.getTime() - Date.parse(charge.checked_at) < every) return;
+  let claim = ctx.db.kysely
+    .updateTable('payment_charges')
+    // The instant itself, not nowIso's strictly increasing stamp: it is compared with the clock.
+    .set({ checked_at: now.toISOString() })
+    .where('order_id', '=', charge.order_id);
+  claim = charge.checked_at
+    ? claim.where('checked_at', '=', charge.checked_at)
+    : claim.where('checked_at', 'is', null);
+  if (Number((await claim.executeTakeFirst()).numUpdatedRows) !== 1) return;
+  try {
+    const report = await ctx.provider.status(charge.order_id);
+    const outcome = await applyReport(ctx, report, 'status', true);
+    if (outcome === 'paid-twice') {
+      warn({ orderId: charge.order_id }, 'charge settled for a bill already paid');
+    }
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err;
+    warn({ orderId: charge.order_id, reason: err.message }, 'payment status query failed');
+  }
+}
+
+/** Staff's view of a bill's charges: newest first, each with its messages oldest first. */
+export async function chargesOf(ctx: Ctx, paymentId: string) {
+  const charges = await ctx.db.kysely
+    .selectFrom('payment_charges')
+    .selectAll()
+    .where('payment_id', '=', paymentId)
+    .orderBy('created_at', 'desc')
+    .execute();
+  const events: PaymentEventRow[] =
+    charges.length === 0
+      ? []
+      : await ctx.db.kysely
+          .selectFrom('payment_events')
+          .selectAll()
+          .where(
+            'order_id',
+            'in',
+            charges.map((c) => c.order_id),
+          )
+          .orderBy('id')
+          .execute();
+  return charges.map((c) => ({
+    charge: c,
+    events: events.filter((e) => e.order_id === c.order_id),
+  }));
+}
