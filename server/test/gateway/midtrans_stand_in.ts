@@ -193,7 +193,9 @@ export async function startMidtransStandIn(
 
   function current(t: StandInTransaction): Json {
     const statusCode = STATUS_CODES[t.status] ?? '202';
-    const { qr_string: _qr, actions: _actions, redirect_url: _redirect, ...rest } = t.answer;
+    // A notification names the transaction but not how to pay it.
+    const rest = { ...t.answer };
+    for (const key of ['qr_string', 'actions', 'redirect_url']) delete rest[key];
     return {
       ...rest,
       status_code: statusCode,
