@@ -362,6 +362,64 @@ describe('payments', () => {
     },
   );
 
+  describe('with a payment provider', () => {
+    const charge = {
+      orderId: 'LN-1',
+      method: 'QRIS',
+      status: 'PENDING',
+      amount: 150000,
+      expiresAt: '2025-08-01T10:15:00Z',
+      qrString: '000201',
+    };
+    const awaiting = { ...payment('pay1', 'PENDING'), charge };
+
+    it('payInstallment answers the bill with its open charge, the card going as its token only', async () => {
+      routes['POST /api/mobile/payments/pay1/pay'] = () => [200, { payment: awaiting }];
+      routes['GET /api/mobile/payments'] = () => [200, { payments: [awaiting] }];
+      const answered = await store.payInstallment('pay1', 'CREDIT_CARD', 'tok-1');
+      expect(server.requests[0]?.body.toString()).toBe(
+        '{"method":"CREDIT_CARD","cardToken":"tok-1"}',
+      );
+      expect(answered).toMatchObject({
+        id: 'pay1',
+        status: 'PENDING',
+        charge: { orderId: 'LN-1' },
+      });
+      expect(store.payments[0]?.charge?.qrString).toBe('000201');
+    });
+
+    it('checkPayment replaces the bill while the money is awaited, and reloads all once it is PAID', async () => {
+      routes['GET /api/mobile/payments'] = () => [
+        200,
+        { payments: [awaiting, payment('pay2', 'PAID')] },
+      ];
+      await store.fetchPayments();
+      const list = store.payments;
+      signals = 0;
+      routes['GET /api/mobile/payments/pay1'] = () => [
+        200,
+        { payment: { ...awaiting, charge: { ...charge, qrString: '000202' } } },
+      ];
+      const still = await store.checkPayment('pay1');
+      expect(still.charge?.qrString).toBe('000202');
+      expect(store.payments).not.toBe(list);
+      expect(store.payments.map((p) => p.charge?.qrString ?? null)).toEqual(['000202', null]);
+      expect(signals).toBe(1);
+
+      server.requests.length = 0;
+      routes['GET /api/mobile/payments/pay1'] = () => [200, { payment: payment('pay1', 'PAID') }];
+      routes['GET /api/mobile/application'] = () => [200, currentAnswer];
+      routes['GET /api/mobile/payments'] = () => [200, { payments: [payment('pay1', 'PAID')] }];
+      expect((await store.checkPayment('pay1')).status).toBe('PAID');
+      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'GET /api/mobile/payments/pay1',
+        'GET /api/mobile/application',
+        'GET /api/mobile/payments',
+      ]);
+      expect(store.payments.map((p) => p.status)).toEqual(['PAID']);
+    });
+  });
+
   it.each([
     ['payFirstPremium', () => store.payFirstPremium('QRIS')],
     ['payInstallment', () => store.payInstallment('pay1', 'QRIS')],

@@ -98,7 +98,8 @@ export function PendingChargeView({ payment, onPaid, onLapsed }: PendingChargeVi
       }
       if (!stopped) timer = setTimeout(() => void check(), CHARGE_POLL_MS);
     };
-    void check();
+    // Started on the next turn, so React's strict mode, which mounts twice, asks once.
+    timer = setTimeout(() => void check(), 0);
     return () => {
       stopped = true;
       clearTimeout(timer);
