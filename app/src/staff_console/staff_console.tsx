@@ -6,6 +6,7 @@ import { StaffStoreContext, useStaffStore } from './core/use_staff_store';
 import { ApplicationPage } from './screens/application_page';
 import { BillingPage } from './screens/billing_page';
 import { LoginPage } from './screens/login_page';
+import { PaymentPage } from './screens/payment_page';
 import { QueuePage } from './screens/queue_page';
 import { NavLink } from './widgets/nav_link';
 import { PageHeading } from './widgets/page_heading';
@@ -91,6 +92,7 @@ function Shell() {
         {route.page === 'queue' && <QueuePage params={route.params} />}
         {route.page === 'application' && <ApplicationPage key={route.id} id={route.id} />}
         {route.page === 'billing' && <BillingPage />}
+        {route.page === 'payment' && <PaymentPage key={route.id} id={route.id} />}
         {route.page === 'notFound' && (
           <>
             <PageHeading title="Halaman tidak ditemukan" />

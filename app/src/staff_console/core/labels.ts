@@ -46,6 +46,30 @@ export const methodLabels: Record<string, string> = {
   CREDIT_CARD: 'Kartu Kredit',
 };
 
+export const chargeStatusLabels: Record<string, string> = {
+  PENDING: 'Menunggu pembayaran',
+  PAID: 'Dibayar',
+  EXPIRED: 'Kedaluwarsa',
+  FAILED: 'Gagal',
+};
+
+export const eventSourceLabels: Record<string, string> = {
+  charge: 'Jawaban atas permintaan tagihan',
+  notification: 'Notifikasi penyedia',
+  status: 'Jawaban atas pengecekan status',
+};
+
+export const eventOutcomeLabels: Record<string, string> = {
+  paid: 'Tagihan dilunasi',
+  'paid-twice': 'Dibayar, tetapi tagihan sudah lunas sebelumnya (perlu pengembalian dana)',
+  expired: 'Tagihan di penyedia kedaluwarsa',
+  failed: 'Pembayaran gagal',
+  unchanged: 'Tidak mengubah apa pun',
+  duplicate: 'Duplikat, sudah diproses',
+  'amount-mismatch': 'Ditolak: jumlah tidak sesuai',
+  'bad-signature': 'Ditolak: tanda tangan tidak valid',
+};
+
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
 export const rupiah = (amount: number) => formatCurrency(amount);

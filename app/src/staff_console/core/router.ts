@@ -7,6 +7,7 @@ export type Route =
   | { page: 'queue'; params: URLSearchParams }
   | { page: 'application'; id: string }
   | { page: 'billing' }
+  | { page: 'payment'; id: string }
   | { page: 'notFound' };
 
 const changeEvent = 'staff-route-change';
@@ -26,6 +27,14 @@ export function parseRoute(pathname: string, search: string): Route {
     }
   }
   if (clean === '/penagihan') return { page: 'billing' };
+  const pay = /^\/pembayaran\/([^/]+)$/.exec(clean);
+  if (pay) {
+    try {
+      return { page: 'payment', id: decodeURIComponent(pay[1]!) };
+    } catch {
+      return { page: 'notFound' };
+    }
+  }
   return { page: 'notFound' };
 }
 
@@ -35,6 +44,7 @@ export const queueHref = (params?: URLSearchParams) => {
 };
 export const applicationHref = (id: string) => `${BASE}/pengajuan/${encodeURIComponent(id)}`;
 export const billingHref = () => `${BASE}/penagihan`;
+export const paymentHref = (id: string) => `${BASE}/pembayaran/${encodeURIComponent(id)}`;
 
 export function navigate(href: string, replace = false): void {
   if (replace) history.replaceState(null, '', href);

@@ -66,6 +66,46 @@ export interface Payment {
   method: string | null;
   applicationId: string;
   createdAt: string;
+  /** The open charge at the payment provider, if the money is awaited. */
+  charge?: Charge | null;
+}
+
+/** A charge at the payment provider for one payment. */
+export interface Charge {
+  orderId: string;
+  method: string;
+  status: string;
+  reference: string | null;
+  amount: number;
+  expiresAt: string;
+  qrString: string | null;
+  vaNumber: string | null;
+  bank: string | null;
+  deeplinkUrl: string | null;
+  redirectUrl: string | null;
+}
+
+/** One message of the provider about a charge, as received (card data removed). */
+export interface PaymentEvent {
+  source: string;
+  providerStatus: string | null;
+  verified: boolean;
+  outcome: string;
+  body: string;
+  createdAt: string;
+}
+
+export interface StaffCharge extends Charge {
+  provider: string;
+  createdAt: string;
+  events: PaymentEvent[];
+}
+
+/** A payment's page: the payment and its charges at the provider, newest first. */
+export interface PaymentDetail {
+  payment: Payment;
+  provider: string;
+  charges: StaffCharge[];
 }
 
 export interface Policy {

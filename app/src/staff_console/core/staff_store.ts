@@ -10,6 +10,7 @@ import { SessionEnded, StaffClient } from './staff_client';
 import type {
   ApplicationDetail,
   BillingRun,
+  PaymentDetail,
   QueuePage,
   QueueStatus,
   StaffMe,
@@ -50,6 +51,7 @@ export class StaffStore {
   queue: QueuePage | null = null;
   detail: ApplicationDetail | null = null;
   billing: BillingRun | null = null;
+  payment: PaymentDetail | null = null;
   version = 0;
 
   private readonly client: StaffClient;
@@ -265,6 +267,19 @@ export class StaffStore {
       this.client.post<BillingRun>('/api/staff/billing/run', { asOf }),
     );
     this.billing = run;
+    this.notify();
+  }
+
+  /** One payment with its charges at the payment provider and every message about them. */
+  async loadPayment(id: string): Promise<void> {
+    if (this.payment && this.payment.payment.id !== id) {
+      this.payment = null;
+      this.notify();
+    }
+    const detail = await this.call(() =>
+      this.client.get<PaymentDetail>(`/api/staff/payments/${encodeURIComponent(id)}`),
+    );
+    this.payment = detail;
     this.notify();
   }
 

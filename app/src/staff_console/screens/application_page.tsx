@@ -12,7 +12,7 @@ import {
   statusLabel,
   verificationLabels,
 } from '../core/labels';
-import { queueHref } from '../core/router';
+import { paymentHref, queueHref } from '../core/router';
 import type { ApplicationDetail, Payment, StaffDocument } from '../core/staff_records';
 import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../widgets/error_line';
@@ -308,6 +308,14 @@ function PaymentRows({ payments }: { payments: Payment[] }) {
           </td>
           <td>{p.paidAt ? dayTime(p.paidAt) : '–'}</td>
           <td>{p.method ? (methodLabels[p.method] ?? p.method) : '–'}</td>
+          <td>
+            <NavLink
+              href={paymentHref(p.id)}
+              aria-label={`Rincian pembayaran ${period(p.periodMonth, p.periodYear)}`}
+            >
+              Lihat
+            </NavLink>
+          </td>
         </tr>
       ))}
     </>
@@ -346,6 +354,7 @@ function Payments({ detail }: { detail: ApplicationDetail }) {
                 <th scope="col">Status</th>
                 <th scope="col">Dibayar</th>
                 <th scope="col">Metode</th>
+                <th scope="col">Rincian</th>
               </tr>
             </thead>
             <tbody>

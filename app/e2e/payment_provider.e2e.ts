@@ -1,0 +1,172 @@
+// Money collected by a payment gateway: the rider pays a bill by QRIS in Chromium against the
+// real server, which talks to a stand-in of Midtrans' Core API started here. The QR code on the
+// screen is read back from a screenshot; the bill reads "Lunas" only once the gateway says so.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  type MidtransStandIn,
+  startMidtransStandIn,
+} from '../../server/test/gateway/midtrans_stand_in';
+import {
+  launchBrowser,
+  newPhone,
+  repoRoot,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from './harness';
+import { expectNoViolations } from './axe';
+import { addStaffUser, moveApplication, riderWithApplication, staffLogin } from './backend_calls';
+
+let browser: Browser;
+let gateway: MidtransStandIn;
+let server: RunningServer;
+let staff: string;
+
+const STAFF_USER = 'petugas';
+const STAFF_PASSWORD = randomBytes(12).toString('hex');
+
+beforeAll(async () => {
+  gateway = await startMidtransStandIn();
+  [browser, server] = await Promise.all([
+    launchBrowser(),
+    startServer({
+      env: {
+        PAYMENT_PROVIDER: 'midtrans',
+        MIDTRANS_SERVER_KEY: gateway.serverKey,
+        MIDTRANS_API_URL: gateway.url,
+      },
+    }),
+  ]);
+  await addStaffUser(server, STAFF_USER, STAFF_PASSWORD);
+  staff = await staffLogin(server, STAFF_USER, STAFF_PASSWORD);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await gateway?.close();
+});
+
+const PHOTO = readFileSync(join(repoRoot, 'app', 'assets', 'images', 'logo.png'));
+
+/** The screen on top of the navigation stack (the ones below stay mounted, hidden). */
+const top = (page: Page) => page.locator('.lunaro-page:not([aria-hidden="true"])').last();
+
+/** What the QR code on the screen says, read from a screenshot of it as a phone camera would. */
+async function readQr(page: Page): Promise<string | null> {
+  const shot = await top(page).getByTestId('charge-qr').screenshot();
+  const png = PNG.sync.read(shot);
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+describe('paying through the gateway', () => {
+  test('a bill by QRIS: the QR decodes to the charge, the rider leaves and comes back, the notification pays it', async () => {
+    const rider = await riderWithApplication(server, {
+      name: 'Rina Gateway',
+      plate: 'B 2400 QR',
+      vehicle: { brand: 'Yamaha', model: 'NMAX', year: '2024', color: 'Putih' },
+      photo: PHOTO,
+    });
+    await moveApplication(server, staff, rider.application.id, 'DOCUMENT_REVIEW');
+    await moveApplication(server, staff, rider.application.id, 'APPROVED');
+
+    const phone = await newPhone(browser, { bypassCSP: true });
+    let orderId = '';
+    let reference = '';
+    try {
+      const page = await phone.newPage();
+      await page.goto(server.origin);
+      await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
+      await page.getByLabel('Nomor HP').fill(rider.phone);
+      await page.getByLabel('Password').fill(rider.password);
+      await page.getByLabel('Password').press('Enter');
+
+      await page.getByText('Tagihan', { exact: true }).last().click();
+      await page.getByText(`No. Plat: ${rider.plate}`).click();
+      const billRow = page.locator('.payments-bill').first();
+      await billRow.getByRole('button', { name: /^Bayar/ }).click();
+      await top(page).locator('.gateway-tile', { hasText: 'QRIS' }).click();
+      await top(page).getByRole('button', { name: 'Bayar Sekarang' }).click();
+
+      // The charge the server opened at the gateway, drawn as a QR code any QRIS app can scan.
+      await top(page).getByRole('heading', { name: 'Menunggu pembayaran' }).waitFor();
+      await top(page).getByTestId('charge-qr').waitFor();
+      expect(gateway.charges).toHaveLength(1);
+      const [transaction] = [...gateway.transactions.values()];
+      const payload = transaction!.answer.qr_string as string;
+      orderId = transaction!.orderId;
+      reference = transaction!.transactionId;
+      expect(await readQr(page)).toBe(payload);
+      await expect(top(page).getByRole('status').textContent()).resolves.toContain(
+        'Menunggu konfirmasi pembayaran',
+      );
+      await screenshot(page, 'payment-provider-qris');
+      await expectNoViolations(page, 'charge awaiting the money');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await screenshot(page, 'payment-provider-qris-320');
+      await page.setViewportSize({ width: 390, height: 844 });
+
+      // Leaving keeps the charge: the bill says so, and opens on the same code again.
+      await top(page).locator('ion-toolbar ion-buttons ion-button').click();
+      await billRow.getByText('Menunggu pembayaran').waitFor();
+      await expect(billRow.getByText('Lunas').count()).resolves.toBe(0);
+      await screenshot(page, 'payment-provider-bill-waiting');
+      await billRow.getByRole('button', { name: /^Bayar/ }).click();
+      await top(page).getByTestId('charge-qr').waitFor();
+      expect(await readQr(page)).toBe(payload);
+      expect(gateway.charges).toHaveLength(1);
+
+      // The rider pays in their wallet; the gateway tells our server.
+      gateway.setStatus(transaction!.orderId, 'settlement');
+      const status = await gateway.notify(
+        `${server.origin}/api/payments/notifications`,
+        gateway.notification(transaction!.orderId),
+      );
+      expect(status).toBe(200);
+      await page.getByText('Pembayaran berhasil').waitFor();
+      await billRow.getByText('Lunas').waitFor();
+      await expect(billRow.getByText('Menunggu pembayaran').count()).resolves.toBe(0);
+      await screenshot(page, 'payment-provider-paid');
+    } finally {
+      await phone.close();
+    }
+
+    // The staff console shows the charge: its reference, its history and the raw messages.
+    const desk = await browser.newContext({
+      viewport: { width: 1280, height: 900 },
+      bypassCSP: true,
+    });
+    try {
+      const page = await desk.newPage();
+      await page.goto(`${server.origin}/staff/pengajuan/${rider.application.id}`);
+      await page.getByLabel('Nama pengguna').fill(STAFF_USER);
+      await page.getByLabel('Kata sandi').fill(STAFF_PASSWORD);
+      await page.getByLabel('Kata sandi').press('Enter');
+      await page.getByRole('link', { name: /^Rincian pembayaran/ }).click();
+      await page.getByRole('heading', { name: 'Rincian pembayaran' }).waitFor();
+      const card = page.locator('section', {
+        hasText: `Tagihan di penyedia ${orderId}`,
+      });
+      await card.locator('dd', { hasText: reference }).waitFor();
+      await card.locator('dd').getByText('Dibayar', { exact: true }).waitFor();
+      // The charge's answer first; the app's waiting may add status queries; then the notification.
+      const rows = card.locator('tbody tr');
+      await expect(rows.first().textContent()).resolves.toContain(
+        'Jawaban atas permintaan tagihan',
+      );
+      const paid = rows.filter({ hasText: 'Tagihan dilunasi' });
+      await expect(paid.textContent()).resolves.toContain('Notifikasi penyedia');
+      await paid.getByText('Lihat').click();
+      await expect(paid.locator('pre').textContent()).resolves.toContain('"settlement"');
+      await screenshot(page, 'payment-provider-staff');
+      await expectNoViolations(page, 'staff payment page');
+    } finally {
+      await desk.close();
+    }
+  });
+});

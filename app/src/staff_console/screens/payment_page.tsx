@@ -1,0 +1,161 @@
+import { useEffect, useState } from 'react';
+import { ApiException } from '../../core/failures';
+import {
+  chargeStatusLabels,
+  dayTime,
+  eventOutcomeLabels,
+  eventSourceLabels,
+  methodLabels,
+  paymentStatusLabels,
+  paymentTypeLabels,
+  period,
+  rupiah,
+} from '../core/labels';
+import { applicationHref } from '../core/router';
+import type { PaymentDetail, StaffCharge } from '../core/staff_records';
+import { useStaffStore } from '../core/use_staff_store';
+import { ErrorLine } from '../widgets/error_line';
+import { NavLink } from '../widgets/nav_link';
+import { PageHeading } from '../widgets/page_heading';
+import { TableWrap } from '../widgets/table_wrap';
+
+const PROVIDER_NAMES: Record<string, string> = { simulated: 'Simulasi', midtrans: 'Midtrans' };
+
+/** One payment: its charges at the payment provider, their status history and raw messages. */
+export function PaymentPage({ id }: { id: string }) {
+  const store = useStaffStore();
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    setError(null);
+    store.loadPayment(id).catch((e) => {
+      if (shown) setError(e instanceof ApiException ? e.message : 'Pembayaran tidak dapat dimuat.');
+    });
+    return () => {
+      shown = false;
+    };
+  }, [store, id]);
+
+  const detail = store.payment?.payment.id === id ? store.payment : null;
+  return detail ? (
+    <PaymentView detail={detail} />
+  ) : (
+    <>
+      <PageHeading title="Rincian pembayaran" />
+      <ErrorLine message={error} />
+      {!error && <p className="result-line">Memuat pembayaran…</p>}
+    </>
+  );
+}
+
+function Field({ label, value }: { label: string; value: string | null }) {
+  return (
+    <div className="field">
+      <dt>{label}</dt>
+      <dd>{value === null || value === '' ? '–' : value}</dd>
+    </div>
+  );
+}
+
+function PaymentView({ detail }: { detail: PaymentDetail }) {
+  const p = detail.payment;
+  return (
+    <>
+      <p className="back-line">
+        <NavLink href={applicationHref(p.applicationId)}>← Kembali ke pengajuan</NavLink>
+      </p>
+      <PageHeading title="Rincian pembayaran" />
+      <section aria-labelledby="payment-h" className="card">
+        <h2 id="payment-h">{`${paymentTypeLabels[p.type] ?? p.type} · ${period(p.periodMonth, p.periodYear)}`}</h2>
+        <dl className="fields inline">
+          <Field label="Plat nomor" value={p.plateNumber} />
+          <Field label="Jumlah" value={rupiah(p.amount)} />
+          <Field label="Status" value={paymentStatusLabels[p.status] ?? p.status} />
+          <Field label="Dibayar" value={p.paidAt ? dayTime(p.paidAt) : null} />
+          <Field label="Metode" value={p.method ? (methodLabels[p.method] ?? p.method) : null} />
+          <Field
+            label="Penyedia pembayaran"
+            value={PROVIDER_NAMES[detail.provider] ?? detail.provider}
+          />
+        </dl>
+      </section>
+      {detail.charges.length === 0 ? (
+        <p className="empty">Belum ada tagihan di penyedia pembayaran.</p>
+      ) : (
+        detail.charges.map((c) => <ChargeCard key={c.orderId} charge={c} />)
+      )}
+    </>
+  );
+}
+
+function ChargeCard({ charge: c }: { charge: StaffCharge }) {
+  const headingId = `charge-${c.orderId}`;
+  return (
+    <section aria-labelledby={headingId} className="card">
+      <h2 id={headingId}>{`Tagihan di penyedia ${c.orderId}`}</h2>
+      <dl className="fields inline">
+        <Field label="Referensi penyedia" value={c.reference} />
+        <Field label="Status" value={chargeStatusLabels[c.status] ?? c.status} />
+        <Field label="Metode" value={methodLabels[c.method] ?? c.method} />
+        <Field label="Jumlah" value={rupiah(c.amount)} />
+        <Field label="Dibuat" value={dayTime(c.createdAt)} />
+        <Field label="Berlaku sampai" value={dayTime(c.expiresAt)} />
+        {c.vaNumber && (
+          <Field
+            label="Virtual Account"
+            value={`${c.bank?.toUpperCase() ?? ''} ${c.vaNumber}`.trim()}
+          />
+        )}
+      </dl>
+      <h3>Riwayat status dan pesan penyedia</h3>
+      <TableWrap label={`Pesan penyedia untuk ${c.orderId}`}>
+        <table>
+          <caption className="visually-hidden">Pesan penyedia, terlama lebih dulu</caption>
+          <thead>
+            <tr>
+              <th scope="col">Waktu</th>
+              <th scope="col">Asal</th>
+              <th scope="col">Status penyedia</th>
+              <th scope="col">Tanda tangan</th>
+              <th scope="col">Hasil</th>
+              <th scope="col">Pesan mentah</th>
+            </tr>
+          </thead>
+          <tbody>
+            {c.events.map((e, i) => (
+              <tr key={i}>
+                <td className="nowrap">{dayTime(e.createdAt)}</td>
+                <td>{eventSourceLabels[e.source] ?? e.source}</td>
+                <td>{e.providerStatus ?? '–'}</td>
+                <td>{e.verified ? 'Sah' : 'Tidak sah'}</td>
+                <td>{eventOutcomeLabels[e.outcome] ?? e.outcome}</td>
+                <td>
+                  <details>
+                    <summary>Lihat</summary>
+                    {/* Focusable: a long message scrolls, by keyboard too. */}
+                    <pre
+                      className="raw-message"
+                      tabIndex={0}
+                      aria-label={`Pesan mentah ${dayTime(e.createdAt)}`}
+                    >
+                      {pretty(e.body)}
+                    </pre>
+                  </details>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </TableWrap>
+    </section>
+  );
+}
+
+function pretty(body: string): string {
+  try {
+    return JSON.stringify(JSON.parse(body), null, 2);
+  } catch {
+    return body;
+  }
+}
