@@ -351,16 +351,16 @@ export class ApiClient {
     const value = text === '' ? null : parseJson(text);
     if (answer.status >= 200 && answer.status <= 299) return value;
     const fallback = `Terjadi kesalahan (${answer.status})`;
-    if (value === null) throw new ApiException(fallback);
+    if (value === null) throw new ApiException(fallback, answer.status);
     if (!isJsonObject(value)) {
       throw new TypeFailure(`error answer ${answer.status} is not a JSON object`);
     }
     const error = Object.prototype.hasOwnProperty.call(value, 'error') ? value.error : null;
-    if (error === null || error === undefined) throw new ApiException(fallback);
+    if (error === null || error === undefined) throw new ApiException(fallback, answer.status);
     if (typeof error !== 'string') {
       throw new TypeFailure(`"error" of answer ${answer.status} is not a text`);
     }
-    throw new ApiException(error);
+    throw new ApiException(error, answer.status);
   }
 }
 

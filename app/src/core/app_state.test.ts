@@ -270,23 +270,48 @@ describe('bootstrap', () => {
   it.each([
     ['refuses connections', 'refused'],
     ['does not answer in time', 'stalled'],
-  ])('with a stored token and a backend that %s signs out and keeps the token', async (_, how) => {
-    storage.token = 'tok-stored';
-    let origin = backend.server.origin;
-    if (how === 'refused') {
-      const gone = await startServer(() => undefined);
-      origin = gone.origin;
-      await gone.close();
-    }
-    makeStore(origin, 100);
+    ['fails with a server error', 'broken'],
+  ])(
+    'with a stored token and a backend that %s stays undecided, keeps the token and can retry',
+    async (_, how) => {
+      storage.token = 'tok-stored';
+      let origin = backend.server.origin;
+      if (how === 'refused') {
+        const gone = await startServer(() => undefined);
+        origin = gone.origin;
+        await gone.close();
+      }
+      if (how === 'broken') {
+        backend.hold = false;
+        backend.answers[me] = [503, { error: 'Server sibuk' }];
+      }
+      makeStore(origin, 100);
+      await store.bootstrap();
+      expect(signals.at(-1)).toEqual({
+        status: 'unknown',
+        ...(how === 'broken' ? signals.at(-1) : empty),
+      });
+      expect(store.status).toBe(AuthStatus.unknown);
+      expect(store.startFailed).toBe(true);
+      expect(storage.token).toBe('tok-stored');
+      expect(store.api.token).toBe('tok-stored');
+      const count = signals.length;
+      store.retryStart();
+      expect(store.startFailed).toBe(false);
+      expect(signals).toHaveLength(count + 1);
+    },
+  );
+
+  it('with a stored token the backend no longer knows signs out and forgets the token', async () => {
+    storage.token = 'tok-stale';
+    backend.hold = false;
+    backend.answers[me] = [401, { error: 'Sesi berakhir, silakan masuk kembali.' }];
+    makeStore(backend.server.origin);
     await store.bootstrap();
-    expect(signals).toEqual([
-      { status: 'unknown', ...empty },
-      { status: 'unknown', ...empty },
-      { status: 'loggedOut', ...empty },
-    ]);
-    expect(storage.token).toBe('tok-stored');
-    expect(store.api.token).toBe('tok-stored');
+    expect(store.status).toBe(AuthStatus.loggedOut);
+    expect(store.startFailed).toBe(false);
+    expect(storage.token).toBeNull();
+    expect(store.api.token).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
  * The app's one store: the session, every data set the screens show, and the operations that
  * load them. Observers are told of changes only at the points listed on each operation.
  */
-import { ApiClient, pathSegment, type UploadProgress } from './api_client';
+import { ApiClient, ApiException, pathSegment, type UploadProgress } from './api_client';
 import {
   asObject,
   listOf,
@@ -74,6 +74,11 @@ export class AppState {
    * rider is then very likely signed in, so the signed-in screens can start loading early.
    */
   storedTokenFound = false;
+  /**
+   * Whether start-up found a stored token but could not load the session (no connection, a
+   * backend that does not answer): the session stays undecided and the token stays stored.
+   */
+  startFailed = false;
 
   private readonly tokenStorage: TokenStorage;
   private readonly listeners = new Set<() => void>();
@@ -122,11 +127,26 @@ export class AppState {
         // Its first signal tells observers of the token found.
         await this.refreshAll();
         this.status = AuthStatus.loggedIn;
-      } catch {
-        // The token stays stored and on the client: the next start tries again.
-        this.status = AuthStatus.loggedOut;
+        this.startFailed = false;
+      } catch (error) {
+        if (error instanceof ApiException && error.status === 401) {
+          // The backend no longer knows the session: it is over, and so is its token.
+          await this.tokenStorage.remove().catch(() => undefined);
+          this.api.token = null;
+          this.status = AuthStatus.loggedOut;
+        } else {
+          // The rider is still signed in; the session is loaded when the backend is reached.
+          this.startFailed = true;
+        }
       }
     }
+    this.notify();
+  }
+
+  /** Tries the start-up again after `startFailed`: the splash shows and runs `bootstrap`. */
+  retryStart(): void {
+    if (!this.startFailed) return;
+    this.startFailed = false;
     this.notify();
   }
 

@@ -5,9 +5,13 @@
 
 /** A failure with a ready-to-show sentence for the rider, shown word for word. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The HTTP status of the backend's refusal; null when the app raised it. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ApiException';
+    this.status = status;
   }
 }
 

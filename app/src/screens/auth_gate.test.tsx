@@ -1,4 +1,7 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { ApiClient } from '../core/api_client';
+import { MemoryTokenStorage } from '../../test/memory_token_storage';
+import { sendJson, startServer } from '../../test/scripted_server';
 import { renderApp } from '../../test/render';
 import { AppState, AuthStatus } from '../core/app_state';
 import type { InsuranceApplication } from '../models/models';
@@ -16,6 +19,13 @@ const noToken: TokenStorage = {
   write: async () => {},
   remove: async () => {},
 };
+
+const appJson = (status: string) => ({
+  id: 'a1',
+  status,
+  pricingPlan: { id: 'p1', name: 'Paket', code: 'P', monthlyPremium: 1, plafon: 1 },
+  vehicle: { id: 'v1' },
+});
 
 function application(status: string): InsuranceApplication {
   return anApplication(status);
@@ -106,5 +116,41 @@ describe('AuthGate', () => {
     await expect(result).resolves.toBeUndefined();
     expect(await screen.findByRole('tab', { name: HOME })).toBeInTheDocument();
     expect(screen.queryByText('Masuk ke Akun Anda')).toBeNull();
+  });
+
+  test('a signed-in rider starting without a connection keeps the session and tries again', async () => {
+    let online = false;
+    const server = await startServer((req, res) => {
+      if (!online) return void res.socket?.destroy();
+      const answers: Record<string, unknown> = {
+        '/api/mobile/me': {
+          customer: { id: 'c1', name: 'Rina', phone: '0812', vehicles: [], documents: [] },
+        },
+        '/api/mobile/pricing': { plans: [] },
+        '/api/mobile/application': {
+          current: appJson('SUBMITTED'),
+          applications: [appJson('SUBMITTED')],
+        },
+        '/api/mobile/payments': { payments: [] },
+      };
+      sendJson(res, 200, answers[req.path] ?? {});
+    });
+    try {
+      const store = new AppState({
+        api: new ApiClient(server.origin, { timeoutMs: 2000 }),
+        tokenStorage: new MemoryTokenStorage({ token: 'tok' }),
+      });
+      renderApp({ ui: <AuthGate />, store });
+      expect(await screen.findByRole('heading', { name: 'Tidak ada koneksi' })).toBeInTheDocument();
+      expect(screen.queryByText(WELCOME)).toBeNull();
+      const retry = screen.getByRole('button', { name: 'Coba Lagi' });
+      await waitFor(() => expect(retry).toHaveFocus());
+      online = true;
+      fireEvent.click(retry);
+      expect(await screen.findByRole('tab', { name: HOME })).toBeInTheDocument();
+      expect(store.status).toBe(AuthStatus.loggedIn);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -13,6 +13,11 @@ const HomeShell = lazyScreen(() => import('./home/home_shell').then((m) => m.Hom
 // The wizard too: the welcome screen's first load stays small.
 const ApplicationFlowScreen = lazyScreen(loadApplicationFlow);
 
+// Rarely needed, and the service worker keeps every chunk, so it comes without a network too.
+const StartFailedScreen = lazyScreen(() =>
+  import('./start_failed_screen').then((m) => m.StartFailedScreen),
+);
+
 /**
  * The first screen of the navigation stack: picks what the rider sees from the session and the
  * current application. It swaps only its own content; screens pushed above it stay.
@@ -27,7 +32,9 @@ export function AuthGate(): ReactNode {
     ApplicationFlowScreen.preload();
     HomeShell.preload();
   }, [restoring]);
-  if (store.status === AuthStatus.unknown) return <SplashScreen />;
+  if (store.status === AuthStatus.unknown) {
+    return store.startFailed ? <StartFailedScreen /> : <SplashScreen />;
+  }
   if (store.status === AuthStatus.loggedOut) return <WelcomeScreen />;
   const application = store.application;
   if (
@@ -35,7 +42,8 @@ export function AuthGate(): ReactNode {
     application.status === ApplicationStatus.draft ||
     application.status === ApplicationStatus.rejected
   ) {
-    return <ApplicationFlowScreen />;
+    const rejected = application?.status === ApplicationStatus.rejected ? application : null;
+    return <ApplicationFlowScreen rejected={rejected} />;
   }
   return <HomeShell />;
 }

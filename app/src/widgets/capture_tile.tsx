@@ -8,6 +8,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useState,
   type ReactNode,
@@ -22,6 +23,7 @@ import {
   videoPickLimits,
   type MediaPicker,
   type MediaSource,
+  type PickResult,
 } from '../platform/media_picker';
 import './capture_tile.css';
 
@@ -34,18 +36,29 @@ export interface CaptureTileProps {
   onTap: () => void;
   /** Names the tile for moving the focus to it (a check that asks for its file). */
   focusId?: string;
+  /** Said under the tile, e.g. that the picked file was no photo. */
+  error?: string | null;
 }
 
 /** A tappable card: preview (or placeholder), then a check or camera symbol and the caption. */
-export function CaptureTile({ label, file, isVideo = false, onTap, focusId }: CaptureTileProps) {
+export function CaptureTile({
+  label,
+  file,
+  isVideo = false,
+  onTap,
+  focusId,
+  error = null,
+}: CaptureTileProps) {
   const chosen = file !== null;
-  return (
+  const errorId = useId();
+  const tile = (
     <button
       type="button"
       className={chosen ? 'capture-tile capture-tile-chosen' : 'capture-tile'}
       onClick={onTap}
       data-focus-id={focusId}
       aria-label={`${label}, ${chosen ? (isVideo ? 'video dipilih' : 'foto dipilih') : 'belum dipilih'}`}
+      aria-describedby={error !== null ? errorId : undefined}
     >
       <span className="capture-tile-preview">{_buildPreview(file, isVideo)}</span>
       <span className="capture-tile-strip" aria-hidden="true">
@@ -56,6 +69,15 @@ export function CaptureTile({ label, file, isVideo = false, onTap, focusId }: Ca
         <span className="capture-tile-label">{label}</span>
       </span>
     </button>
+  );
+  if (error === null) return tile;
+  return (
+    <span className="capture-tile-with-error">
+      {tile}
+      <span id={errorId} className="capture-tile-error" role="alert">
+        {error}
+      </span>
+    </span>
   );
 }
 
@@ -111,15 +133,18 @@ const videoEntries: readonly SourceEntry[] = [
   { icon: icons.film, text: 'Pilih dari Galeri', source: 'gallery' },
 ];
 
-/** Asks for the source, then picks a photo; none when the sheet or the picker was left. */
-export async function pickImage(context: CaptureContext): Promise<LocalFile | null> {
+/**
+ * Asks for the source, then picks a photo; none when the sheet or the picker was left,
+ * `NOT_MEDIA` for a file that is no photo.
+ */
+export async function pickImage(context: CaptureContext): Promise<PickResult> {
   const source = await context.chooseSource(imageEntries);
   if (source === null) return null;
   return context.picker.pickImage(source, imagePickLimits);
 }
 
 /** The same for a video. */
-export async function pickVideo(context: CaptureContext): Promise<LocalFile | null> {
+export async function pickVideo(context: CaptureContext): Promise<PickResult> {
   const source = await context.chooseSource(videoEntries);
   if (source === null) return null;
   return context.picker.pickVideo(source, videoPickLimits);

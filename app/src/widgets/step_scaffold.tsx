@@ -18,6 +18,10 @@ export interface StepScaffoldProps {
   leading?: ReactNode;
   /** Shown beside the bottom button while an upload runs, e.g. how far it is. */
   status?: ReactNode;
+  /** A failure of the button's last press said beside it, e.g. a lost connection. */
+  alert?: string | null;
+  /** The title bar's action at the end, e.g. signing out. */
+  trailing?: ReactNode;
 }
 
 export function StepScaffold({
@@ -29,6 +33,8 @@ export function StepScaffold({
   bottom,
   leading,
   status,
+  alert = null,
+  trailing,
 }: StepScaffoldProps) {
   const fraction = Math.max(0, Math.min(1, step / totalSteps));
   const stepText = `Langkah ${step} dari ${totalSteps}`;
@@ -38,6 +44,7 @@ export function StepScaffold({
         <IonToolbar className="lunaro-toolbar">
           {leading != null && <IonButtons slot="start">{leading}</IonButtons>}
           <IonTitle className="lunaro-title">{stepText}</IonTitle>
+          {trailing != null && <IonButtons slot="end">{trailing}</IonButtons>}
         </IonToolbar>
         <div className="step-scaffold-head">
           <div
@@ -60,6 +67,11 @@ export function StepScaffold({
         <div className="step-scaffold-body-inner">{body}</div>
       </IonContent>
       <footer className="step-scaffold-foot">
+        {alert !== null && (
+          <p className="step-scaffold-alert" role="alert">
+            {alert}
+          </p>
+        )}
         {status != null && (
           <div className="step-scaffold-status" role="status">
             {status}

@@ -1,7 +1,7 @@
 /**
  * The camera and gallery picker. Every pick asks for the same fixed limits: photos at most
  * 1600 pixels wide at quality 85, videos at most 30 seconds, the rear camera preferred. A
- * cancelled picker, or a picked file that cannot be used, is none; a pick never throws.
+ * cancelled picker is none, a picked file of the wrong kind is `NOT_MEDIA`; a pick never throws.
  */
 import type { LocalFile } from '../local_file';
 
@@ -33,7 +33,13 @@ export const videoPickLimits: VideoPickLimits = Object.freeze({
   preferredCamera: 'rear',
 });
 
+/** A picked file that is not of the kind asked for (a PDF, a text file named `.jpg`). */
+export const NOT_MEDIA = 'not-media';
+
+/** The picked file; null when the picker was left without one; `NOT_MEDIA` for a wrong file. */
+export type PickResult = LocalFile | typeof NOT_MEDIA | null;
+
 export interface MediaPicker {
-  pickImage(source: MediaSource, limits: ImagePickLimits): Promise<LocalFile | null>;
-  pickVideo(source: MediaSource, limits: VideoPickLimits): Promise<LocalFile | null>;
+  pickImage(source: MediaSource, limits: ImagePickLimits): Promise<PickResult>;
+  pickVideo(source: MediaSource, limits: VideoPickLimits): Promise<PickResult>;
 }

@@ -5,9 +5,15 @@
  */
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { LocalFile } from '../local_file';
-import type { ImagePickLimits, MediaPicker, MediaSource, VideoPickLimits } from './media_picker';
-import { chooseFile } from './web';
+import {
+  NOT_MEDIA,
+  type ImagePickLimits,
+  type MediaPicker,
+  type MediaSource,
+  type PickResult,
+  type VideoPickLimits,
+} from './media_picker';
+import { chooseFile, isVideoFile } from './web';
 
 interface VideoCapturePlugin {
   record(options: { maxDurationSeconds: number }): Promise<{ path?: string }>;
@@ -16,7 +22,7 @@ interface VideoCapturePlugin {
 const VideoCapture = registerPlugin<VideoCapturePlugin>('VideoCapture');
 
 export class NativeMediaPicker implements MediaPicker {
-  async pickImage(source: MediaSource, limits: ImagePickLimits): Promise<LocalFile | null> {
+  async pickImage(source: MediaSource, limits: ImagePickLimits): Promise<PickResult> {
     try {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
@@ -37,7 +43,7 @@ export class NativeMediaPicker implements MediaPicker {
     }
   }
 
-  async pickVideo(source: MediaSource, limits: VideoPickLimits): Promise<LocalFile | null> {
+  async pickVideo(source: MediaSource, limits: VideoPickLimits): Promise<PickResult> {
     if (source === 'camera') {
       try {
         const { path } = await VideoCapture.record({
@@ -53,6 +59,7 @@ export class NativeMediaPicker implements MediaPicker {
     }
     const chosen = await chooseFile('video/*', null);
     if (!chosen) return null;
+    if (!isVideoFile(chosen)) return NOT_MEDIA;
     return { path: chosen.name, name: chosen.name, size: chosen.size, file: chosen };
   }
 }

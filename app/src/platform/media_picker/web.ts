@@ -4,7 +4,14 @@
  * phone's picker does; a video is handed over as chosen.
  */
 import type { LocalFile } from '../local_file';
-import type { ImagePickLimits, MediaPicker, MediaSource, VideoPickLimits } from './media_picker';
+import {
+  NOT_MEDIA,
+  type ImagePickLimits,
+  type MediaPicker,
+  type MediaSource,
+  type PickResult,
+  type VideoPickLimits,
+} from './media_picker';
 
 /** Opens a file chooser; resolves with the chosen file, or null when it was closed without one. */
 export function chooseFile(
@@ -84,20 +91,27 @@ function localFileOf(file: File): LocalFile {
 }
 
 export class WebMediaPicker implements MediaPicker {
-  async pickImage(source: MediaSource, limits: ImagePickLimits): Promise<LocalFile | null> {
+  async pickImage(source: MediaSource, limits: ImagePickLimits): Promise<PickResult> {
     const capture = source === 'camera' ? captureOf(limits.preferredCamera) : null;
     const chosen = await chooseFile('image/*', capture);
     if (!chosen) return null;
+    // A file the browser cannot decode as a picture is no photo, whatever its name says.
     const scaled = await scaleImage(chosen, chosen.name, limits);
-    return scaled ? localFileOf(scaled) : null;
+    return scaled ? localFileOf(scaled) : NOT_MEDIA;
   }
 
-  async pickVideo(source: MediaSource, limits: VideoPickLimits): Promise<LocalFile | null> {
+  async pickVideo(source: MediaSource, limits: VideoPickLimits): Promise<PickResult> {
     // The browser's recorder takes no length limit; the backend bounds what it accepts.
     const capture = source === 'camera' ? captureOf(limits.preferredCamera) : null;
     const chosen = await chooseFile('video/*', capture);
-    return chosen ? localFileOf(chosen) : null;
+    if (!chosen) return null;
+    return isVideoFile(chosen) ? localFileOf(chosen) : NOT_MEDIA;
   }
+}
+
+/** The browser's type of a chosen file, from its name; the backend checks the bytes. */
+export function isVideoFile(file: File): boolean {
+  return file.type.startsWith('video/');
 }
 
 function captureOf(camera: 'rear' | 'front'): 'environment' | 'user' {

@@ -7,7 +7,7 @@ import { ApiClient } from '../../core/api_client';
 import { AppState, AuthStatus } from '../../core/app_state';
 import { InsuranceApplication, PricingPlan, Vehicle } from '../../models/models';
 import type { LocalFile } from '../../platform/local_file';
-import type { MediaPicker } from '../../platform/media_picker';
+import { NOT_MEDIA, type MediaPicker, type PickResult } from '../../platform/media_picker';
 import { MediaPickerProvider } from '../../widgets/capture_tile';
 import { sheetButton } from '../../../test/source_sheet';
 import { jsdomFetch } from '../../../test/jsdom_fetch';
@@ -25,7 +25,9 @@ import { shownMessages } from '../../../test/message_bar';
 import { AuthGate } from '../auth_gate';
 import { ApplicationFlowScreen } from './application_flow_screen';
 
-type Route = (req: RecordedRequest) => [number, unknown] | Promise<[number, unknown]>;
+/** An answer, or 'drop' for a connection cut before any answer. */
+type Answer = [number, unknown] | 'drop';
+type Route = (req: RecordedRequest) => Answer | Promise<Answer>;
 
 let server: ScriptedServer;
 let routes: Record<string, Route>;
@@ -54,8 +56,12 @@ beforeAll(async () => {
   server = await startServer(async (req, res) => {
     const route = routes[`${req.method} ${req.path}`];
     if (!route) return sendJson(res, 404, { error: 'Tidak ditemukan' });
-    const [status, body] = await route(req);
-    sendJson(res, status, body);
+    const answer = await route(req);
+    if (answer === 'drop') {
+      res.socket?.destroy();
+      return;
+    }
+    sendJson(res, answer[0], answer[1]);
   });
 });
 afterAll(() => server.close());
@@ -107,6 +113,8 @@ interface Setup {
   pushed?: boolean;
   /** Shown by the gate, as the app shows it to a rider without an application. */
   gate?: boolean;
+  /** The current application, for the gate. */
+  application?: InsuranceApplication;
 }
 
 /** A signed-in store on the scripted server, and the wizard over it with the test's picker. */
@@ -119,8 +127,9 @@ async function mountWizard(setup: Setup = {}) {
   store.api.token = 'tok';
   store.vehicles = setup.vehicles ?? [];
   store.applications = setup.applications ?? [];
+  store.application = setup.application ?? null;
   store.plans = setup.plans ?? [PricingPlan.fromJson(planJson('p1'))];
-  const picked: (LocalFile | null)[] = [];
+  const picked: PickResult[] = [];
   const picker: MediaPicker = {
     pickImage: vi.fn(async () => picked.shift() ?? null),
     pickVideo: vi.fn(async () => picked.shift() ?? null),
@@ -147,11 +156,11 @@ async function mountWizard(setup: Setup = {}) {
   const user = userEvent.setup();
 
   /** Taps a tile, picks from the gallery, and waits until the tile shows the file. */
-  async function choose(tile: string, file: LocalFile | null) {
+  async function choose(tile: string, file: PickResult) {
     picked.push(file);
     await user.click(screen.getByRole('button', { name: new RegExp(`^${tile}, `) }));
     fireEvent.click(await sheetButton('Pilih dari Galeri'));
-    if (file !== null) {
+    if (file !== null && file !== NOT_MEDIA) {
       await screen.findByRole('button', { name: new RegExp(`^${tile}, (foto|video) dipilih$`) });
     } else {
       await settle();
@@ -366,7 +375,7 @@ describe('the vehicle the wizard works on', () => {
 });
 
 describe('steps 2 to 4', () => {
-  it('step 2 checks STNK, BPKB and frame in order, and after a failure sends all three again', async () => {
+  it('step 2 checks STNK, BPKB and frame in order, and after a refusal sends what is not stored', async () => {
     const w = await mountWizard();
     await w.stepOne();
     const messages: [string, string][] = [
@@ -393,12 +402,67 @@ describe('steps 2 to 4', () => {
     expect(sent('POST /api/mobile/documents').map((r) => fieldsOf(r)['type'])).toEqual([
       'STNK',
       'BPKB',
-      'STNK',
       'BPKB',
       'MOTOR_FRAME',
     ]);
     expect(w.store.documents.map((d) => d.type)).toEqual(['MOTOR_FRAME', 'BPKB', 'STNK']);
   });
+
+  it('a connection lost in step 2 is said beside the button; the retry sends only what is missing', async () => {
+    const w = await mountWizard();
+    await w.stepOne();
+    await w.choose('STNK', files['stnk']!);
+    await w.choose('BPKB', files['bpkb']!);
+    await w.choose('Nomor Rangka', files['rangka']!);
+    let calls = 0;
+    const accept = routes['POST /api/mobile/documents']!;
+    routes['POST /api/mobile/documents'] = (req) => {
+      calls += 1;
+      return calls === 3 ? 'drop' : accept(req);
+    };
+    await w.press();
+    const alert = await screen.findByText(
+      'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.',
+    );
+    expect(alert.closest('footer')).not.toBeNull();
+    expect(alert).toHaveAttribute('role', 'alert');
+    expect(isBusy(mainButton('Lanjutkan'))).toBe(false);
+    expect(screen.getByText('Langkah 2 dari 5')).toBeInTheDocument();
+    // A photo replaced after the failure is sent again; the one stored before is not.
+    await w.choose('STNK', picked('stnk-baru.jpg'));
+    await w.press();
+    await screen.findByText('Langkah 3 dari 5');
+    expect(screen.queryByText(/Tidak ada koneksi internet/)).toBeNull();
+    expect(
+      sent('POST /api/mobile/documents').map(
+        (r) => `${fieldsOf(r)['type']} ${fieldsOf(r)['file']}`,
+      ),
+    ).toEqual([
+      'STNK stnk.jpg',
+      'BPKB bpkb.jpg',
+      'MOTOR_FRAME rangka.jpg',
+      'STNK stnk-baru.jpg',
+      'MOTOR_FRAME rangka.jpg',
+    ]);
+  });
+
+  it.each([
+    ['photo', 'Depan', 'File ini bukan foto.'],
+    ['video', 'Video \\(Opsional\\)', 'File ini bukan video.'],
+  ])(
+    'a picked file that is no %s is said under its tile until a good one comes',
+    async (_, tile, text) => {
+      const w = await mountWizard();
+      const tileButton = () => screen.getByRole('button', { name: new RegExp(`^${tile}, `) });
+      await w.choose(tile, NOT_MEDIA);
+      const line = await screen.findByText(text);
+      expect(line).toHaveAttribute('role', 'alert');
+      expect(tileButton()).toHaveAccessibleName(new RegExp(`^${tile}, belum dipilih$`));
+      expect(tileButton()).toHaveAccessibleDescription(text);
+      await w.choose(tile, files[tile === 'Depan' ? 'depan' : 'video']!);
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 
   it('step 3 asks for the KTP and uploads it as "KTP"', async () => {
     const w = await mountWizard();
@@ -533,6 +597,45 @@ describe('shown by the gate or pushed', () => {
     expect(await screen.findByText('Beranda')).toBeInTheDocument();
     expect(w.store.application?.status).toBe('SUBMITTED');
     expect(shownMessages()).toEqual(['Pengajuan terkirim']);
+  });
+
+  it.each([
+    ['with a reason', 'Foto STNK buram', 'Pengajuan sebelumnya ditolak: Foto STNK buram'],
+    ['without a reason', null, 'Pengajuan sebelumnya ditolak.'],
+  ])(
+    'after a rejection (%s) the gate’s wizard says why and prefills the motorcycle',
+    async (_, reason, notice) => {
+      const rejected = InsuranceApplication.fromJson({
+        ...appJson('a-old', 'REJECTED', 'v-old'),
+        rejectionReason: reason,
+        vehicle: {
+          id: 'v-old',
+          plateNumber: 'B 77 RR',
+          brand: 'Honda',
+          model: 'Vario',
+          year: 2021,
+        },
+      });
+      await mountWizard({ gate: true, application: rejected, applications: [rejected] });
+      expect(await screen.findByText(notice)).toBeInTheDocument();
+      expect(screen.getByLabelText('Plat Nomor')).toHaveValue('B 77 RR');
+      expect(screen.getByLabelText('Tahun')).toHaveValue('2021');
+    },
+  );
+
+  it('the gate’s wizard signs out after the question', async () => {
+    const w = await mountWizard({ gate: true });
+    expect(screen.queryByText(/^Pengajuan sebelumnya ditolak/)).toBeNull();
+    await w.user.click(screen.getByText('Keluar', { selector: 'ion-button' }));
+    const question = await screen.findByRole('alertdialog', { name: 'Keluar' });
+    await w.user.click(within(question).getByText('Keluar', { selector: 'ion-button' }));
+    expect(await screen.findByText('Daftar Sekarang')).toBeInTheDocument();
+    expect(w.store.status).toBe(AuthStatus.loggedOut);
+  });
+
+  it('a pushed wizard has no "Keluar"', async () => {
+    await mountWizard({ pushed: true });
+    expect(screen.queryByText('Keluar', { selector: 'ion-button' })).toBeNull();
   });
 
   it('the gate’s own wizard has no back arrow', async () => {

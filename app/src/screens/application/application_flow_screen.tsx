@@ -7,10 +7,16 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { UploadProgress } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
-import { ApiException } from '../../core/failures';
+import { ApiException, NetworkException, TransportFailure } from '../../core/failures';
 import { useAppState } from '../../core/use_app_state';
-import { ApplicationStatus, DocumentType, type Vehicle } from '../../models/models';
+import {
+  ApplicationStatus,
+  DocumentType,
+  type InsuranceApplication,
+  type Vehicle,
+} from '../../models/models';
 import type { LocalFile } from '../../platform/local_file';
+import { NOT_MEDIA } from '../../platform/media_picker/media_picker';
 import { useIsPushed, useIsShown, useNavigator } from '../../platform/navigation';
 import {
   pickImage,
@@ -22,12 +28,18 @@ import * as icons from '../../widgets/icons';
 import { ErrorLine } from '../../widgets/form/error_line';
 import { useMessageBar } from '../../widgets/message_bar';
 import { passOn } from '../../widgets/form/form_submission';
+import { WizardSignOut } from './wizard_sign_out';
 import { totalSteps, WizardStep } from './wizard_steps';
 import './application_flow_screen.css';
 
 export interface ApplicationFlowScreenProps {
   /** A vehicle whose data prefill the vehicle form ("Ajukan ulang"); none in most uses. */
   vehicle?: Vehicle | null;
+  /**
+   * The rejected current application the gate shows the wizard for: its reason stands above
+   * step 1 and its vehicle prefills the form.
+   */
+  rejected?: InsuranceApplication | null;
 }
 
 /** Everything the wizard keeps while it is open; forgotten when it closes. */
@@ -35,6 +47,8 @@ export interface _ApplicationFlowFields {
   _step: number;
   _busy: boolean;
   _error: string | null;
+  /** A lost connection, said beside the bottom button. */
+  _connectionError: string | null;
   _frontPhoto: LocalFile | null;
   _sidePhoto: LocalFile | null;
   _backPhoto: LocalFile | null;
@@ -55,6 +69,8 @@ export interface _ApplicationFlowFields {
   _selectedPlanId: string | null;
   /** How far the running upload is, while one runs. */
   _upload: { label: string; percent: number | null } | null;
+  /** What is said under a tile whose last pick was no photo or video. */
+  _pickErrors: Partial<Record<FileField, string>>;
 }
 
 export type FileField =
@@ -83,6 +99,9 @@ export interface _ApplicationFlowScreenState extends _ApplicationFlowFields {
   _handleNext(): Promise<void>;
   _errorBanner(): ReactNode;
   _leading(): ReactNode;
+  _trailing(): ReactNode;
+  /** Why the previous application was rejected, shown above step 1; null for none. */
+  _rejection: string | null;
 }
 
 // Statuses under which the backend holds a vehicle and refuses to change it.
@@ -112,6 +131,7 @@ function _prefill(store: AppState, vehicle: Vehicle | null | undefined): _Applic
     _step: 1,
     _busy: false,
     _error: null,
+    _connectionError: null,
     _frontPhoto: null,
     _sidePhoto: null,
     _backPhoto: null,
@@ -131,6 +151,7 @@ function _prefill(store: AppState, vehicle: Vehicle | null | undefined): _Applic
     _selfieAsVideo: false,
     _selectedPlanId: null,
     _upload: null,
+    _pickErrors: {},
   };
   if (vehicle) {
     // The given vehicle's data only: its id is not taken over.
@@ -145,6 +166,9 @@ function _prefill(store: AppState, vehicle: Vehicle | null | undefined): _Applic
   }
   return { ...base, _vehicleId: _freeVehicleId(store) };
 }
+
+/** Said beside the bottom button when an upload or the submission found no connection. */
+export const CONNECTION_LOST = 'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.';
 
 /** A failed check of the step: its message, and the control to move the focus to. */
 class _CheckFailure extends ApiException {
@@ -162,6 +186,7 @@ function percentOf(sent: number, total: number): number | null {
 
 export function useApplicationFlowState(
   vehicle: Vehicle | null | undefined,
+  rejected: InsuranceApplication | null = null,
 ): _ApplicationFlowScreenState {
   const store = useAppState();
   const navigator = useNavigator();
@@ -171,7 +196,7 @@ export function useApplicationFlowState(
   const showMessage = useMessageBar();
   // The fields as of this instant, so a wait sees changes made meanwhile; rendering reads `view`.
   const fields = useRef<_ApplicationFlowFields | null>(null);
-  fields.current ??= _prefill(store, vehicle);
+  fields.current ??= _prefill(store, vehicle ?? rejected?.vehicle);
   const [view, setView] = useState(fields.current);
 
   const set = useCallback(
@@ -186,7 +211,15 @@ export function useApplicationFlowState(
 
   const pickInto = async (field: FileField, kind: 'image' | 'video') => {
     const picked = await (kind === 'video' ? pickVideo(capture) : pickImage(capture));
-    if (picked !== null) set({ [field]: picked });
+    if (picked === null) return;
+    const others = { ...now()._pickErrors };
+    delete others[field];
+    if (picked === NOT_MEDIA) {
+      const error = kind === 'video' ? 'File ini bukan video.' : 'File ini bukan foto.';
+      set({ _pickErrors: { ...others, [field]: error } });
+    } else {
+      set({ [field]: picked, _pickErrors: others });
+    }
   };
 
   const progressOf =
@@ -196,6 +229,15 @@ export function useApplicationFlowState(
       const shown = now()._upload;
       if (shown?.label !== label || shown.percent !== percent) set({ _upload: { label, percent } });
     };
+
+  // The file the backend last stored for each paper type while this wizard is open: a retry
+  // after a lost connection sends only what the backend does not have yet.
+  const stored = useRef(new Map<string, LocalFile>());
+  const sendDocument = async (file: LocalFile, type: string, label: string) => {
+    if (stored.current.get(type) === file) return;
+    await store.uploadDocument(file, type, progressOf(label));
+    stored.current.set(type, file);
+  };
 
   const _sendStep = async (step: number): Promise<void> => {
     const f = now();
@@ -244,35 +286,26 @@ export function useApplicationFlowState(
       ] as const;
       for (const [i, [field, type, name]] of documents.entries()) {
         // Read just before its upload: a photo replaced during the one before is sent new.
-        const file = now()[field]!;
-        await store.uploadDocument(
-          file,
+        await sendDocument(
+          now()[field]!,
           type,
-          progressOf(`Mengunggah foto ${name} (${i + 1} dari ${documents.length})`),
+          `Mengunggah foto ${name} (${i + 1} dari ${documents.length})`,
         );
       }
       return;
     }
     if (step === 3) {
       if (!f._ktpPhoto) throw new _CheckFailure('Foto KTP wajib diisi', 'tile-ktp');
-      await store.uploadDocument(f._ktpPhoto, DocumentType.ktp, progressOf('Mengunggah foto KTP'));
+      await sendDocument(f._ktpPhoto, DocumentType.ktp, 'Mengunggah foto KTP');
       return;
     }
     if (step === 4) {
       if (f._selfieAsVideo) {
         if (!f._selfieVideo) throw new _CheckFailure('Video selfie wajib diisi', 'tile-selfie');
-        await store.uploadDocument(
-          f._selfieVideo,
-          DocumentType.selfieVideo,
-          progressOf('Mengunggah video selfie'),
-        );
+        await sendDocument(f._selfieVideo, DocumentType.selfieVideo, 'Mengunggah video selfie');
       } else {
         if (!f._selfiePhoto) throw new _CheckFailure('Foto selfie wajib diisi', 'tile-selfie');
-        await store.uploadDocument(
-          f._selfiePhoto,
-          DocumentType.selfiePhoto,
-          progressOf('Mengunggah foto selfie'),
-        );
+        await sendDocument(f._selfiePhoto, DocumentType.selfiePhoto, 'Mengunggah foto selfie');
       }
       return;
     }
@@ -286,7 +319,7 @@ export function useApplicationFlowState(
   const _handleNext = async (): Promise<void> => {
     if (now()._busy) return;
     const step = now()._step;
-    set({ _busy: true, _error: null, _upload: null });
+    set({ _busy: true, _error: null, _connectionError: null, _upload: null });
     try {
       await _sendStep(step);
       if (step >= totalSteps) {
@@ -300,7 +333,9 @@ export function useApplicationFlowState(
       }
       set({ _step: step + 1 });
     } catch (error) {
-      if (error instanceof ApiException) {
+      if (error instanceof NetworkException || error instanceof TransportFailure) {
+        set({ _connectionError: CONNECTION_LOST });
+      } else if (error instanceof ApiException) {
         set({ _error: error.message });
         if (error instanceof _CheckFailure) focusControl(error.focus);
       } else {
@@ -337,6 +372,8 @@ export function useApplicationFlowState(
     pickInto,
     _handleNext,
     _errorBanner: () => <ErrorLine text={view._error} />,
+    _rejection: rejected ? rejectionNotice(rejected) : null,
+    _trailing: () => (pushed ? null : <WizardSignOut />),
     _leading: () =>
       pushed ? (
         <IonButton aria-label="Tutup pengajuan" onClick={() => navigator.pop()}>
@@ -353,8 +390,18 @@ function focusControl(id: string): void {
   }, 0);
 }
 
+function rejectionNotice(application: InsuranceApplication): string {
+  const reason = application.rejectionReason?.trim() ?? '';
+  return reason === ''
+    ? 'Pengajuan sebelumnya ditolak.'
+    : `Pengajuan sebelumnya ditolak: ${reason}`;
+}
+
 /** The wizard. `vehicle` prefills the vehicle form; opened without one it starts empty. */
-export function ApplicationFlowScreen({ vehicle = null }: ApplicationFlowScreenProps) {
-  const state = useApplicationFlowState(vehicle);
+export function ApplicationFlowScreen({
+  vehicle = null,
+  rejected = null,
+}: ApplicationFlowScreenProps) {
+  const state = useApplicationFlowState(vehicle, rejected);
   return <WizardStep state={state} />;
 }

@@ -53,6 +53,8 @@ function scaffold(
       step={s._step}
       totalSteps={totalSteps}
       leading={s._leading()}
+      trailing={s._trailing()}
+      alert={s._connectionError}
       body={
         <>
           {s._errorBanner()}
@@ -92,6 +94,7 @@ function tile(s: S, row: TileRow): ReactNode {
       file={s[row.field]}
       isVideo={row.kind === 'video'}
       focusId={row.focusId}
+      error={s._pickErrors[row.field] ?? null}
       onTap={() => void s.pickInto(row.field, row.kind)}
     />
   );
@@ -122,6 +125,7 @@ export function _vehicleStep(s: S): ReactNode {
     'Foto Motor',
     'Ambil foto motor Anda dari 3 sisi. Video singkat bersifat opsional.',
     <>
+      {s._rejection !== null && <p className="application-flow-rejection">{s._rejection}</p>}
       <img
         className="application-flow-example"
         src={exampleUrl}
