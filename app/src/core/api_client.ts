@@ -29,6 +29,8 @@ export type UploadProgress = (sent: number, total: number) => void;
 export interface UploadOptions {
   /** Told as the request body goes out (browser and WebView only; fetch reports no progress). */
   onProgress?: UploadProgress;
+  /** Stops the upload; it then fails with a `TransportFailure`. */
+  signal?: AbortSignal;
 }
 
 const defaultTimeoutMs = 15000;
@@ -196,10 +198,12 @@ function sendWithXhr(
   url: string,
   headers: Record<string, string>,
   form: FormData,
-  onProgress: UploadProgress | undefined,
+  { onProgress, signal }: UploadOptions,
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    if (signal?.aborted) return reject(new Error('request aborted'));
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.open('POST', url);
     xhr.responseType = 'arraybuffer';
     xhr.withCredentials = false;
@@ -286,7 +290,7 @@ export class ApiClient {
     let answer: RawAnswer;
     try {
       if (this.xhrUploads) {
-        answer = await sendWithXhr(this._uri(path), headers, form, options.onProgress);
+        answer = await sendWithXhr(this._uri(path), headers, form, options);
       } else {
         const res = await this.send(this._uri(path), {
           method: 'POST',
@@ -294,6 +298,7 @@ export class ApiClient {
           body: form,
           credentials: 'omit',
           cache: 'no-store',
+          signal: options.signal,
         });
         answer = await readAnswer(res);
       }

@@ -262,7 +262,11 @@ export class AppState {
   }
 
   /** Sends the vehicle's texts and photos; the returned vehicle replaces its entry, at the front. */
-  async uploadVehicle(upload: VehicleUpload, onProgress?: UploadProgress): Promise<Vehicle> {
+  async uploadVehicle(
+    upload: VehicleUpload,
+    onProgress?: UploadProgress,
+    signal?: AbortSignal,
+  ): Promise<Vehicle> {
     const session = this.session;
     const fields: Record<string, string> = {};
     if (upload.vehicleId != null) fields['vehicleId'] = upload.vehicleId;
@@ -279,6 +283,7 @@ export class AppState {
     if (upload.video != null) files['video'] = upload.video;
     const answer = await this.api.uploadMultipart('/api/mobile/vehicle', fields, files, {
       onProgress,
+      signal,
     });
     const vehicle = Vehicle.fromJson(
       readObject(asObject(answer, 'answer of /api/mobile/vehicle'), 'vehicle'),
@@ -294,13 +299,14 @@ export class AppState {
     file: UploadFile,
     type: string,
     onProgress?: UploadProgress,
+    signal?: AbortSignal,
   ): Promise<AppDocument> {
     const session = this.session;
     const answer = await this.api.uploadMultipart(
       '/api/mobile/documents',
       { type },
       { file },
-      { onProgress },
+      { onProgress, signal },
     );
     const document = AppDocument.fromJson(
       readObject(asObject(answer, 'answer of /api/mobile/documents'), 'document'),

@@ -2,7 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { renderApp } from '../../test/render';
 import { fakeBackButton } from '../../test/back_button';
-import { useIsShown, useNavigator, type Navigator } from './navigation';
+import { useBackGuard, useIsShown, useNavigator, type Navigator } from './navigation';
+
+/** A screen whose back guard holds while `holds` says so, counting the presses it answered. */
+function Guarded({ name, holds, asked }: { name: string; holds: () => boolean; asked: string[] }) {
+  useBackGuard(() => {
+    asked.push(name);
+    return holds();
+  });
+  return <h1>{name}</h1>;
+}
 
 /** A pushed screen with its own counter, so a test can see whether its state survived. */
 function Counter({ name }: { name: string }) {
@@ -169,6 +178,59 @@ describe('navigation stack', () => {
       await browserBack();
       await expect(first).resolves.toBeUndefined();
       await waitFor(() => expect(navigator.canPop()).toBe(false));
+    });
+  });
+
+  describe('back guards', () => {
+    test('a pushed screen whose guard holds stays on browser and Android back', async () => {
+      const back = fakeBackButton();
+      const asked: string[] = [];
+      let holds = true;
+      const { navigator } = renderApp({
+        ui: <Counter name="root" />,
+        history: true,
+        backButton: back.source,
+      });
+      let result!: Promise<unknown>;
+      act(() => {
+        result = navigator.push(() => <Guarded name="wizard" holds={() => holds} asked={asked} />);
+      });
+      await screen.findByRole('heading', { name: 'wizard' });
+      const depth = window.history.length;
+
+      await browserBack();
+      expect(asked).toEqual(['wizard']);
+      expect(navigator.canPop()).toBe(true);
+      // Its history entry is back, so the next back is heard again.
+      await waitFor(() => expect(window.history.state).toEqual({ lunaroDepth: 1 }));
+      expect(window.history.length).toBe(depth);
+      expect(back.press()).toBe(true);
+      expect(asked).toEqual(['wizard', 'wizard']);
+      expect(navigator.canPop()).toBe(true);
+
+      holds = false;
+      await browserBack();
+      await expect(result).resolves.toBeUndefined();
+      expect(navigator.canPop()).toBe(false);
+    });
+
+    test("the browser's back at a guarded first screen stays in the app while the guard holds", async () => {
+      const asked: string[] = [];
+      let holds = true;
+      const { unmount } = renderApp({
+        ui: <Guarded name="gate" holds={() => holds} asked={asked} />,
+        history: true,
+      });
+      await screen.findByRole('heading', { name: 'gate' });
+      await waitFor(() => expect(window.history.state).toMatchObject({ lunaroTrap: true }));
+      await browserBack();
+      expect(asked).toEqual(['gate']);
+      await waitFor(() => expect(window.history.state).toMatchObject({ lunaroTrap: true }));
+      await browserBack();
+      expect(asked).toEqual(['gate', 'gate']);
+      expect(screen.getByRole('heading', { name: 'gate' })).toBeInTheDocument();
+      holds = false;
+      unmount();
     });
   });
 

@@ -30,6 +30,20 @@ interface Entry {
 }
 
 const HISTORY_KEY = 'lunaroDepth';
+/** Marks the extra history entry that keeps the browser's back inside a guarded first screen. */
+const TRAP_KEY = 'lunaroTrap';
+
+/**
+ * Asked before a back press (browser or Android) leaves the screen that set it: true when the
+ * screen handled the press itself and stays, false to let it close.
+ */
+export type BackGuard = () => boolean;
+
+const ROOT_ID = 0;
+
+function isTrap(state: unknown): boolean {
+  return state !== null && typeof state === 'object' && TRAP_KEY in state;
+}
 
 function depthOf(state: unknown): number {
   if (state && typeof state === 'object' && HISTORY_KEY in state) {
@@ -52,6 +66,7 @@ class StackController implements Navigator {
   private win: Window | null = null;
   private historyDepth = 0;
   private traversing = false;
+  private readonly guards = new Map<number, BackGuard>();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -85,10 +100,36 @@ class StackController implements Navigator {
 
   /** Back from outside the app's own buttons: closes the top screen without a result. */
   back = (): boolean => {
+    if (this.guardHolds()) return true;
     if (!this.canPop()) return false;
     this.pop(undefined);
     return true;
   };
+
+  /** Sets the back guard of a page (ROOT_ID for the first screen); returns its removal. */
+  setGuard(id: number, guard: BackGuard): () => void {
+    this.guards.set(id, guard);
+    if (id === ROOT_ID) this.armTrap();
+    return () => {
+      if (this.guards.get(id) === guard) this.guards.delete(id);
+    };
+  }
+
+  private guardHolds(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    return this.guards.get(top?.id ?? ROOT_ID)?.() === true;
+  }
+
+  /**
+   * At the first screen a back would leave the app before the page hears of it: one more
+   * history entry above it turns that back into a popstate the guard can answer.
+   */
+  private armTrap(): void {
+    const win = this.win;
+    if (!win || this.entries.length > 0 || this.historyDepth !== 0) return;
+    if (isTrap(win.history.state)) return;
+    win.history.pushState({ [HISTORY_KEY]: 0, [TRAP_KEY]: true }, '');
+  }
 
   attachHistory(win: Window): () => void {
     this.win = win;
@@ -99,12 +140,23 @@ class StackController implements Navigator {
     this.traversing = false;
     const onPopState = (event: PopStateEvent) => {
       this.historyDepth = depthOf(event.state);
-      if (this.traversing) this.traversing = false;
-      else this.closeAbove(this.historyDepth);
+      if (this.traversing) {
+        this.traversing = false;
+      } else if (this.historyDepth < this.entries.length && this.guardHolds()) {
+        // The guarded screen stays: its history entry comes back.
+      } else if (this.entries.length === 0 && this.guards.has(ROOT_ID) && !isTrap(event.state)) {
+        // Back from the trap at a guarded first screen: the guard answers; the trap returns
+        // when the screen stays, and the back goes on out of the app when it does not.
+        if (this.guardHolds()) this.armTrap();
+        else win.history.back();
+      } else {
+        this.closeAbove(this.historyDepth);
+      }
       this.syncHistory();
     };
     win.addEventListener('popstate', onPopState);
     this.syncHistory();
+    if (this.guards.has(ROOT_ID)) this.armTrap();
     return () => {
       win.removeEventListener('popstate', onPopState);
       if (this.win === win) this.win = null;
@@ -169,6 +221,7 @@ function hasOpenOverlay(): boolean {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const GuardContext = createContext<((guard: BackGuard) => () => void) | null>(null);
 const PageContext = createContext<() => boolean>(() => true);
 const TopContext = createContext<boolean>(true);
 const PushedContext = createContext(false);
@@ -212,13 +265,19 @@ export function NavigationStack({
     [controller],
   );
   const rootShown = useCallback(() => true, []);
+  const setRootGuard = useCallback(
+    (guard: BackGuard) => controller.setGuard(ROOT_ID, guard),
+    [controller],
+  );
   const topId = entries.length ? entries[entries.length - 1]!.id : 0;
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <StackPage shown={topId === 0} isShown={rootShown}>
-        {children}
-      </StackPage>
+      <GuardContext.Provider value={setRootGuard}>
+        <StackPage shown={topId === 0} isShown={rootShown}>
+          {children}
+        </StackPage>
+      </GuardContext.Provider>
       {entries.map((entry) => (
         <PushedPage
           key={entry.id}
@@ -241,11 +300,17 @@ const PushedPage = memo(function PushedPage({
   controller: StackController;
 }) {
   const isShown = useCallback(() => controller.isLive(entry.id), [controller, entry]);
+  const setGuard = useCallback(
+    (guard: BackGuard) => controller.setGuard(entry.id, guard),
+    [controller, entry],
+  );
   const content = useMemo(() => entry.render(), [entry]);
   return (
-    <StackPage shown={shown} isShown={isShown} pushed>
-      {content}
-    </StackPage>
+    <GuardContext.Provider value={setGuard}>
+      <StackPage shown={shown} isShown={isShown} pushed>
+        {content}
+      </StackPage>
+    </GuardContext.Provider>
   );
 });
 
@@ -330,4 +395,15 @@ export function useSinglePush(): <T>(render: () => ReactNode) => Promise<T | und
 /** Whether the calling screen was pushed (a screen lies below it), not the first of the stack. */
 export function useIsPushed(): boolean {
   return useContext(PushedContext);
+}
+
+/**
+ * Lets the calling screen answer the back presses (browser and Android) that would leave it,
+ * while it is shown. The latest `guard` is asked each time.
+ */
+export function useBackGuard(guard: BackGuard): void {
+  const setGuard = useContext(GuardContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => setGuard?.(() => latest.current()), [setGuard]);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { imagePickLimits, videoPickLimits } from './media_picker';
+import { imagePickLimits, NOT_MEDIA, videoPickLimits } from './media_picker';
 import { chooseFile, WebMediaPicker } from './web';
 
 /** The file input the picker opened, once it is in the document. */
@@ -51,11 +51,23 @@ describe('the browser picker', () => {
     click.mockRestore();
   });
 
-  it('a chosen photo the browser cannot decode is none, not a failure', async () => {
+  it('a chosen photo the browser cannot decode is no photo, not a failure', async () => {
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     const picked = new WebMediaPicker().pickImage('gallery', imagePickLimits);
     choose(openedInput(), new File(['not an image'], 'IMG_1.jpg', { type: 'image/jpeg' }));
-    expect(await picked).toBeNull();
+    expect(await picked).toBe(NOT_MEDIA);
+    click.mockRestore();
+  });
+
+  it.each([
+    ['a PDF', 'polis.pdf', 'application/pdf', NOT_MEDIA],
+    ['a video', 'VID_1.mp4', 'video/mp4', 'VID_1.mp4'],
+  ])('a chosen %s as the video', async (_, name, type, expected) => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const picked = new WebMediaPicker().pickVideo('gallery', videoPickLimits);
+    choose(openedInput(), new File(['bytes'], name, { type }));
+    const result = await picked;
+    expect(result === NOT_MEDIA ? result : result?.name).toBe(expected);
     click.mockRestore();
   });
 

@@ -633,6 +633,40 @@ describe('shown by the gate or pushed', () => {
     expect(w.store.status).toBe(AuthStatus.loggedOut);
   });
 
+  it('leaving during an upload asks first; a yes stops the upload and closes the wizard', async () => {
+    let release!: () => void;
+    routes['POST /api/mobile/vehicle'] = () =>
+      new Promise((resolve) => {
+        release = () => resolve([201, { vehicle: { id: 'v-late' } }]);
+      });
+    const w = await mountWizard({ pushed: true });
+    await w.choose('Depan', files['depan']!);
+    await w.choose('Samping', files['samping']!);
+    await w.choose('Belakang', files['belakang']!);
+    await w.fillVehicle();
+    await w.press();
+    await waitFor(() => expect(sent('POST /api/mobile/vehicle')).toHaveLength(1));
+    expect(isBusy(mainButton('Lanjutkan'))).toBe(true);
+
+    const question = async () => {
+      await w.user.click(screen.getByLabelText('Tutup pengajuan'));
+      return screen.findByRole('alertdialog', { name: 'Batalkan pengajuan?' });
+    };
+    await w.user.click(within(await question()).getByText('Tidak', { selector: 'ion-button' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(screen.getByText('Langkah 1 dari 5')).toBeInTheDocument();
+    expect(isBusy(mainButton('Lanjutkan'))).toBe(true);
+
+    await w.user.click(
+      within(await question()).getByText('Ya, Batalkan', { selector: 'ion-button' }),
+    );
+    await waitFor(() => expect(w.navigator.canPop()).toBe(false));
+    // The stopped upload stores no vehicle, even if the backend answers afterwards.
+    release();
+    await settle();
+    expect(w.store.vehicles).toEqual([]);
+  });
+
   it('a pushed wizard has no "Keluar"', async () => {
     await mountWizard({ pushed: true });
     expect(screen.queryByText('Keluar', { selector: 'ion-button' })).toBeNull();

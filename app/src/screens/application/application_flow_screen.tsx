@@ -17,7 +17,8 @@ import {
 } from '../../models/models';
 import type { LocalFile } from '../../platform/local_file';
 import { NOT_MEDIA } from '../../platform/media_picker/media_picker';
-import { useIsPushed, useIsShown, useNavigator } from '../../platform/navigation';
+import { useBackGuard, useIsPushed, useIsShown, useNavigator } from '../../platform/navigation';
+import { useConfirmDialog } from '../../widgets/confirm_dialog';
 import {
   pickImage,
   pickVideo,
@@ -194,6 +195,10 @@ export function useApplicationFlowState(
   const pushed = useIsPushed();
   const [captureSheet, capture] = useCaptureContext();
   const showMessage = useMessageBar();
+  const [cancelDialog, ask] = useConfirmDialog();
+  // The running step's uploads stop when the rider cancels the application.
+  const uploads = useRef<AbortController | null>(null);
+  const asking = useRef(false);
   // The fields as of this instant, so a wait sees changes made meanwhile; rendering reads `view`.
   const fields = useRef<_ApplicationFlowFields | null>(null);
   fields.current ??= _prefill(store, vehicle ?? rejected?.vehicle);
@@ -235,7 +240,7 @@ export function useApplicationFlowState(
   const stored = useRef(new Map<string, LocalFile>());
   const sendDocument = async (file: LocalFile, type: string, label: string) => {
     if (stored.current.get(type) === file) return;
-    await store.uploadDocument(file, type, progressOf(label));
+    await store.uploadDocument(file, type, progressOf(label), uploads.current?.signal);
     stored.current.set(type, file);
   };
 
@@ -271,6 +276,7 @@ export function useApplicationFlowState(
           video: f._vehicleVideo,
         },
         progressOf('Mengunggah foto motor'),
+        uploads.current?.signal,
       );
       set({ _vehicleId: saved.id });
       return;
@@ -320,6 +326,8 @@ export function useApplicationFlowState(
     if (now()._busy) return;
     const step = now()._step;
     set({ _busy: true, _error: null, _connectionError: null, _upload: null });
+    const running = new AbortController();
+    uploads.current = running;
     try {
       await _sendStep(step);
       if (step >= totalSteps) {
@@ -333,7 +341,9 @@ export function useApplicationFlowState(
       }
       set({ _step: step + 1 });
     } catch (error) {
-      if (error instanceof NetworkException || error instanceof TransportFailure) {
+      if (running.signal.aborted) {
+        // Cancelled by the rider: nothing to say.
+      } else if (error instanceof NetworkException || error instanceof TransportFailure) {
         set({ _connectionError: CONNECTION_LOST });
       } else if (error instanceof ApiException) {
         set({ _error: error.message });
@@ -342,9 +352,39 @@ export function useApplicationFlowState(
         passOn(error);
       }
     } finally {
+      if (uploads.current === running) uploads.current = null;
       set({ _busy: false, _upload: null });
     }
   };
+
+  /**
+   * Leaving while an upload runs asks first; a yes stops the upload, and a pushed wizard closes.
+   * The gate's own wizard has nowhere to go back to, so it stays.
+   */
+  const _leave = async (): Promise<void> => {
+    if (!now()._busy) {
+      if (pushed) navigator.pop();
+      return;
+    }
+    if (asking.current) return;
+    asking.current = true;
+    const answer = await ask({
+      title: 'Batalkan pengajuan?',
+      message: 'Unggahan yang sedang berjalan akan dihentikan.',
+      cancel: 'Tidak',
+      confirm: 'Ya, Batalkan',
+    });
+    asking.current = false;
+    if (answer !== true) return;
+    uploads.current?.abort();
+    if (pushed && isShown()) navigator.pop();
+  };
+  // The browser's and Android's back: inside the app, with the same question during an upload.
+  useBackGuard(() => {
+    if (!now()._busy && pushed) return false;
+    void _leave();
+    return true;
+  });
 
   // A package list that is empty when step 5 opens (its fetch failed at sign-in) is fetched
   // once, so the rider is not left without a package to choose.
@@ -367,7 +407,12 @@ export function useApplicationFlowState(
     ...view,
     store,
     capture,
-    captureSheet,
+    captureSheet: (
+      <>
+        {captureSheet}
+        {cancelDialog}
+      </>
+    ),
     set,
     pickInto,
     _handleNext,
@@ -376,7 +421,7 @@ export function useApplicationFlowState(
     _trailing: () => (pushed ? null : <WizardSignOut />),
     _leading: () =>
       pushed ? (
-        <IonButton aria-label="Tutup pengajuan" onClick={() => navigator.pop()}>
+        <IonButton aria-label="Tutup pengajuan" onClick={() => void _leave()}>
           <IonIcon slot="icon-only" icon={icons.arrowBack} aria-hidden="true" />
         </IonButton>
       ) : null,
