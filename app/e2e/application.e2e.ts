@@ -21,6 +21,7 @@ let browser: Browser;
 let server: RunningServer;
 let dir: string;
 const staff = { username: 'petugas-e2e', password: 'sandi-petugas-e2e-123' };
+const CONNECTION_LOST = 'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.';
 
 interface Fixtures {
   photos: string[];
@@ -117,10 +118,8 @@ describe('a new rider', () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
     const errors: string[] = [];
-    // A failure that is not the rider's (the cut connection below) is reported, not shown.
-    page.on('pageerror', (e) => {
-      if (!/TransportFailure|upload failed/.test(String(e))) errors.push(String(e));
-    });
+    // A cut connection is the rider's to know, not an uncaught error of the page.
+    page.on('pageerror', (e) => errors.push(String(e)));
     const phone = newPhoneNumber();
     try {
       await page.goto(server.origin);
@@ -150,16 +149,15 @@ describe('a new rider', () => {
       await page.getByText('Foto motor depan, samping, dan belakang wajib diisi').waitFor();
       await screenshot(page, 'wizard-1-error');
 
-      // A file the browser cannot decode as an image is no pick: the tile stays empty.
+      // A file the browser cannot decode as an image is no pick: the tile stays empty and says so.
       await page.getByRole('button', { name: /^Depan, / }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Pilih dari Galeri', exact: true }).click();
       await (await chooser).setFiles(files.broken);
-      await expect
-        .poll(() => page.getByRole('button', { name: 'Depan, belum dipilih' }).count())
-        .toBe(1);
-      await page.waitForTimeout(300);
+      await page.getByText('File ini bukan foto.').waitFor();
       expect(await page.getByRole('button', { name: 'Depan, belum dipilih' }).count()).toBe(1);
+      await screenshot(page, 'wizard-1-not-a-photo');
+      await expectNoViolations(page, 'tile with a wrong file');
 
       await pick(page, 'Depan', 'Ambil Foto dengan Kamera', files.photos[0]!);
       await pick(page, 'Samping', 'Pilih dari Galeri', files.photos[1]!);
@@ -173,12 +171,14 @@ describe('a new rider', () => {
       await page.getByLabel('Tahun').fill('20x2');
       await next(page, 'Lanjutkan', null);
       await page.getByRole('alert').getByText('Tahun kendaraan tidak valid.').waitFor();
-      // A connection cut during the upload is not the rider's sentence: the step stays, idle.
+      // A connection cut during the upload is said beside the button; the step stays, idle.
       await page.route('**/api/mobile/vehicle', (route) => route.abort('connectionreset'));
       await next(page, 'Lanjutkan', null);
-      await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+      const lost = page.locator('.step-scaffold-foot').getByRole('alert');
+      await lost.getByText(CONNECTION_LOST).waitFor();
       await page.getByRole('button', { name: 'Lanjutkan', exact: true }).waitFor();
       expect(await page.getByText('Langkah 1 dari 5', { exact: true }).count()).toBe(1);
+      await screenshot(page, 'wizard-1-connection-lost');
       await page.unroute('**/api/mobile/vehicle');
       await page.getByLabel('Tahun').fill('2022');
       await screenshot(page, 'wizard-1-filled');
@@ -206,7 +206,22 @@ describe('a new rider', () => {
       await pick(page, 'BPKB', 'Pilih dari Galeri', files.photos[4]!);
       await pick(page, 'Nomor Rangka', 'Pilih dari Galeri', files.photos[5]!);
       await screenshot(page, 'wizard-2-filled');
+      // The connection drops after two papers are stored: the retry sends only the third.
+      const papers: string[] = [];
+      await page.route('**/api/mobile/documents', async (route) => {
+        const type = /name="type"\r\n\r\n([A-Z_]+)/.exec(
+          route.request().postDataBuffer()?.toString('latin1') ?? '',
+        )?.[1];
+        papers.push(type ?? '?');
+        if (papers.length === 3) await route.abort('connectionreset');
+        else await route.continue();
+      });
+      await next(page, 'Lanjutkan', null);
+      await lost.getByText(CONNECTION_LOST).waitFor();
+      expect(await page.getByText('Langkah 2 dari 5', { exact: true }).count()).toBe(1);
       await next(page, 'Lanjutkan', 'Langkah 3 dari 5');
+      expect(papers).toEqual(['STNK', 'BPKB', 'MOTOR_FRAME', 'MOTOR_FRAME']);
+      await page.unroute('**/api/mobile/documents');
 
       await pick(page, 'Foto KTP', 'Pilih dari Galeri', files.png);
       await screenshot(page, 'wizard-3-filled');
@@ -234,6 +249,7 @@ describe('a new rider', () => {
       // The gate replaces its wizard with the home once the application is submitted, and the
       // home lists it at once, without a reload.
       await page.getByText('Langkah 5 dari 5', { exact: true }).waitFor({ state: 'detached' });
+      await page.getByText('Pengajuan terkirim', { exact: true }).waitFor();
       await page.getByRole('list', { name: 'Status pengajuan' }).getByText('Menunggu').waitFor();
       expect(await page.getByText(/^Belum ada pengajuan/).count()).toBe(0);
       await screenshot(page, 'wizard-after-submit');

@@ -199,6 +199,16 @@ test('a rider follows an application from submission to approval, adds a motorcy
     await refresh(page, ALL);
     await page.getByText('Langkah 1 dari 5', { exact: true }).waitFor();
     expect(await tab(page, 'Beranda').count()).toBe(0);
+    // The wizard says why, starts from the motorcycle, and keeps the browser's back in the app.
+    await page.getByText(`Pengajuan sebelumnya ditolak: ${REASON}`).waitFor();
+    expect(await page.getByLabel('Plat Nomor').inputValue()).toBe(FIRST.plateNumber);
+    expect(await page.getByLabel('Tipe / Model').inputValue()).toBe(FIRST.model);
+    await screenshot(page, 'wizard-after-rejection');
+    await expectNoViolations(page, 'wizard after a rejection');
+    await page.goBack();
+    await page.getByText('Langkah 1 dari 5', { exact: true }).waitFor();
+    expect(new URL(page.url()).origin).toBe(server.origin);
+    await page.getByText(`Pengajuan sebelumnya ditolak: ${REASON}`).waitFor();
 
     // Apply again for the same motorcycle; the staff review and approve.
     await applyInWizard(page, photos, FIRST);
@@ -283,7 +293,29 @@ test('a rider follows an application from submission to approval, adds a motorcy
     // The pushed wizard has its back arrow; the vehicle form's lines are checked in view.
     await page.getByText('Lengkapi informasi motor Anda.').scrollIntoViewIfNeeded();
     await expectNoViolations(page, 'wizard pushed from the profile');
-    await applyInWizard(page, photos, SECOND);
+    // The browser's back during the upload asks first; "Tidak" lets it go on.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let uploading = false;
+    await page.route('**/api/mobile/vehicle', async (route) => {
+      if (!uploading) {
+        uploading = true;
+        await held;
+      }
+      await route.continue();
+    });
+    const applying = applyInWizard(page, photos, SECOND);
+    await expect.poll(() => uploading, { timeout: 30_000 }).toBe(true);
+    await page.goBack();
+    const cancelling = page.getByRole('alertdialog', { name: 'Batalkan pengajuan?' });
+    await cancelling.waitFor();
+    await screenshot(page, 'wizard-cancel-question');
+    await expectNoViolations(page, 'question while uploading');
+    await cancelling.getByRole('button', { name: 'Tidak' }).click();
+    await cancelling.waitFor({ state: 'hidden' });
+    release();
+    await applying;
+    await page.unroute('**/api/mobile/vehicle');
     await page.getByRole('heading', { name: 'Profil' }).waitFor();
     await refresh(page, ALL);
     // The new application is now the current one: no first premium to pay yet.

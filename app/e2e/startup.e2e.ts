@@ -13,6 +13,7 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
+import { expectNoViolations } from './axe';
 
 const SPLASH_LINE = 'Asuransi motor cepat & terpercaya';
 const SIGNED_IN = 'Langkah 1 dari 5';
@@ -54,7 +55,7 @@ describe('first start on a new phone', () => {
 });
 
 describe('a start with a stored session', () => {
-  test('while the backend is unreachable ends signed out, and the next start with it back is signed in', async () => {
+  test('while the backend is unreachable keeps the session and says so; "Coba Lagi" with it back signs in', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-e2e-kept-'));
     let server = await startServer({ dataDir });
     const port = Number(new URL(server.origin).port);
@@ -69,20 +70,28 @@ describe('a start with a stored session', () => {
       await page.getByRole('button', { name: 'Daftar', exact: true }).click();
       await page.getByText(SIGNED_IN).first().waitFor();
 
-      // Same origin, backend gone: the four loads fail and the app falls back to the welcome.
+      // Same origin, backend gone: the four loads fail; the rider is told, never signed out.
       await server.stop();
       const offline = await startAppWithoutBackend(port);
       try {
         await page.reload();
-        await page.getByText('Daftar Sekarang').waitFor({ timeout: 20_000 });
+        await page.getByRole('heading', { name: 'Tidak ada koneksi' }).waitFor({ timeout: 20_000 });
+        expect(await page.getByText('Daftar Sekarang').count()).toBe(0);
+        await expectNoViolations(page, 'start without a connection');
         await screenshot(page, 'stored-session-backend-down');
+        await page.setViewportSize({ width: 320, height: 640 });
+        await screenshot(page, 'stored-session-backend-down-320');
+        await page.setViewportSize({ width: 390, height: 844 });
+        // Trying again while it is still down says the same.
+        await page.getByRole('button', { name: 'Coba Lagi' }).click();
+        await page.getByRole('heading', { name: 'Tidak ada koneksi' }).waitFor();
       } finally {
         await offline.stop();
       }
 
-      // The token stayed stored: with the backend back the next start skips the welcome.
+      // The token stayed stored: with the backend back "Coba Lagi" brings the session.
       server = await startServer({ dataDir, port });
-      await page.reload();
+      await page.getByRole('button', { name: 'Coba Lagi' }).click();
       await page.getByText(SIGNED_IN).first().waitFor();
     } finally {
       await context.close();
