@@ -11,6 +11,7 @@ import { trackUploads } from './plugins/in_flight.js';
 import { earlyErrorOptions, errorsPlugin } from './plugins/errors.js';
 import { logController, loggerOptions } from './plugins/logging.js';
 import { policyKeysPlugin } from './plugins/policy_keys.js';
+import { pushPlugin } from './plugins/push.js';
 import { securityPlugin } from './plugins/security.js';
 import { mobileAccountRoutes } from './routes/mobile_account.js';
 import { mobileApplicationRoutes } from './routes/mobile_application.js';
@@ -19,6 +20,7 @@ import { mobileClaimRoutes } from './routes/mobile_claims.js';
 import { mobilePaymentRoutes } from './routes/mobile_payments.js';
 import { mobilePolicyRoutes } from './routes/mobile_policies.js';
 import { mobileProfileRoutes } from './routes/mobile_profile.js';
+import { mobilePushRoutes } from './routes/mobile_push.js';
 import { mobileResumableUploadRoutes } from './routes/mobile_resumable_uploads.js';
 import { mobileUploadRoutes } from './routes/mobile_uploads.js';
 import { verificationRoutes } from './routes/verification.js';
@@ -39,6 +41,7 @@ const MOBILE_ROUTES = [
   mobileClaimRoutes,
   mobilePolicyRoutes,
   mobileAccountRoutes,
+  mobilePushRoutes,
 ];
 
 /** The staff's route groups, under /api/staff. */
@@ -73,6 +76,7 @@ export async function buildApp(overrides: ConfigOverrides = {}): Promise<Fastify
   await app.register(bodyPlugin);
   await app.register(errorsPlugin);
   await app.register(policyKeysPlugin);
+  await app.register(pushPlugin);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   for (const routes of MOBILE_ROUTES) await app.register(routes, { prefix: '/api/mobile' });

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type HashingLimits, defaultHashing } from './auth/passwords.js';
@@ -60,7 +61,35 @@ export interface Config {
   codeLimits: { perPhone: number; perAddress: number };
   /** Who collects the money: the simulation, or a payment gateway with its server key. */
   payments: PaymentSettings;
+  push: PushSettings;
 }
+
+export interface PushSettings {
+  /** Absent: a pair made once in the data folder. */
+  vapidPublicKey?: string | undefined;
+  vapidPrivateKey?: string | undefined;
+  /** Who runs the server, told to push services with every message. */
+  subject: string;
+  /** The push services whose endpoints riders may register (`*.name` for a whole domain). */
+  serviceHosts: string[];
+  /** How often each process sends waiting notifications; 0 leaves it to callers (tests). */
+  outboxIntervalMs: number;
+  /** The most notifications one pass queues or sends. */
+  batchSize: number;
+  timeoutMs: number;
+  /** The TLS agent for push services (tests trust their own service through it). */
+  agent?: Agent | undefined;
+}
+
+/** The push services of Chrome and Android, Firefox, Edge and Safari. */
+export const PUSH_SERVICE_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.services.mozilla.com',
+  '*.notify.windows.com',
+  'web.push.apple.com',
+  '*.push.apple.com',
+];
 
 export interface RateLimits {
   /** Failed sign-ins per account (phone or staff name) from one address. */
@@ -96,13 +125,14 @@ export const defaultRateLimits = (): RateLimits => ({
 });
 
 /** Config with overrides; `rateLimits` and `connections` may be given in part. */
-export type ConfigOverrides = Partial<Omit<Config, 'rateLimits' | 'connections'>> & {
+export type ConfigOverrides = Partial<Omit<Config, 'rateLimits' | 'connections' | 'push'>> & {
+  push?: Partial<PushSettings>;
   rateLimits?: Partial<RateLimits>;
   connections?: Partial<ConnectionLimits>;
 };
 
 export function defaultConfig(overrides: ConfigOverrides = {}): Config {
-  const { rateLimits, connections, ...rest } = overrides;
+  const { rateLimits, connections, push, ...rest } = overrides;
   return {
     dataDir: resolve('data'),
     databaseUrl: undefined,
@@ -133,6 +163,27 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     ...rest,
     rateLimits: { ...defaultRateLimits(), ...rateLimits },
     connections: { ...defaultConnectionLimits(), ...connections },
+    push: {
+      subject: 'mailto:operasional@lunaro.co.id',
+      serviceHosts: PUSH_SERVICE_HOSTS,
+      outboxIntervalMs: 30_000,
+      batchSize: 500,
+      timeoutMs: 10_000,
+      ...push,
+    },
+  };
+}
+
+function pushFromEnv(env: NodeJS.ProcessEnv): Partial<PushSettings> {
+  const hosts = (env.PUSH_SERVICE_HOSTS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return {
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    ...(env.VAPID_SUBJECT ? { subject: env.VAPID_SUBJECT } : {}),
+    ...(hosts.length > 0 ? { serviceHosts: hosts } : {}),
   };
 }
 
@@ -179,6 +230,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       gatewayKey: env.SMS_GATEWAY_KEY || undefined,
       production: env.NODE_ENV === 'production',
     },
+    push: pushFromEnv(env),
   });
 }
 

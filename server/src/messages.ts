@@ -325,3 +325,45 @@ export const ACCOUNT = {
   smsPhoneChanged:
     'Nomor HP akun Lunaro Anda baru saja diganti ke nomor lain. Jika ini bukan Anda, segera hubungi Lunaro.',
 } as const;
+
+/**
+ * Push notifications: what the rider's phone shows outside the app. Nothing personal beyond the
+ * plate and the amount, since a locked screen shows them to anyone nearby.
+ */
+export const PUSH = {
+  subscription: 'Data langganan notifikasi tidak valid.',
+  serviceNotAllowed: 'Layanan notifikasi di perangkat ini tidak didukung.',
+  notFound: 'Langganan notifikasi tidak ditemukan.',
+  forPlate: (plate: string | null) => (plate ? ` untuk ${plate}` : ''),
+  billBefore: {
+    title: 'Tagihan segera jatuh tempo',
+    body: (what: string, amount: string, date: string) =>
+      `${what} sebesar ${amount} jatuh tempo ${date}.`,
+  },
+  billDue: {
+    title: 'Tagihan jatuh tempo hari ini',
+    body: (what: string, amount: string) =>
+      `${what} sebesar ${amount} jatuh tempo hari ini. Bayar sekarang agar perlindungan tetap aktif.`,
+  },
+  billLate: {
+    title: 'Tagihan belum dibayar',
+    body: (what: string, amount: string, date: string) =>
+      `${what} sebesar ${amount} sudah lewat jatuh tempo ${date}. Segera bayar agar perlindungan tetap aktif.`,
+  },
+  application: {
+    APPROVED: {
+      title: 'Pengajuan Disetujui',
+      body: (forPlate: string) =>
+        `Pengajuan asuransi${forPlate} disetujui. Bayar premi pertama untuk mengaktifkan polis.`,
+    },
+    REJECTED: {
+      title: 'Pengajuan Ditolak',
+      body: (forPlate: string) =>
+        `Pengajuan asuransi${forPlate} ditolak. Buka aplikasi untuk melihat alasannya.`,
+    },
+    ACTIVE: {
+      title: 'Polis Aktif',
+      body: (forPlate: string) => `Polis asuransi${forPlate} sudah aktif.`,
+    },
+  } as Record<string, { title: string; body: (forPlate: string) => string }>,
+} as const;

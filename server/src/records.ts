@@ -403,3 +403,6 @@ export const TokenAnswer = Type.Object({ token: str });
 
 /** The id in a path such as /files/:id. */
 export const IdParams = Type.Object({ id: str });
+
+/** One of the rider's push subscriptions, as its owner sees it. */
+export const PushSubscriptionRecord = Type.Object({ id: str, endpoint: str, createdAt: str });

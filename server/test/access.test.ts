@@ -33,6 +33,7 @@ interface Ids {
   claim: string;
   /** A file of the claim's evidence. */
   claimFile: string;
+  subscription: string;
 }
 
 let server: TestServer;
@@ -54,6 +55,13 @@ beforeAll(async () => {
     await activate(server, staff, r, r.application.id);
     const pays = (await call(server, 'GET', '/api/mobile/payments', { token: r.token })).body;
     const me = (await call(server, 'GET', '/api/mobile/me', { token: r.token })).body.customer;
+    const subscribed = await call(server, 'POST', '/api/mobile/push/subscriptions', {
+      token: r.token,
+      body: {
+        endpoint: `https://fcm.googleapis.com/fcm/send/${who}`,
+        keys: { p256dh: Buffer.alloc(65, 4).toString('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+      },
+    });
     const policy = (await call(server, 'GET', '/api/mobile/claims', { token: r.token })).body
       .policies[0].id as string;
     const claim = (await reportClaim(server, { token: r.token, policy: { id: policy } })).body
@@ -70,6 +78,7 @@ beforeAll(async () => {
       policy,
       claim: claim.id,
       claimFile: claim.evidence[0].id,
+      subscription: subscribed.body.id,
     };
   }
 });
@@ -265,6 +274,16 @@ const CASES: Case[] = [
     send: json('GET', () => `/api/staff/payments/${a().bill}`),
   },
   {
+    label: 'GET push subscriptions',
+    owner: 'anyRider',
+    send: json('GET', () => '/api/mobile/push/subscriptions'),
+  },
+  {
+    label: "DELETE push subscriptions/:id (A's)",
+    owner: 'riderA',
+    send: json('DELETE', () => `/api/mobile/push/subscriptions/${a().subscription}`),
+  },
+  {
     label: 'GET staff applications',
     owner: 'staff',
     send: json('GET', () => '/api/staff/applications'),
@@ -329,6 +348,7 @@ describe('access matrix', () => {
             other.policy,
             other.claim,
             other.claimFile,
+            other.subscription,
           ].some((id) => text.includes(id));
         const ok = through === allowed && sentence && !leaks && res.status < 500;
         cells[who] = `${res.status}${ok ? '' : ' ✗'}`;

@@ -138,6 +138,8 @@ export async function startServer(overrides: ConfigOverrides = {}): Promise<Test
     billingIntervalMs: 0,
     appDist: join(dataDir, 'no-web-build'),
     ...overrides,
+    // Notifications go out when a test asks, never to a real push service.
+    push: { outboxIntervalMs: 0, ...overrides.push },
     now: () => clock.now,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

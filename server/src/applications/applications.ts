@@ -28,6 +28,7 @@ import {
 } from '../records.js';
 import { findVehicle } from '../vehicles/vehicles.js';
 import { nowIso } from '../time.js';
+import { queueApplicationNotice } from '../push/outbox.js';
 import { recordDecision } from './decisions.js';
 import { findPlan } from './plans.js';
 
@@ -311,6 +312,7 @@ export async function moveApplication(
       reason: to === 'REJECTED' ? reason : null,
       at,
     });
+    await queueApplicationNotice(trx, app0, to, at);
     const plan = await trx
       .selectFrom('pricing_plans')
       .selectAll()

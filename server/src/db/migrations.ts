@@ -441,6 +441,57 @@ const paymentProvider: Migration = {
   },
 };
 
+const push: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('push_subscriptions')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('customer_id', 'text', (c) =>
+        c.notNull().references('customers.id').onDelete('cascade'),
+      )
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('push_subscriptions_customer')
+      .on('push_subscriptions')
+      .column('customer_id')
+      .execute();
+    await db.schema
+      .createTable('push_outbox')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('customer_id', 'text', (c) =>
+        c.notNull().references('customers.id').onDelete('cascade'),
+      )
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('ref', 'text', (c) => c.notNull())
+      .addColumn('stage', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('url', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('claimed_at', 'text')
+      .addColumn('sent_at', 'text')
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('push_outbox_once', ['subject', 'ref', 'stage'])
+      .execute();
+    await db.schema
+      .createIndex('push_outbox_pending')
+      .on('push_outbox')
+      .columns(['sent_at', 'created_at'])
+      .execute();
+    await db.schema
+      .createTable('run_slots')
+      .addColumn('job', 'text', (c) => c.notNull())
+      .addColumn('slot', 'text', (c) => c.notNull())
+      .addColumn('started_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('run_slots_pk', ['job', 'slot'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_application_decisions': decisions,
@@ -449,6 +500,7 @@ const migrations: Record<string, Migration> = {
   '0025_one_time_codes': oneTimeCodes,
   '0021_uploads': uploads,
   '0024_payment_provider': paymentProvider,
+  '0027_push': push,
 };
 
 const provider: MigrationProvider = {

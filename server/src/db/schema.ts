@@ -278,6 +278,42 @@ export interface UploadTable {
   finished_at: string | null;
 }
 
+/** A browser's push subscription; the endpoint names the device, so it belongs to one rider. */
+export interface PushSubscriptionTable {
+  id: string;
+  customer_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/**
+ * A notification to send, once per subject, reference and stage (a bill's reminder stage or the
+ * status an application reached). Rows are claimed before sending so one process sends each.
+ */
+export interface PushOutboxTable {
+  id: string;
+  customer_id: string;
+  subject: string;
+  ref: string;
+  stage: string;
+  title: string;
+  body: string;
+  url: string;
+  created_at: string;
+  claimed_at: string | null;
+  sent_at: string | null;
+  attempts: number;
+}
+
+/** A scheduled job's run for one slot (a day, say): the first process to insert it runs it. */
+export interface RunSlotTable {
+  job: string;
+  slot: string;
+  started_at: string;
+}
+
 export interface Database {
   customers: CustomerTable;
   sessions: SessionTable;
@@ -301,6 +337,9 @@ export interface Database {
   claim_ceilings: ClaimCeilingTable;
   one_time_codes: OneTimeCodeTable;
   uploads: UploadTable;
+  push_subscriptions: PushSubscriptionTable;
+  push_outbox: PushOutboxTable;
+  run_slots: RunSlotTable;
 }
 
 export type CustomerRow = Selectable<CustomerTable>;
