@@ -66,6 +66,8 @@ export default defineConfig({
         // The API, uploaded files and the staff console are never answered from the cache.
         navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/staff(?:\/|$)/],
         runtimeCaching: [],
+        // Web push: showing a notification and opening the app where it points.
+        importScripts: ['/push_handlers.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

@@ -128,6 +128,7 @@ export interface Received {
   /** The body as sent, and parsed when it is JSON. */
   raw: string;
   json: unknown;
+  headers: IncomingHttpHeaders;
 }
 
 type RouteHandler = (request: Received) => Reply | Promise<Reply>;
@@ -184,7 +185,13 @@ export class ScriptedBackend {
     } catch {
       json = undefined;
     }
-    const request: Received = { method: req.method, path: req.path, raw, json };
+    const request: Received = {
+      method: req.method,
+      path: req.path,
+      raw,
+      json,
+      headers: req.headers,
+    };
     this.received.push(request);
     const handler = this.handlers.get(`${request.method} ${request.path}`);
     const reply: Reply = handler ? await handler(request) : { status: 404, json: { error: 'x' } };

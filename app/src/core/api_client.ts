@@ -257,6 +257,11 @@ export class ApiClient {
     return this._request(path, { method: 'GET', headers: this._headers() });
   }
 
+  /** DELETE what the path names; null for an empty answer. */
+  delete(path: string): Promise<JsonValue | null> {
+    return this._request(path, { method: 'DELETE', headers: this._headers() });
+  }
+
   /** POST a JSON body (keys in the caller's order, UTF-8); null for an empty answer. */
   post(path: string, body: Record<string, unknown>): Promise<JsonValue | null> {
     const text = stringify(body) ?? 'null';

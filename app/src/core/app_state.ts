@@ -2,6 +2,7 @@
  * The app's one store: the session, every data set the screens show, and the operations that
  * load them. Observers are told of changes only at the points listed on each operation.
  */
+import { Capacitor } from '@capacitor/core';
 import { ApiClient, ApiException, pathSegment, type UploadProgress } from './api_client';
 import {
   asObject,
@@ -25,6 +26,8 @@ import {
 } from '../models/models';
 import type { LocalFile } from '../platform/local_file';
 import { createTokenStorage, type TokenStorage } from '../platform/token_storage';
+import type { ReminderDevice } from '../platform/reminders';
+import type { BillReminders, ReminderState } from './reminders';
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -55,7 +58,11 @@ export interface VehicleUpload {
 export interface AppStateOptions {
   api?: ApiClient;
   tokenStorage?: TokenStorage;
+  reminderDevice?: ReminderDevice;
 }
+
+/** Sign-out waits this long at most for the reminders to be turned off. */
+const REMINDER_FORGET_MS = 3000;
 
 export class AppState {
   readonly api: ApiClient;
@@ -81,6 +88,8 @@ export class AppState {
   startFailed = false;
 
   private readonly tokenStorage: TokenStorage;
+  private readonly reminderDevice: ReminderDevice | undefined;
+  private billReminders: Promise<BillReminders> | null = null;
   private readonly listeners = new Set<() => void>();
   private signals = 0;
   /** Changes at sign-out, so answers of the ended session are dropped instead of shown. */
@@ -89,6 +98,33 @@ export class AppState {
   constructor(options: AppStateOptions = {}) {
     this.api = options.api ?? new ApiClient();
     this.tokenStorage = options.tokenStorage ?? createTokenStorage();
+    this.reminderDevice = options.reminderDevice;
+  }
+
+  /** The reminders' code loads when first needed, never with the first screen. */
+  private reminders(): Promise<BillReminders> {
+    this.billReminders ??= Promise.all([
+      import('./reminders'),
+      import('../platform/reminders'),
+    ]).then(
+      ([m, device]) =>
+        new m.BillReminders(this.api, this.reminderDevice ?? device.createReminderDevice()),
+    );
+    return this.billReminders;
+  }
+
+  /** Whether this device shows bill reminders, or why it cannot. */
+  async reminderState(): Promise<ReminderState> {
+    return (await this.reminders()).state();
+  }
+
+  /** Turns bill reminders on for this device (asking for permission once). */
+  async enableReminders(): Promise<ReminderState> {
+    return (await this.reminders()).enable(this.payments);
+  }
+
+  async disableReminders(): Promise<void> {
+    await (await this.reminders()).disable();
   }
 
   /** Grows by one at every change signal. */
@@ -217,6 +253,14 @@ export class AppState {
     const reminder = readOptObject(answer, 'reminder');
     this.reminder = reminder === null ? null : PaymentReminder.fromJson(reminder);
     this.notify();
+    // Reminders scheduled on the phone follow the bills: a paid bill's are dropped.
+    const local = this.reminderDevice
+      ? this.reminderDevice.kind === 'local'
+      : Capacitor.isNativePlatform();
+    if (local)
+      void this.reminders()
+        .then((r) => r.reschedule(this.payments))
+        .catch(() => {});
   }
 
   async login(phone: string, password: string): Promise<void> {
@@ -246,6 +290,10 @@ export class AppState {
 
   /** Forgets the token and all customer data; the plans stay. */
   async logout(): Promise<void> {
+    // With the token still valid: the server forgets this device's push subscription.
+    const forgetting = this.reminders().then((r) => r.forgetDevice());
+    const bound = new Promise((resolve) => setTimeout(resolve, REMINDER_FORGET_MS));
+    await Promise.race([forgetting.catch(() => {}), bound]);
     await this.tokenStorage.remove();
     this.session++;
     this.api.token = null;

@@ -12,6 +12,7 @@ import {
 } from '../../widgets/icons';
 import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { useAppState } from '../../core/use_app_state';
+import { onOpenTarget, takeStartTarget, type HomeTarget } from '../../platform/deep_link';
 import { useIsTop, useNavigator, useSinglePush } from '../../platform/navigation';
 import { documentTitle, useScreenOpened } from '../../widgets/use_screen_opened';
 import { lazyScreen } from '../../widgets/lazy_screen';
@@ -62,6 +63,9 @@ const TABS: readonly Tab[] = [
 
 const tabId = (i: number) => `home-tab-${i}`;
 
+/** The tab a notification opens. */
+const TARGET_TABS: Record<HomeTarget, number> = { tagihan: 1, asuransi: 2 };
+
 /** The tab bar, above which a tab's message bars appear. */
 export const TAB_BAR_ID = 'home-tab-bar';
 
@@ -83,7 +87,11 @@ export function HomeShell() {
   const navigator = useNavigator();
   // A second tap on the banner's "Bayar" while its screen is open opens no second one.
   const pushPayment = useSinglePush();
-  const [_tabIndex, setTabIndex] = useState(0);
+  const [_tabIndex, setTabIndex] = useState(() => {
+    const target = takeStartTarget();
+    return target ? TARGET_TABS[target] : 0;
+  });
+  useEffect(() => onOpenTarget((target) => setTabIndex(TARGET_TABS[target])), []);
   const [panelItems, setPanelItems] = useState<readonly NotificationItem[] | null>(null);
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
   const opened = useScreenOpened<HTMLDivElement>(null);

@@ -18,6 +18,7 @@ import {
   matchingApplication,
   withDefaultOpen,
 } from './profile_groups';
+import { ReminderSwitch } from './reminder_switch';
 import { vehicleTitle } from './vehicle_text';
 import { TabContent } from './tab_content';
 import './home.css';
@@ -150,6 +151,7 @@ export function ProfileTab() {
         {_infoTile('Email', customer?.email ?? '-')}
         {_infoTile('No. Polis', policy?.policyNumber ?? 'Belum aktif')}
       </dl>
+      <ReminderSwitch />
       <h2 className="home-section-heading">Kendaraan Saya</h2>
       {vehicles.length === 0 ? (
         <p className="home-muted profile-no-vehicle">Belum ada kendaraan terdaftar.</p>
