@@ -9,15 +9,17 @@ const TARGETS: readonly HomeTarget[] = ['tagihan', 'asuransi'];
 const asTarget = (value: unknown): HomeTarget | null =>
   TARGETS.includes(value as HomeTarget) ? (value as HomeTarget) : null;
 
-/** The target of the address the app started with, taken once and removed from the address. */
-export function takeStartTarget(win: Window = window): HomeTarget | null {
+/** The target of the address the app started with (read without changing anything). */
+export function startTarget(win: Window = window): HomeTarget | null {
+  return asTarget(new URL(win.location.href).searchParams.get('buka'));
+}
+
+/** Removes the target from the address once it has been followed, so a reload does not repeat it. */
+export function forgetStartTarget(win: Window = window): void {
   const url = new URL(win.location.href);
-  const target = asTarget(url.searchParams.get('buka'));
-  if (url.searchParams.has('buka')) {
-    url.searchParams.delete('buka');
-    win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
-  }
-  return target;
+  if (!url.searchParams.has('buka')) return;
+  url.searchParams.delete('buka');
+  win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
 }
 
 /** Calls back with each later request to open a tab; returns the unsubscribe. */

@@ -8,6 +8,7 @@ const NATIVE_FACILITIES: readonly [label: string, plugin: string][] = [
   ['video recorder', 'VideoCapture'],
   ['app events', 'App'],
   ['clipboard', 'Clipboard'],
+  ['bill reminders', 'LocalNotifications'],
 ];
 
 export function checkNativeFacilities(): void {

@@ -12,7 +12,12 @@ import {
 } from '../../widgets/icons';
 import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { useAppState } from '../../core/use_app_state';
-import { onOpenTarget, takeStartTarget, type HomeTarget } from '../../platform/deep_link';
+import {
+  forgetStartTarget,
+  onOpenTarget,
+  startTarget,
+  type HomeTarget,
+} from '../../platform/deep_link';
 import { useIsTop, useNavigator, useSinglePush } from '../../platform/navigation';
 import { documentTitle, useScreenOpened } from '../../widgets/use_screen_opened';
 import { lazyScreen } from '../../widgets/lazy_screen';
@@ -87,11 +92,15 @@ export function HomeShell() {
   const navigator = useNavigator();
   // A second tap on the banner's "Bayar" while its screen is open opens no second one.
   const pushPayment = useSinglePush();
+  // Read while rendering, forgotten once shown: a render that suspends is started again.
   const [_tabIndex, setTabIndex] = useState(() => {
-    const target = takeStartTarget();
+    const target = startTarget();
     return target ? TARGET_TABS[target] : 0;
   });
-  useEffect(() => onOpenTarget((target) => setTabIndex(TARGET_TABS[target])), []);
+  useEffect(() => {
+    forgetStartTarget();
+    return onOpenTarget((target) => setTabIndex(TARGET_TABS[target]));
+  }, []);
   const [panelItems, setPanelItems] = useState<readonly NotificationItem[] | null>(null);
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
   const opened = useScreenOpened<HTMLDivElement>(null);
