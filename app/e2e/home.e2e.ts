@@ -144,6 +144,12 @@ async function refresh(page: Page, paths: string[]) {
   const answered = paths.map((path) =>
     page.waitForResponse((res) => new URL(res.url()).pathname === path, { timeout: 10_000 }),
   );
+  // A list pulls to refresh from its top, as a rider scrolls back up first.
+  await page.evaluate(async () => {
+    const contents = [...document.querySelectorAll('ion-content')] as HTMLIonContentElement[];
+    const shown = contents.filter((c) => c.offsetParent !== null);
+    await Promise.all(shown.map((c) => c.scrollToTop(0)));
+  });
   await pullDown(page);
   await Promise.all(answered);
   // The spinner goes once the reload is done.
