@@ -366,4 +366,24 @@ export const PUSH = {
       body: (forPlate: string) => `Polis asuransi${forPlate} sudah aktif.`,
     },
   } as Record<string, { title: string; body: (forPlate: string) => string }>,
+  /** A claim's news names the claim by its number, and the amount where there is one. */
+  claim: {
+    NEEDS_DOCUMENTS: {
+      title: 'Dokumen Klaim Diperlukan',
+      body: (claim: string) =>
+        `Klaim ${claim} memerlukan dokumen tambahan. Buka aplikasi untuk melihat catatan petugas.`,
+    },
+    APPROVED: {
+      title: 'Klaim Disetujui',
+      body: (claim: string, amount: string) => `Klaim ${claim} disetujui sebesar ${amount}.`,
+    },
+    REJECTED: {
+      title: 'Klaim Ditolak',
+      body: (claim: string) => `Klaim ${claim} ditolak. Buka aplikasi untuk melihat alasannya.`,
+    },
+    PAID: {
+      title: 'Klaim Dibayar',
+      body: (claim: string, amount: string) => `Klaim ${claim} sebesar ${amount} sudah dibayarkan.`,
+    },
+  } as Record<string, { title: string; body: (claim: string, amount: string) => string }>,
 } as const;

@@ -4,9 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { addDays, jakartaDay } from '../src/time.js';
 import {
+  JPEG,
   activate,
   approve,
   call,
+  upload,
   registerRider,
   rowCount,
   staffToken,
@@ -14,6 +16,7 @@ import {
   submittedRider,
   type TestServer,
 } from './helpers.js';
+import { insuredRider, MOVE_DETAILS, moveClaim, reportClaim } from './claim_helpers.js';
 import { startPushService, type PushService, type TestSubscription } from './push_service.js';
 
 let svc: PushService;
@@ -130,6 +133,39 @@ describe('notices', () => {
     expect(text).toContain('B 1234 XYZ');
     expect(text).not.toContain('Budi');
     expect(text).not.toContain(rider.phone);
+  });
+
+  it('follow a claim: papers asked for (each time), approval and payout, with the amounts', async () => {
+    const rider = await insuredRider(server, staff);
+    const device = svc.subscribe();
+    await subscribe(rider.token, device);
+    const claim = (await reportClaim(server, rider)).body.claim;
+    const staffMoves = async (...statuses: string[]) => {
+      for (const status of statuses) {
+        const res = await moveClaim(server, staff, claim.id, status, MOVE_DETAILS[status]);
+        expect(res.status).toBe(200);
+      }
+    };
+    const addPaper = async () => {
+      const path = `/api/mobile/claims/${claim.id}/evidence`;
+      expect((await upload(server, path, rider.token, {}, { file1: JPEG })).status).toBe(200);
+    };
+    await staffMoves('IN_REVIEW', 'NEEDS_DOCUMENTS');
+    await addPaper();
+    await staffMoves('NEEDS_DOCUMENTS');
+    await addPaper();
+    await staffMoves('APPROVED', 'PAID');
+    await server.app.lunaroPush.sendPending();
+    const got = deliveriesTo(device).map((d) => d.message);
+    expect(got.map((m) => m.title)).toEqual([
+      'Dokumen Klaim Diperlukan',
+      'Dokumen Klaim Diperlukan',
+      'Klaim Disetujui',
+      'Klaim Dibayar',
+    ]);
+    expect(got.at(-1)!.body).toBe(
+      `Klaim ${claim.claimNumber} sebesar Rp 100.000 sudah dibayarkan.`,
+    );
   });
 
   it('drop a subscription the push service no longer knows', async () => {

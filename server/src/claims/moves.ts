@@ -1,5 +1,6 @@
 // The one place a claim's status changes: the table of allowed moves, who may make each, what
 // each needs, and the history row every move writes in the same transaction.
+import { queueClaimNotice } from '../push/outbox.js';
 import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ClaimRow, Database } from '../db/schema.js';
@@ -145,6 +146,8 @@ export async function applyMove(
     }
   }
   await trx.insertInto('claim_events').values(event).execute();
+  const amount = to === 'PAID' ? Number(claim.approved_amount) : event.amount;
+  await queueClaimNotice(trx, claim, { id: event.id, to, amount }, event.created_at);
 }
 
 /** A move in a transaction of its own; `ownerId` limits it to one rider's claims. */

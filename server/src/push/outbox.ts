@@ -6,7 +6,7 @@ import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { PUSH } from '../messages.js';
-import { nowIso } from '../time.js';
+import { nowIso, rupiah } from '../time.js';
 import type { PushSender } from './sender.js';
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -87,6 +87,30 @@ export async function queueApplicationNotice(
       title: text.title,
       body: text.body(forPlate),
       url: status === 'APPROVED' ? OPEN.bills : OPEN.insurance,
+    },
+    at,
+  );
+}
+
+/** The rider's news of a claim's move; each move is news, so a second request for papers is too. */
+export async function queueClaimNotice(
+  trx: Transaction<Database>,
+  claim: { id: string; customer_id: string; claim_number: string },
+  move: { id: string; to: string; amount: number | null },
+  at: string,
+): Promise<void> {
+  const text = PUSH.claim[move.to];
+  if (!text) return;
+  await queueNotice(
+    trx,
+    {
+      customerId: claim.customer_id,
+      subject: 'claim',
+      ref: claim.id,
+      stage: `${move.to}:${move.id}`,
+      title: text.title,
+      body: text.body(claim.claim_number, move.amount === null ? '' : rupiah(move.amount)),
+      url: OPEN.insurance,
     },
     at,
   );
