@@ -2,7 +2,7 @@
 // start (several processes starting at once agree on one pair: the first file written wins).
 import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 
 export interface VapidKeys {
@@ -18,7 +18,7 @@ export interface VapidSettings {
   subject: string;
 }
 
-const FILE = 'vapid-keys.json';
+const FILE = join('keys', 'vapid-keys.json');
 
 function readKeyFile(path: string): { publicKey: string; privateKey: string } | null {
   try {
@@ -47,7 +47,7 @@ export function loadVapidKeys(
   const path = join(dataDir, FILE);
   let keys = readKeyFile(path);
   if (!keys) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dirname(path), { recursive: true });
     const made = generateVAPIDKeys();
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     writeFileSync(temp, JSON.stringify(made), { mode: 0o600 });
