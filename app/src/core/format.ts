@@ -59,3 +59,14 @@ export function formatDate(date: CalendarDateTime | Date): string {
       : [date.year, date.month, date.day];
   return _dateFormat(year, month, day);
 }
+
+const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
+
+/** "20 Des 2026, 14.30 WIB": an instant on the clock of Indonesia's western zone. */
+export function formatDateTimeWib(at: CalendarDateTime | Date): string {
+  const instant = at instanceof Date ? at : at.toDate();
+  const wib = new Date(instant.getTime() + WIB_OFFSET_MS);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = _dateFormat(wib.getUTCFullYear(), wib.getUTCMonth() + 1, wib.getUTCDate());
+  return `${day}, ${two(wib.getUTCHours())}.${two(wib.getUTCMinutes())} WIB`;
+}

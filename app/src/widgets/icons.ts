@@ -29,6 +29,9 @@ import shieldCheckmarkOutlineSvg from 'ionicons-svg/shield-checkmark-outline.svg
 import shieldHalfSvg from 'ionicons-svg/shield-half.svg?raw';
 import shieldOutlineSvg from 'ionicons-svg/shield-outline.svg?raw';
 import warningSvg from 'ionicons-svg/warning.svg?raw';
+import locateSvg from 'ionicons-svg/locate.svg?raw';
+import logoWhatsappSvg from 'ionicons-svg/logo-whatsapp.svg?raw';
+import documentAttachSvg from 'ionicons-svg/document-attach.svg?raw';
 
 /** The form `IonIcon` reads in place, without a request. */
 function svgIcon(svg: string): string {
@@ -61,6 +64,9 @@ export const shieldCheckmarkOutline = svgIcon(shieldCheckmarkOutlineSvg);
 export const shieldHalf = svgIcon(shieldHalfSvg);
 export const shieldOutline = svgIcon(shieldOutlineSvg);
 export const warning = svgIcon(warningSvg);
+export const locate = svgIcon(locateSvg);
+export const logoWhatsapp = svgIcon(logoWhatsappSvg);
+export const documentAttach = svgIcon(documentAttachSvg);
 
 // Two wheels (rings), the frame with seat and tank, the handlebar and the front fork; the set
 // has no motorcycle.

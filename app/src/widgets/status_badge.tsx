@@ -28,6 +28,16 @@ const PAYMENT_ROWS: readonly Row[] = [
   [null, 'Menunggu', AMBER],
 ];
 
+const CLAIM_ROWS: readonly Row[] = [
+  ['IN_REVIEW', 'Ditinjau', AMBER],
+  ['NEEDS_DOCUMENTS', 'Perlu Dokumen', RED],
+  ['APPROVED', 'Disetujui', GREEN],
+  ['PAID', 'Dibayar', BLUE],
+  ['REJECTED', 'Ditolak', RED],
+  ['CANCELLED', 'Dibatalkan', SLATE],
+  [null, 'Diajukan', AMBER],
+];
+
 function lookup(rows: readonly Row[], code: string): StatusBadgeData {
   const row = rows.find(([rowCode]) => rowCode === code) ?? rows[rows.length - 1]!;
   return { label: row[1], color: row[2] };
@@ -61,4 +71,5 @@ function StatusBadgeView({ label, color }: StatusBadgeData) {
 export const StatusBadge = Object.assign(StatusBadgeView, {
   applicationStatus: (code: string): StatusBadgeData => lookup(APPLICATION_ROWS, code),
   paymentStatus: (code: string): StatusBadgeData => lookup(PAYMENT_ROWS, code),
+  claimStatus: (code: string): StatusBadgeData => lookup(CLAIM_ROWS, code),
 });

@@ -10,6 +10,8 @@ export interface ApplicationListViewProps {
   /** The rider's payments, which tell whether an approved application's first premium is paid. */
   payments?: readonly Payment[];
   onReapply: (vehicle: Vehicle) => void;
+  /** "Ajukan Klaim" on an active policy's card. */
+  onClaim?: (application: InsuranceApplication) => void;
 }
 
 /** The status note of an application's card; empty for a status without one. */
@@ -58,12 +60,14 @@ function _ApplicationCard({
   firstPremiumPaid,
   reapply,
   onReapply,
+  onClaim,
 }: {
   application: InsuranceApplication;
   firstPremiumPaid: boolean;
   /** Only the latest application of a motorcycle can be applied for again. */
   reapply: boolean;
   onReapply: (vehicle: Vehicle) => void;
+  onClaim?: (application: InsuranceApplication) => void;
 }) {
   const { vehicle, pricingPlan, rejectionReason } = application;
   const plate = plateLine(vehicle);
@@ -95,6 +99,11 @@ function _ApplicationCard({
           Ajukan ulang
         </IonButton>
       )}
+      {application.status === 'ACTIVE' && onClaim && (
+        <IonButton fill="outline" className="asuransi-claim" onClick={() => onClaim(application)}>
+          Ajukan Klaim
+        </IonButton>
+      )}
     </li>
   );
 }
@@ -104,6 +113,7 @@ export function ApplicationListView({
   applications,
   payments = [],
   onReapply,
+  onClaim,
 }: ApplicationListViewProps) {
   if (applications.length === 0) {
     return <p className="home-empty-text asuransi-empty">Belum ada pengajuan.</p>;
@@ -117,6 +127,7 @@ export function ApplicationListView({
           firstPremiumPaid={firstPremiumPaidFor(application, payments)}
           reapply={isLatestOfVehicle(application, applications)}
           onReapply={onReapply}
+          onClaim={onClaim}
         />
       ))}
     </ul>

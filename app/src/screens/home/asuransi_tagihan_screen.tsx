@@ -2,6 +2,7 @@ import { formatCurrency } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
 import { useNavigator } from '../../platform/navigation';
 import { lazyScreen } from '../../widgets/lazy_screen';
+import { useClaimScreens } from '../claims/claim_screens';
 import { activePlafon } from './application_facts';
 import { ApplicationListView } from './application_list_view';
 import './asuransi_tagihan_screen.css';
@@ -16,7 +17,9 @@ const ApplicationFlowScreen = lazyScreen(() =>
 export function AsuransiTagihanScreen() {
   const store = useAppState();
   const navigator = useNavigator();
+  const claims = useClaimScreens();
   const { applications } = store;
+  const hasClaims = store.claims.length > 0 || applications.some((a) => a.status === 'ACTIVE');
   const _refresh = () => store.fetchApplication();
   return (
     <TabContent className="asuransi-content" onRefresh={_refresh}>
@@ -30,6 +33,11 @@ export function AsuransiTagihanScreen() {
             <div className="asuransi-total-value">{formatCurrency(activePlafon(applications))}</div>
           </div>
         )}
+        {hasClaims && (
+          <button type="button" className="asuransi-claims-link" onClick={claims.openClaims}>
+            Klaim Saya
+          </button>
+        )}
       </div>
       <ApplicationListView
         applications={applications}
@@ -37,6 +45,7 @@ export function AsuransiTagihanScreen() {
         onReapply={(vehicle) =>
           void navigator.push(() => <ApplicationFlowScreen vehicle={vehicle} />)
         }
+        onClaim={(application) => claims.openClaimFlow(application.id)}
       />
     </TabContent>
   );

@@ -9,6 +9,7 @@ import { motorcycle } from '../../widgets/icons';
 import './beranda_tab.css';
 import { APPROVED_NOTES, firstPremiumPaidFor } from './application_facts';
 import { TabContent } from './tab_content';
+import { useClaimScreens } from '../claims/claim_screens';
 import './home.css';
 
 interface CardLook {
@@ -74,7 +75,11 @@ function _statTile(value: string) {
   );
 }
 
-function _buildStatusCard(application: InsuranceApplication, payments: readonly Payment[]) {
+function _buildStatusCard(
+  application: InsuranceApplication,
+  payments: readonly Payment[],
+  onClaim?: (application: InsuranceApplication) => void,
+) {
   const look = _cardLook(application, firstPremiumPaidFor(application, payments));
   const other = look.accent === Palette.slate;
   const { vehicle, pricingPlan } = application;
@@ -101,6 +106,11 @@ function _buildStatusCard(application: InsuranceApplication, payments: readonly 
         <p className="beranda-card-note" style={{ color: textColor(look.accent) }}>
           {look.note}
         </p>
+      )}
+      {application.status === 'ACTIVE' && onClaim && (
+        <button type="button" className="beranda-claim" onClick={() => onClaim(application)}>
+          Ajukan Klaim
+        </button>
       )}
     </li>
   );
@@ -129,6 +139,7 @@ const BENEFITS: readonly [icon: string, title: string, subtitle: string][] = [
 /** The home tab: greeting, the first three applications' status cards and the benefits. */
 export function BerandaTab() {
   const store = useAppState();
+  const claims = useClaimScreens();
   const _refresh = () => store.refreshAll();
   const cards = store.applications.slice(0, 3);
   return (
@@ -137,7 +148,9 @@ export function BerandaTab() {
       <p className="home-subheading">Berikut status asuransi motor Anda</p>
       {cards.length > 0 ? (
         <ul className="beranda-cards" aria-label="Status pengajuan">
-          {cards.map((application) => _buildStatusCard(application, store.payments))}
+          {cards.map((application) =>
+            _buildStatusCard(application, store.payments, (a) => claims.openClaimFlow(a.id)),
+          )}
         </ul>
       ) : (
         <div className="beranda-empty">

@@ -111,6 +111,11 @@ export function HomeShell() {
     if (top) document.title = documentTitle(tabLabel);
   }, [top, tabLabel]);
 
+  // The claims' news joins the notifications once the claims have loaded.
+  useEffect(() => {
+    void store.refreshClaims();
+  }, [store]);
+
   const items = _notifications(store);
   const View = TABS[_tabIndex]!.view;
 

@@ -4,6 +4,7 @@
  */
 import type { AppState } from '../../core/app_state';
 import type { InsuranceApplication, Vehicle } from '../../models/models';
+import { claimNotifications } from '../claims/claim_notifications';
 import { firstPremiumPaidFor, isLatestOfVehicle } from './application_facts';
 
 export interface NotificationItem {
@@ -13,7 +14,8 @@ export interface NotificationItem {
   readonly urgent: boolean;
 }
 
-type StoreView = Pick<AppState, 'application' | 'applications' | 'payments' | 'reminder'>;
+type StoreView = Pick<AppState, 'application' | 'applications' | 'payments' | 'reminder'> &
+  Partial<Pick<AppState, 'claims'>>;
 
 const WAITING_ACTIVATION = {
   title: 'Menunggu Aktivasi',
@@ -104,5 +106,6 @@ export function _notifications(state: StoreView): NotificationItem[] {
     const item = applicationItem(application, state);
     if (item) items.push(item);
   }
+  items.push(...claimNotifications(state.claims ?? []));
   return items;
 }

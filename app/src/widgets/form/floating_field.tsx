@@ -9,6 +9,13 @@ export interface FloatingFieldProps {
   focusId?: string;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoCapitalize?: 'characters' | 'sentences' | 'off';
+  /** A date or time picker instead of text. */
+  type?: 'text' | 'date' | 'time';
+  /** Several lines (a story), with at most `maxLength` characters when given. */
+  multiline?: boolean;
+  maxLength?: number;
+  /** A line under the field (a count, a hint), read with it. */
+  hint?: string;
 }
 
 /** A single-line field with a floating label; the text stays exactly as typed. */
@@ -19,27 +26,53 @@ export function FloatingField({
   focusId,
   inputMode,
   autoCapitalize = 'sentences',
+  type = 'text',
+  multiline = false,
+  maxLength,
+  hint,
 }: FloatingFieldProps) {
   const id = useId();
+  const common = {
+    id,
+    placeholder: ' ',
+    value,
+    autoCapitalize,
+    autoComplete: 'off',
+    autoCorrect: 'off',
+    maxLength,
+    'data-focus-id': focusId,
+    'aria-describedby': hint === undefined ? undefined : `${id}-hint`,
+  };
   return (
     <div className="floating-field">
-      <input
-        id={id}
-        className="floating-field-input"
-        type="text"
-        placeholder=" "
-        value={value}
-        inputMode={inputMode}
-        autoCapitalize={autoCapitalize}
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
-        data-focus-id={focusId}
-        onChange={(event) => onChange(event.target.value)}
-      />
+      {multiline ? (
+        <textarea
+          {...common}
+          className="floating-field-input floating-field-multiline"
+          rows={5}
+          spellCheck
+          onChange={(event) => onChange(event.target.value)}
+        />
+      ) : (
+        <input
+          {...common}
+          className={
+            type === 'text' ? 'floating-field-input' : 'floating-field-input floating-field-picker'
+          }
+          type={type}
+          inputMode={inputMode}
+          spellCheck={false}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
       <label className="floating-field-label" htmlFor={id}>
         {label}
       </label>
+      {hint !== undefined && (
+        <div id={`${id}-hint`} className="floating-field-hint">
+          {hint}
+        </div>
+      )}
     </div>
   );
 }
