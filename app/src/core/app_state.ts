@@ -11,10 +11,8 @@ import {
   readObject,
   readOptList,
   readOptObject,
-  readOptText,
   readText,
 } from '../models/json_readers';
-import { Claim, ClaimPolicy } from '../models/claim_models';
 import {
   AppDocument,
   Customer,
@@ -57,26 +55,6 @@ export interface VehicleUpload {
   video?: UploadFile | null;
 }
 
-/** What `submitClaim` sends: the report's texts and its evidence files by form field. */
-export interface ClaimReport {
-  policyId: string;
-  kind: string;
-  /** ISO date-time with its offset, e.g. "2026-12-20T14:30:00+07:00". */
-  incidentAt: string;
-  place: string;
-  latitude: number | null;
-  longitude: number | null;
-  description: string;
-  /** Whole rupiah, digits only. */
-  amountClaimed: string;
-  payoutBank: string;
-  payoutAccountNumber: string;
-  payoutAccountHolder: string;
-  policeReportNumber: string | null;
-  /** By the backend's field names: damagePhoto1, placePhoto, policeReport, … */
-  evidence: Record<string, UploadFile>;
-}
-
 export interface AppStateOptions {
   api?: ApiClient;
   tokenStorage?: TokenStorage;
@@ -98,12 +76,6 @@ export class AppState {
   policy: Policy | null = null;
   payments: readonly Payment[] = [];
   reminder: PaymentReminder | null = null;
-  /** The rider's claims, newest first. */
-  claims: readonly Claim[] = [];
-  /** The active policies a claim can be made on, with what is left of their ceiling. */
-  claimPolicies: readonly ClaimPolicy[] = [];
-  /** The insurer's WhatsApp number for claims, digits with the country code; null when unset. */
-  insurerWhatsapp: string | null = null;
   /**
    * Whether start-up found a stored token, told while the session is still being restored: the
    * rider is then very likely signed in, so the signed-in screens can start loading early.
@@ -333,9 +305,6 @@ export class AppState {
     this.policy = null;
     this.payments = [];
     this.reminder = null;
-    this.claims = [];
-    this.claimPolicies = [];
-    this.insurerWhatsapp = null;
     this.status = AuthStatus.loggedOut;
     this.notify();
   }
@@ -471,97 +440,6 @@ export class AppState {
       this.notify();
     }
     return payment;
-  }
-
-  /**
-   * Reloads the claims without failing: they are news beside the four groups, and a failure
-   * leaves the ones shown until the next reload.
-   */
-  refreshClaims(): Promise<void> {
-    return this.reloadQuietly(() => this.fetchClaims());
-  }
-
-  async fetchClaims(): Promise<void> {
-    const session = this.session;
-    const answer = asObject(
-      await this.api.get('/api/mobile/claims'),
-      'answer of /api/mobile/claims',
-    );
-    if (session !== this.session) return;
-    this.claims = listOf(readList(answer, 'claims'), Claim.fromJson);
-    this.claimPolicies = listOf(readList(answer, 'policies'), ClaimPolicy.fromJson);
-    this.insurerWhatsapp = readOptText(answer, 'whatsappNumber');
-    this.notify();
-  }
-
-  /** One claim afresh; it replaces its entry in `claims`. */
-  async fetchClaim(id: string): Promise<Claim> {
-    const answer = await this.api.get(`/api/mobile/claims/${pathSegment(id)}`);
-    return this._keepClaim(answer, 'answer of /api/mobile/claims/:id');
-  }
-
-  /**
-   * Reports a claim with its evidence; the new claim enters `claims` at the front, and the
-   * policies' remaining ceilings are reloaded after it.
-   */
-  async submitClaim(report: ClaimReport, onProgress?: UploadProgress): Promise<Claim> {
-    const fields: Record<string, string> = {
-      policyId: report.policyId,
-      kind: report.kind,
-      incidentAt: report.incidentAt,
-      place: report.place,
-      description: report.description,
-      amountClaimed: report.amountClaimed,
-      payoutBank: report.payoutBank,
-      payoutAccountNumber: report.payoutAccountNumber,
-      payoutAccountHolder: report.payoutAccountHolder,
-    };
-    if (report.latitude !== null && report.longitude !== null) {
-      fields['latitude'] = String(report.latitude);
-      fields['longitude'] = String(report.longitude);
-    }
-    if (report.policeReportNumber !== null) {
-      fields['policeReportNumber'] = report.policeReportNumber;
-    }
-    const answer = await this.api.uploadMultipart('/api/mobile/claims', fields, report.evidence, {
-      onProgress,
-    });
-    const claim = this._keepClaim(answer, 'answer of /api/mobile/claims');
-    await this.refreshClaims();
-    return claim;
-  }
-
-  /** Sends the papers staff asked for; the claim goes back to review. */
-  async addClaimDocuments(
-    id: string,
-    files: readonly UploadFile[],
-    onProgress?: UploadProgress,
-  ): Promise<Claim> {
-    const parts = Object.fromEntries(files.map((f, i) => [`file${i + 1}`, f]));
-    const answer = await this.api.uploadMultipart(
-      `/api/mobile/claims/${pathSegment(id)}/evidence`,
-      {},
-      parts,
-      { onProgress },
-    );
-    return this._keepClaim(answer, 'answer of /api/mobile/claims/:id/evidence');
-  }
-
-  async cancelClaim(id: string): Promise<Claim> {
-    const answer = await this.api.post(`/api/mobile/claims/${pathSegment(id)}/cancel`, {});
-    return this._keepClaim(answer, 'answer of /api/mobile/claims/:id/cancel');
-  }
-
-  /** Reads the answer's claim and puts it in place of its entry (at the front when new). */
-  private _keepClaim(answer: unknown, what: string): Claim {
-    const session = this.session;
-    const claim = Claim.fromJson(readObject(asObject(answer, what), 'claim'));
-    if (session !== this.session) return claim;
-    const at = this.claims.findIndex((c) => c.id === claim.id);
-    this.claims =
-      at < 0 ? [claim, ...this.claims] : this.claims.map((c, i) => (i === at ? claim : c));
-    this.notify();
-    return claim;
   }
 
   private async reloadQuietly(fetchOne: () => Promise<void>): Promise<void> {

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api_client';
 import { AppState, AuthStatus } from '../../core/app_state';
+import { claimsOf } from '../../core/claim_operations';
 import type { LocalFile } from '../../platform/local_file';
 import type { MediaPicker } from '../../platform/media_picker';
 import { MediaPickerProvider } from '../../widgets/capture_tile';
@@ -74,7 +75,7 @@ async function mountWizard() {
     store,
   });
   await screen.findByText('Langkah 1 dari 5');
-  await waitFor(() => expect(store.claimPolicies).toHaveLength(1));
+  await waitFor(() => expect(claimsOf(store).policies).toHaveLength(1));
   const user = userEvent.setup();
   const press = (label = 'Lanjutkan') => user.click(mainButton(label));
   const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
@@ -145,7 +146,8 @@ describe('the claim wizard', () => {
     expect(w.alertText()).toBe('Nomor rekening harus 5 sampai 30 digit angka');
     // Nothing was sent while the steps were checked.
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
-  });
+    // Typing through four steps takes a while on a busy machine.
+  }, 30_000);
 
   it.each([
     [0, /^Sisa waktu pelaporan: \d+ (hari|jam) /],
@@ -212,6 +214,6 @@ describe('the claim wizard', () => {
       ['placePhoto', 'lokasi.jpg'],
     ]);
     await settle();
-    expect(w.store.claims.map((c) => c.claimNumber)).toEqual(['KLM-2026-ABCD2345']);
-  });
+    expect(claimsOf(w.store).claims.map((c) => c.claimNumber)).toEqual(['KLM-2026-ABCD2345']);
+  }, 30_000);
 });

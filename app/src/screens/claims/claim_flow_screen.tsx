@@ -3,6 +3,7 @@
  * tiles and progress line), each checked by its bottom button before the next; the last sends
  * the report through the store and opens the new claim.
  */
+import { claimsOf, refreshClaims, submitClaim } from '../../core/claim_operations';
 import { IonButton, IonIcon } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { UploadProgress } from '../../core/api_client';
@@ -100,7 +101,7 @@ function wibNow(now: Date): { date: string; time: string } {
 
 /** The policy of the given application, or the only one; null while the rider must choose. */
 function policyFor(store: AppState, applicationId: string | null | undefined): string | null {
-  const policies = store.claimPolicies;
+  const policies = claimsOf(store).policies;
   const own = policies.find((p) => p.applicationId === applicationId);
   return own?.id ?? (policies.length === 1 ? policies[0]!.id : null);
 }
@@ -173,7 +174,7 @@ export function useClaimFlowState(applicationId: string | null | undefined): Cla
 
   // The policies and what is left of their ceilings come with the claims: loaded afresh.
   useEffect(() => {
-    void store.refreshClaims().then(() => {
+    void refreshClaims(store).then(() => {
       if (current()._policyId === null) set({ _policyId: policyFor(store, applicationId) });
     });
     // Once, when the wizard opens.
@@ -207,7 +208,7 @@ export function useClaimFlowState(applicationId: string | null | undefined): Cla
       if (shown?.label !== label || shown.percent !== percent) set({ _upload: { label, percent } });
     };
 
-  const policy = store.claimPolicies.find((p) => p.id === view._policyId) ?? null;
+  const policy = claimsOf(store).policies.find((p) => p.id === view._policyId) ?? null;
 
   const state: ClaimFlowState = {
     ...view,
@@ -227,14 +228,18 @@ export function useClaimFlowState(applicationId: string | null | undefined): Cla
         const live = {
           ...state,
           ...current(),
-          policy: store.claimPolicies.find((p) => p.id === current()._policyId) ?? null,
+          policy: claimsOf(store).policies.find((p) => p.id === current()._policyId) ?? null,
         };
         CLAIM_STEPS[step - 1]!.check(live);
         if (step < CLAIM_STEPS.length) {
           set({ _step: step + 1 });
           return;
         }
-        const claim = await store.submitClaim(reportOf(live), progressOf('Mengunggah bukti klaim'));
+        const claim = await submitClaim(
+          store,
+          reportOf(live),
+          progressOf('Mengunggah bukti klaim'),
+        );
         if (!isShown()) return;
         navigator.pop();
         void navigator.push(() => <ClaimScreen claimId={claim.id} />);

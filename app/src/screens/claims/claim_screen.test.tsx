@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api_client';
 import { AppState, AuthStatus } from '../../core/app_state';
+import { fetchClaims } from '../../core/claim_operations';
 import type { LocalFile } from '../../platform/local_file';
 import type { MediaPicker } from '../../platform/media_picker';
 import { MediaPickerProvider } from '../../widgets/capture_tile';
@@ -23,10 +24,14 @@ import { ClaimScreen } from './claim_screen';
 
 let server: ScriptedServer;
 let status: string;
+let whatsapp: string | null;
 
 beforeAll(async () => {
   server = await startServer((req, res) => {
     const route = `${req.method} ${req.path}`;
+    if (route === 'GET /api/mobile/claims') {
+      return sendJson(res, 200, { claims: [], policies: [], whatsappNumber: whatsapp });
+    }
     if (route === 'GET /api/mobile/claims/claim-1') {
       return sendJson(res, 200, { claim: claimJson(status) });
     }
@@ -46,7 +51,7 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-async function mountClaim(start: string, whatsapp: string | null = '6281100001111') {
+async function mountClaim(start: string, number: string | null = '6281100001111') {
   status = start;
   const store = new AppState({
     api: new ApiClient(server.origin, { timeoutMs: 2000, fetch: jsdomFetch }),
@@ -54,7 +59,8 @@ async function mountClaim(start: string, whatsapp: string | null = '628110000111
   });
   store.status = AuthStatus.loggedIn;
   store.api.token = 'tok';
-  store.insurerWhatsapp = whatsapp;
+  whatsapp = number;
+  await fetchClaims(store);
   const queue: LocalFile[] = [];
   const picker: MediaPicker = {
     pickImage: vi.fn(async () => queue.shift() ?? null),

@@ -3,6 +3,7 @@
  * rider can do now: "Tambah Dokumen" while documents are needed, "Batalkan Klaim" before a
  * decision, "Hubungi via WhatsApp" with the claim's number.
  */
+import { claimsOf, addClaimDocuments, cancelClaim, fetchClaim } from '../../core/claim_operations';
 import { IonIcon } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { formatCurrency, formatDateTimeWib } from '../../core/format';
@@ -49,10 +50,11 @@ export function ClaimScreen({ claimId }: ClaimScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
-  const claim: Claim | undefined = store.claims.find((c) => c.id === claimId);
+  const { claims, whatsapp } = claimsOf(store);
+  const claim: Claim | undefined = claims.find((c) => c.id === claimId);
 
   useEffect(() => {
-    store.fetchClaim(claimId).catch((e: unknown) => {
+    fetchClaim(store, claimId).catch((e: unknown) => {
       if (isShown()) setError(e instanceof ApiException ? e.message : null);
     });
   }, [store, claimId, isShown]);
@@ -83,7 +85,7 @@ export function ClaimScreen({ claimId }: ClaimScreenProps) {
         document.querySelector<HTMLElement>('.claim-page [data-focus-id="tile-added-0"]')?.focus();
         return;
       }
-      await store.addClaimDocuments(claimId, chosen, (sent, total) =>
+      await addClaimDocuments(store, claimId, chosen, (sent, total) =>
         setProgress(total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : null),
       );
       if (isShown()) {
@@ -99,7 +101,7 @@ export function ClaimScreen({ claimId }: ClaimScreenProps) {
       cancel: 'Kembali',
       confirm: 'Batalkan Klaim',
     });
-    if (yes === true) await run(async () => void (await store.cancelClaim(claimId)));
+    if (yes === true) await run(async () => void (await cancelClaim(store, claimId)));
   };
 
   if (!claim) {
@@ -200,10 +202,10 @@ export function ClaimScreen({ claimId }: ClaimScreenProps) {
           ))}
         </ol>
         <div className="claim-actions">
-          {store.insurerWhatsapp !== null && (
+          {whatsapp !== null && (
             <a
               className="claim-whatsapp"
-              href={whatsappLink(store.insurerWhatsapp, claim)}
+              href={whatsappLink(whatsapp, claim)}
               target="_blank"
               rel="noopener noreferrer"
             >

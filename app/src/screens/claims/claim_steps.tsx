@@ -5,7 +5,7 @@
  */
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { ClaimReport } from '../../core/app_state';
+import { claimsOf, type ClaimReport } from '../../core/claim_operations';
 import { formatCurrency, formatDate } from '../../core/format';
 import { ClaimKind } from '../../models/claim_models';
 import { CaptureTile } from '../../widgets/capture_tile';
@@ -153,7 +153,7 @@ function radioCard(selected: boolean, onSelect: () => void, title: string, line:
 }
 
 function kindStep(s: S): ReactNode {
-  const policies = s.store.claimPolicies;
+  const policies = claimsOf(s.store).policies;
   return (
     <>
       {policies.length > 1 && (

@@ -1,4 +1,5 @@
 /** The rider's claims, newest first, each opening its claim screen; and a new claim. */
+import { claimsOf, refreshClaims } from '../../core/claim_operations';
 import { useEffect } from 'react';
 import { formatCurrency, formatDate } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
@@ -13,20 +14,20 @@ export function ClaimsScreen() {
   const store = useAppState();
   const { openClaim, openClaimFlow } = useClaimScreens();
   useEffect(() => {
-    void store.refreshClaims();
+    void refreshClaims(store);
   }, [store]);
   return (
     <PageScaffold title="Klaim Saya">
       <div className="claims-page">
         <h1 className="claims-heading">Klaim Saya</h1>
-        {store.claimPolicies.length > 0 && (
+        {claimsOf(store).policies.length > 0 && (
           <PrimaryButton label="Ajukan Klaim" onPressed={() => openClaimFlow()} />
         )}
-        {store.claims.length === 0 ? (
+        {claimsOf(store).claims.length === 0 ? (
           <p className="home-empty-text">Belum ada klaim.</p>
         ) : (
           <ul className="claims-list" aria-label="Daftar klaim">
-            {store.claims.map((claim) => (
+            {claimsOf(store).claims.map((claim) => (
               <li key={claim.id}>
                 <button type="button" className="claims-item" onClick={() => openClaim(claim.id)}>
                   <span className="claims-item-top">

@@ -1,3 +1,4 @@
+import { claimsOf } from '../../core/claim_operations';
 import { formatCurrency } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
 import { useNavigator } from '../../platform/navigation';
@@ -19,7 +20,8 @@ export function AsuransiTagihanScreen() {
   const navigator = useNavigator();
   const claims = useClaimScreens();
   const { applications } = store;
-  const hasClaims = store.claims.length > 0 || applications.some((a) => a.status === 'ACTIVE');
+  const hasClaims =
+    claimsOf(store).claims.length > 0 || applications.some((a) => a.status === 'ACTIVE');
   const _refresh = () => store.fetchApplication();
   return (
     <TabContent className="asuransi-content" onRefresh={_refresh}>

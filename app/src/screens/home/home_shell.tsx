@@ -1,3 +1,4 @@
+import { claimsOf, refreshClaims } from '../../core/claim_operations';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   notificationsOutline,
@@ -113,10 +114,10 @@ export function HomeShell() {
 
   // The claims' news joins the notifications once the claims have loaded.
   useEffect(() => {
-    void store.refreshClaims();
+    void refreshClaims(store);
   }, [store]);
 
-  const items = _notifications(store);
+  const items = _notifications(store, claimsOf(store).claims);
   const View = TABS[_tabIndex]!.view;
 
   const _openNotifications = (list: readonly NotificationItem[]) => setPanelItems(list);

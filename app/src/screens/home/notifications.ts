@@ -3,6 +3,7 @@
  * at every rebuild of the home shell; nothing is received or stored.
  */
 import type { AppState } from '../../core/app_state';
+import type { Claim } from '../../models/claim_models';
 import type { InsuranceApplication, Vehicle } from '../../models/models';
 import { claimNotifications } from '../claims/claim_notifications';
 import { firstPremiumPaidFor, isLatestOfVehicle } from './application_facts';
@@ -14,8 +15,7 @@ export interface NotificationItem {
   readonly urgent: boolean;
 }
 
-type StoreView = Pick<AppState, 'application' | 'applications' | 'payments' | 'reminder'> &
-  Partial<Pick<AppState, 'claims'>>;
+type StoreView = Pick<AppState, 'application' | 'applications' | 'payments' | 'reminder'>;
 
 const WAITING_ACTIVATION = {
   title: 'Menunggu Aktivasi',
@@ -85,8 +85,11 @@ function applicationItem(
   return null;
 }
 
-/** The ordered notifications of the store's current content; pure. */
-export function _notifications(state: StoreView): NotificationItem[] {
+/** The ordered notifications of the store's current content and its claims; pure. */
+export function _notifications(
+  state: StoreView,
+  claims: readonly Claim[] = [],
+): NotificationItem[] {
   const items: NotificationItem[] = [];
   if (_paymentBannerShown(state)) {
     items.push(
@@ -106,6 +109,6 @@ export function _notifications(state: StoreView): NotificationItem[] {
     const item = applicationItem(application, state);
     if (item) items.push(item);
   }
-  items.push(...claimNotifications(state.claims ?? []));
+  items.push(...claimNotifications(claims));
   return items;
 }

@@ -1,0 +1,290 @@
+// A claim from first report to payout, in Chromium against the real server: an insured rider
+// reports an accident through the wizard with real photos, staff ask for a document, the rider
+// reads the note and the notification and adds it, staff approve a smaller amount and pay it,
+// and the rider reads the timeline and the amount. A theft without the police report number is
+// refused with a sentence. Axe runs on every screen of the claim.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  newPhone,
+  repoRoot,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from './harness';
+import { expectNoViolations } from './axe';
+import { addStaffUser, moveApplication, riderWithApplication, staffLogin } from './backend_calls';
+import { pick } from './wizard';
+
+let browser: Browser;
+let server: RunningServer;
+let staff: string;
+
+const STAFF_USER = 'petugas';
+const STAFF_PASSWORD = randomBytes(12).toString('hex');
+const WHATSAPP = '6281234500099';
+
+const PHOTO_FILE = join(repoRoot, 'app', 'assets', 'images', 'logo.png');
+const EXAMPLE_FILE = join(repoRoot, 'app', 'assets', 'images', 'contoh_foto_motor.png');
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([
+    launchBrowser(),
+    startServer({ env: { INSURER_WHATSAPP: WHATSAPP } }),
+  ]);
+  await addStaffUser(server, STAFF_USER, STAFF_PASSWORD);
+  staff = await staffLogin(server, STAFF_USER, STAFF_PASSWORD);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+async function api(method: string, path: string, token: string, body?: unknown): Promise<Json> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(`${server.origin}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as Json;
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** A rider whose policy staff have activated. */
+async function insuredRider(name: string, plate: string) {
+  const rider = await riderWithApplication(server, {
+    name,
+    plate,
+    vehicle: { brand: 'Yamaha', model: 'NMAX', year: '2023', color: 'Hitam' },
+    photo: readFileSync(PHOTO_FILE),
+  });
+  await moveApplication(server, staff, rider.applicationId, 'DOCUMENT_REVIEW');
+  await moveApplication(server, staff, rider.applicationId, 'APPROVED');
+  await api('POST', '/api/mobile/payments/first', rider.token, {
+    method: 'QRIS',
+    applicationId: rider.applicationId,
+  });
+  await moveApplication(server, staff, rider.applicationId, 'ACTIVE');
+  return rider;
+}
+
+async function signIn(page: Page, phone: string, password: string) {
+  await page.goto(server.origin);
+  await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
+  await page.getByLabel('Nomor HP').fill(phone);
+  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Password').press('Enter');
+}
+
+/** The screen on top of the navigation stack (the ones below stay mounted, hidden). */
+const top = (page: Page) => page.locator('.lunaro-page:not([aria-hidden="true"])').last();
+
+const next = (page: Page, label = 'Lanjutkan') =>
+  top(page).getByRole('button', { name: label, exact: true }).click();
+
+async function step(page: Page, n: number, name: string) {
+  await top(page).getByText(`Langkah ${n} dari 5`).waitFor();
+  await screenshot(page, `claim-step-${n}`);
+  await expectNoViolations(page, `claim wizard step ${n} (${name})`);
+}
+
+/** The WIB calendar day today. */
+const wibToday = () => new Date(Date.now() + 7 * 3_600_000).toISOString().slice(0, 10);
+
+async function staffClaim(phone: string): Promise<Json> {
+  const { claims } = await api('GET', `/api/staff/claims?q=${encodeURIComponent(phone)}`, staff);
+  expect(claims).toHaveLength(1);
+  return claims[0];
+}
+
+async function staffMove(id: string, body: Record<string, unknown>) {
+  await api('POST', `/api/staff/claims/${id}/status`, staff, body);
+}
+
+describe('a claim', () => {
+  test('from the report through the wizard to the payout the rider reads', async () => {
+    const rider = await insuredRider('Dewi Lestari', 'B 2200 KLM');
+    const phone = await newPhone(browser, { bypassCSP: true });
+    try {
+      const page = await phone.newPage();
+      await signIn(page, rider.phone, rider.password);
+
+      // The active policy's card on the home tab opens the wizard.
+      await page.getByRole('button', { name: 'Ajukan Klaim' }).click();
+      await step(page, 1, 'kind');
+      await next(page);
+      await top(page).getByRole('alert').getByText('Pilih jenis klaim terlebih dahulu').waitFor();
+      await top(page)
+        .getByRole('radio', { name: /Kecelakaan Lalu Lintas/ })
+        .click();
+      await next(page);
+
+      await step(page, 2, 'when, where, what');
+      await top(page).getByLabel('Tanggal Kejadian').fill(wibToday());
+      await top(page).getByLabel('Jam (WIB)').fill('00:05');
+      await top(page)
+        .getByText(/^Sisa waktu pelaporan: /)
+        .waitFor();
+      await top(page).getByLabel('Lokasi Kejadian').fill('Jl. Gatot Subroto, Jakarta Selatan');
+      await top(page).getByLabel('Kronologi Kejadian').fill('Ditabrak.');
+      await next(page);
+      await top(page).getByText('Kronologi kejadian minimal 20 karakter').waitFor();
+      await expect(
+        page.evaluate(() => document.activeElement?.getAttribute('data-focus-id')),
+      ).resolves.toBe('field-description');
+      await top(page)
+        .getByLabel('Kronologi Kejadian')
+        .fill('Motor saya ditabrak mobil dari belakang saat berhenti di lampu merah.');
+      await next(page);
+
+      await step(page, 3, 'evidence');
+      await pick(page, 'Kerusakan 1', 'Pilih dari Galeri', PHOTO_FILE);
+      await pick(page, 'Kerusakan 2', 'Pilih dari Galeri', EXAMPLE_FILE);
+      await pick(page, 'Lokasi Kejadian', 'Pilih dari Galeri', EXAMPLE_FILE);
+      await expectNoViolations(page, 'claim evidence chosen');
+      await next(page);
+
+      await step(page, 4, 'amount and account');
+      await top(page)
+        .getByText(/^Sisa plafon tahun polis ini: Rp 10\.000\.000/)
+        .waitFor();
+      await top(page).getByLabel('Jumlah Klaim (Rp)').fill('1.500.000');
+      await top(page).getByLabel('Bank atau E-Wallet').fill('BCA');
+      await top(page).getByLabel('Nomor Rekening').fill('8800112233');
+      await top(page).getByLabel('Nama Pemilik Rekening').fill('Dewi Lestari');
+      await next(page);
+
+      await step(page, 5, 'check and send');
+      await next(page, 'Kirim Klaim');
+      const claimPage = top(page);
+      await claimPage.getByText(/^No\. Klaim KLM-\d{4}-/).waitFor();
+      await claimPage.getByText('Diajukan', { exact: true }).waitFor();
+      await screenshot(page, 'claim-submitted');
+      await expectNoViolations(page, 'claim screen, submitted');
+      const link = claimPage.getByRole('link', { name: 'Hubungi via WhatsApp' });
+      const href = new URL((await link.getAttribute('href'))!);
+      const claim = await staffClaim(rider.phone);
+      expect(href.origin + href.pathname).toBe(`https://wa.me/${WHATSAPP}`);
+      expect(href.searchParams.get('text')).toContain(claim.claimNumber);
+      expect(claim.evidence.map((e: Json) => e.type)).toEqual([
+        'DAMAGE_PHOTO',
+        'DAMAGE_PHOTO',
+        'PLACE_PHOTO',
+      ]);
+
+      // Staff ask for a document.
+      await staffMove(claim.id, { status: 'IN_REVIEW' });
+      await staffMove(claim.id, {
+        status: 'NEEDS_DOCUMENTS',
+        note: 'Mohon lampirkan foto SIM pengendara.',
+      });
+
+      // The rider opens the app again: the bell has news, the panel tells of the documents.
+      await page.goto(server.origin);
+      await page.getByTestId('bell-dot').waitFor();
+      await page.getByRole('button', { name: 'Notifikasi, ada yang baru' }).click();
+      const panel = page.getByRole('dialog');
+      await panel.getByText('Dokumen Klaim Diperlukan').waitFor();
+      await panel
+        .getByText(`Klaim ${claim.claimNumber}: Mohon lampirkan foto SIM pengendara.`)
+        .waitFor();
+      await expectNoViolations(page, 'notifications panel with the claim');
+      await panel.getByRole('button', { name: 'Tutup' }).click();
+
+      // Through the insurance tab's "Klaim Saya" to the claim.
+      await page.getByRole('tab', { name: 'Asuransi' }).click();
+      await page.getByRole('button', { name: 'Klaim Saya' }).click();
+      const list = top(page);
+      await list.getByRole('heading', { name: 'Klaim Saya' }).waitFor();
+      await screenshot(page, 'claims-list');
+      await expectNoViolations(page, 'claims list');
+      await list.getByRole('button', { name: /Kecelakaan Lalu Lintas/ }).click();
+      const detail = top(page);
+      await detail.getByText('Dokumen Diperlukan').waitFor();
+      await detail.getByText('Mohon lampirkan foto SIM pengendara.', { exact: true }).waitFor();
+      await detail.getByRole('button', { name: 'Tambah Dokumen' }).click();
+      await pick(page, 'Dokumen 1', 'Pilih dari Galeri', PHOTO_FILE);
+      await expectNoViolations(page, 'claim screen, adding a document');
+      await detail.getByRole('button', { name: 'Kirim Dokumen' }).click();
+      await detail.getByText('Dokumen tambahan dikirim').waitFor();
+      await detail.getByText('Ditinjau', { exact: true }).waitFor();
+
+      // Staff approve a smaller amount and pay it.
+      await staffMove(claim.id, { status: 'APPROVED', approvedAmount: 1_200_000 });
+      await staffMove(claim.id, { status: 'PAID', reference: 'TRF-2026-000123' });
+
+      await page.goto(server.origin);
+      await page.getByRole('tab', { name: 'Asuransi' }).click();
+      await page.getByRole('button', { name: 'Klaim Saya' }).click();
+      await top(page)
+        .getByRole('button', { name: /Kecelakaan Lalu Lintas/ })
+        .click();
+      const paid = top(page);
+      await paid.getByText('Dibayar', { exact: true }).waitFor();
+      const timeline = paid.getByRole('list', { name: 'Riwayat klaim' });
+      await expect(timeline.locator('.claim-timeline-title').allTextContents()).resolves.toEqual([
+        'Klaim diajukan',
+        'Sedang ditinjau',
+        'Dokumen tambahan diperlukan',
+        'Dokumen tambahan dikirim',
+        'Klaim disetujui',
+        'Santunan dibayarkan',
+      ]);
+      await timeline.getByText('Jumlah disetujui: Rp 1.200.000').waitFor();
+      await timeline.getByText('Referensi pembayaran: TRF-2026-000123').waitFor();
+      await paid.locator('dd', { hasText: 'Rp 1.200.000' }).waitFor();
+      await expect(paid.getByRole('button', { name: 'Batalkan Klaim' }).count()).resolves.toBe(0);
+      await screenshot(page, 'claim-paid');
+      await expectNoViolations(page, 'claim screen, paid');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await screenshot(page, 'claim-paid-320');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('of a theft without the police report number is refused with a sentence', async () => {
+    const rider = await insuredRider('Rudi Hartono', 'B 3300 THF');
+    const phone = await newPhone(browser, { bypassCSP: true });
+    try {
+      const page = await phone.newPage();
+      await signIn(page, rider.phone, rider.password);
+      await page.getByRole('button', { name: 'Ajukan Klaim' }).click();
+      await top(page)
+        .getByRole('radio', { name: /Kehilangan \(Curanmor\)/ })
+        .click();
+      await next(page);
+      await top(page).getByText('Langkah 2 dari 5').waitFor();
+      await top(page).getByLabel('Tanggal Kejadian').fill(wibToday());
+      await top(page).getByLabel('Jam (WIB)').fill('00:01');
+      await top(page).getByLabel('Lokasi Kejadian').fill('Parkiran Pasar Minggu');
+      await top(page)
+        .getByLabel('Kronologi Kejadian')
+        .fill('Motor hilang dari parkiran pasar saat saya berbelanja sebentar.');
+      await next(page);
+      await top(page).getByText('Langkah 3 dari 5').waitFor();
+      await pick(page, 'Surat Laporan Polisi', 'Pilih dari Galeri', PHOTO_FILE);
+      await next(page);
+      await top(page).getByRole('alert').getByText('Nomor laporan polisi wajib diisi').waitFor();
+      await expect(
+        page.evaluate(() => document.activeElement?.getAttribute('data-focus-id')),
+      ).resolves.toBe('field-police');
+      await screenshot(page, 'claim-theft-refused');
+      await expectNoViolations(page, 'theft without the police report number');
+      const { claims } = await api('GET', '/api/mobile/claims', rider.token);
+      expect(claims).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
