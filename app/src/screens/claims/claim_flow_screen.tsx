@@ -12,6 +12,7 @@ import { ApiException } from '../../core/failures';
 import { useAppState } from '../../core/use_app_state';
 import type { ClaimPolicy } from '../../models/claim_models';
 import type { LocalFile } from '../../platform/local_file';
+import { NOT_MEDIA } from '../../platform/media_picker/media_picker';
 import { useIsShown, useNavigator } from '../../platform/navigation';
 import { currentPosition, type Position } from '../../platform/position';
 import { pickImage, useCaptureContext, type CaptureContext } from '../../widgets/capture_tile';
@@ -51,6 +52,8 @@ export interface ClaimFlowFields {
   _policeNumber: string;
   _hospitalReceipt: LocalFile | null;
   _medicalSummary: LocalFile | null;
+  /** What was wrong with a tile's last pick (a file that is no photo). */
+  _pickErrors: Partial<Record<ClaimFileField, string>>;
   _amount: string;
   _bank: string;
   _account: string;
@@ -134,6 +137,7 @@ function initial(
     _policeNumber: '',
     _hospitalReceipt: null,
     _medicalSummary: null,
+    _pickErrors: {},
     _amount: '',
     _bank: '',
     _account: '',
@@ -183,7 +187,11 @@ export function useClaimFlowState(applicationId: string | null | undefined): Cla
 
   const pickInto = async (field: ClaimFileField) => {
     const picked = await pickImage(capture);
-    if (picked !== null) set({ [field]: picked });
+    if (picked === null) return;
+    const others = { ...current()._pickErrors };
+    delete others[field];
+    if (picked === NOT_MEDIA) set({ _pickErrors: { ...others, [field]: 'File ini bukan foto.' } });
+    else set({ [field]: picked, _pickErrors: others });
   };
 
   const locate = async () => {

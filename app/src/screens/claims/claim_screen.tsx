@@ -11,6 +11,7 @@ import { ApiException } from '../../core/failures';
 import { useAppState } from '../../core/use_app_state';
 import { cancellableClaimStatuses, ClaimStatus, type Claim } from '../../models/claim_models';
 import type { LocalFile } from '../../platform/local_file';
+import { NOT_MEDIA } from '../../platform/media_picker/media_picker';
 import { useIsShown } from '../../platform/navigation';
 import { CaptureTile, pickImage, useCaptureContext } from '../../widgets/capture_tile';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
@@ -46,6 +47,7 @@ export function ClaimScreen({ claimId }: ClaimScreenProps) {
   const [captureSheet, capture] = useCaptureContext();
   const [confirmDialog, ask] = useConfirmDialog();
   const [files, setFiles] = useState<(LocalFile | null)[]>(Array(ADDED_TILES).fill(null));
+  const [pickErrors, setPickErrors] = useState<(string | null)[]>(Array(ADDED_TILES).fill(null));
   const [adding, setAdding] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -141,11 +143,18 @@ export function ClaimScreen({ claimId }: ClaimScreenProps) {
                         label={`Dokumen ${i + 1}`}
                         file={file}
                         focusId={`tile-added-${i}`}
+                        error={pickErrors[i] ?? null}
                         onTap={() =>
                           void pickImage(capture).then((picked) => {
-                            if (picked !== null && isShown()) {
+                            if (picked === null || !isShown()) return;
+                            const wrong = picked === NOT_MEDIA;
+                            setPickErrors((now) =>
+                              now.map((e, j) =>
+                                j === i ? (wrong ? 'File ini bukan foto.' : null) : e,
+                              ),
+                            );
+                            if (!wrong)
                               setFiles((now) => now.map((f, j) => (j === i ? picked : f)));
-                            }
                           })
                         }
                       />

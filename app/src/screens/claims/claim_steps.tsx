@@ -257,6 +257,7 @@ function evidenceStep(s: S): ReactNode {
               label={row.label}
               file={s[row.field]}
               focusId={`tile-${row.field}`}
+              error={s._pickErrors[row.field] ?? null}
               onTap={() => void s.pickInto(row.field)}
             />
           </div>
