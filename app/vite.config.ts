@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress, webShell } from './scripts/web_shell';
+import { localFonts, precompress, webShell } from './scripts/web_shell';
 
 // Ionic's component modules count as having side effects by default, which keeps every unused
 // component in the bundle. They only define classes and register them when asked, so they are
@@ -26,6 +26,7 @@ const IONICONS_SVG = join(dirname(createRequire(import.meta.url).resolve('ionico
 export default defineConfig({
   plugins: [
     react(),
+    localFonts(),
     webShell(),
     VitePWA({
       // Registered by the app itself (platform/service_worker), and never inside Capacitor.

@@ -111,19 +111,28 @@ const WHITE = 'rgb(255, 255, 255)';
 describe('the welcome screen', () => {
   test('passes axe on the splash and the welcome screen, and Tab rings each control in white', async () => {
     await withPhone(async (page) => {
-      // Holds the script back, so the splash that index.html paints by itself can be checked.
+      // Holds the script back, so the screens that index.html paints by itself can be checked:
+      // the splash of a phone with a stored session, then the welcome of a first visit.
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/assets/index-*.js', async (route: Route) => {
         await held;
         await route.continue();
       });
-      await page.goto(server.origin, { waitUntil: 'commit' });
+      await page.addInitScript(() => {
+        if (location.hash === '#stored') localStorage.setItem('lunaro-signed-in', '1');
+        else localStorage.removeItem('lunaro-signed-in');
+      });
+      await page.goto(`${server.origin}/#stored`, { waitUntil: 'commit' });
       await page.locator('#boot-splash').waitFor();
       await expectNoViolations(page, 'splash');
       await screenshot(page, 'a11y-splash');
+      await page.goto(server.origin, { waitUntil: 'commit' });
+      await page.locator('#boot-welcome').waitFor();
+      await expectNoViolations(page, 'welcome before the script');
       release();
 
+      await expect.poll(() => page.locator('#boot-welcome').count()).toBe(0);
       await page.getByText('Daftar Sekarang').waitFor();
       await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
       expect(await page.title()).toBe('Lunaro');

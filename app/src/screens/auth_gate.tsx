@@ -1,7 +1,8 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { AuthStatus } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { ApplicationStatus } from '../models/models';
+import { PAGE_WELCOME_ID, removePageCopy } from '../platform/boot_page';
 import { loadApplicationFlow } from './application/load_application_flow';
 import { WelcomeScreen } from './auth/welcome_screen';
 import { SplashScreen } from './splash_screen';
@@ -32,6 +33,13 @@ export function AuthGate(): ReactNode {
     ApplicationFlowScreen.preload();
     HomeShell.preload();
   }, [restoring]);
+  // The page's welcome of a first visit, when a session turned up after all.
+  const sessionFound =
+    store.startFailed ||
+    (store.status !== AuthStatus.unknown && store.status !== AuthStatus.loggedOut);
+  useLayoutEffect(() => {
+    if (sessionFound) removePageCopy(PAGE_WELCOME_ID);
+  }, [sessionFound]);
   if (store.status === AuthStatus.unknown) {
     return store.startFailed ? <StartFailedScreen /> : <SplashScreen />;
   }

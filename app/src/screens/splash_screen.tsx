@@ -1,10 +1,8 @@
 import { useEffect, useLayoutEffect } from 'react';
 import logoUrl from '../../assets/images/logo.svg';
 import { useAppState } from '../core/use_app_state';
+import { PAGE_SPLASH_ID, removePageCopy } from '../platform/boot_page';
 import './splash_screen.css';
-
-/** The id of the page's own copy of the splash (index.html), painted before any script runs. */
-const PAGE_SPLASH_ID = 'boot-splash';
 
 /** Start screen while the session is decided; starts `bootstrap` after its first frame. */
 export function SplashScreen() {
@@ -21,7 +19,7 @@ export function SplashScreen() {
 
   // The page's copy lies over this one, identical, from the first paint; it leaves in the same
   // commit as this screen, so the next screen replaces the splash without a flash.
-  useLayoutEffect(() => () => document.getElementById(PAGE_SPLASH_ID)?.remove(), []);
+  useLayoutEffect(() => () => removePageCopy(PAGE_SPLASH_ID), []);
 
   return (
     <main className="lunaro-splash">

@@ -1,7 +1,10 @@
 // Security headers, CORS for the app's own origins, and no caching of API answers. Every request
 // passes here, so the work per request is a few header assignments: helmet's headers are
 // computed once at start (they depend on nothing of the request) and CORS is one small hook.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -27,13 +30,29 @@ const PREFLIGHT_HEADERS = {
   'access-control-max-age': '600',
 };
 
-function helmetOptions(corsOrigins: string[]): HelmetOptions {
+/**
+ * The CSP names of the web build's inline scripts (index.html's boot script, which decides the
+ * first paint and so cannot wait for a download): allowed by their hashes, nothing else inline.
+ */
+export function inlineScriptHashes(appDist: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+  );
+}
+
+function helmetOptions(corsOrigins: string[], scripts: string[]): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...scripts],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'blob:'],
@@ -50,7 +69,10 @@ function helmetOptions(corsOrigins: string[]): HelmetOptions {
 }
 
 /** The headers helmet sets with these options, by running it once against a recording answer. */
-export function securityHeaders(corsOrigins: string[]): Record<string, string> {
+export function securityHeaders(
+  corsOrigins: string[],
+  scripts: string[] = [],
+): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader: (name: string, value: string | number) => {
@@ -60,7 +82,7 @@ export function securityHeaders(corsOrigins: string[]): Record<string, string> {
       delete headers[name.toLowerCase()];
     },
   };
-  helmet(helmetOptions(corsOrigins))(
+  helmet(helmetOptions(corsOrigins, scripts))(
     {} as IncomingMessage,
     recorder as unknown as ServerResponse,
     (err?: unknown) => {
@@ -71,8 +93,8 @@ export function securityHeaders(corsOrigins: string[]): Record<string, string> {
 }
 
 export const securityPlugin = fp(async (app) => {
-  const { corsOrigins } = app.lunaro.config;
-  const headers = securityHeaders(corsOrigins);
+  const { corsOrigins, appDist } = app.lunaro.config;
+  const headers = securityHeaders(corsOrigins, inlineScriptHashes(appDist));
   const allowed = new Set([...APP_ORIGINS, ...corsOrigins]);
   const isAllowed = (origin: string, host: string | undefined) =>
     allowed.has(origin) ||

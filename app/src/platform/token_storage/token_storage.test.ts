@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TransportFailure } from '../../core/failures';
+import { SIGNED_IN_HINT } from '../boot_page';
 import { createTokenStorage } from './index';
 import { WebTokenStorage } from './web';
 
@@ -49,6 +50,7 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
+  localStorage.clear();
   sessionStorage.clear();
 });
 
@@ -77,8 +79,24 @@ describe('WebTokenStorage', () => {
       expect(contains(bytes, plain)).toBe(false);
       expect(contains(bytes, new TextEncoder().encode('rider-42'))).toBe(false);
     }
-    expect(localStorage.length + sessionStorage.length).toBe(0);
+    // Beside it only the page's hint that a session is stored, never the token.
+    expect({ ...localStorage }).toEqual({ [SIGNED_IN_HINT]: '1' });
+    expect(sessionStorage.length).toBe(0);
     expect(document.cookie).toBe('');
+  });
+
+  it('keeps the hint for the first paint in step with the stored session', async () => {
+    localStorage.setItem(SIGNED_IN_HINT, '1');
+    // A hint left from an earlier session is dropped as soon as the read finds none.
+    expect(await new WebTokenStorage().read()).toBeNull();
+    expect(localStorage.getItem(SIGNED_IN_HINT)).toBeNull();
+    await new WebTokenStorage().write(token);
+    expect(localStorage.getItem(SIGNED_IN_HINT)).toBe('1');
+    await new WebTokenStorage().remove();
+    expect(localStorage.getItem(SIGNED_IN_HINT)).toBeNull();
+    // The staff console's session is not the rider's.
+    await new WebTokenStorage('lunaro-staff-session').write(token);
+    expect(localStorage.getItem(SIGNED_IN_HINT)).toBeNull();
   });
 
   it('uses a fresh IV for every write', async () => {

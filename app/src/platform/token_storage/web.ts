@@ -1,3 +1,4 @@
+import { setSignedInHint } from '../boot_page';
 import { guard, type TokenStorage } from './token_storage';
 
 /** The rider's session; the staff console keeps its own under another name. */
@@ -52,6 +53,11 @@ export class WebTokenStorage implements TokenStorage {
 
   constructor(private readonly dbName: string = riderSessionDb) {}
 
+  /** The rider's page starts on the splash while a session is stored (see boot_page). */
+  private hint(signedIn: boolean): void {
+    if (this.dbName === riderSessionDb) setSignedInHint(signedIn);
+  }
+
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
       this.db = openDb(this.dbName);
@@ -89,6 +95,7 @@ export class WebTokenStorage implements TokenStorage {
   async read(): Promise<string | null> {
     return guard('read', async () => {
       const sealed = await this.get<SealedToken>(tokenEntry);
+      this.hint(sealed !== undefined);
       if (!sealed) return null;
       const key = await this.get<CryptoKey>(keyEntry);
       if (!key) throw new Error('the encryption key is missing');
@@ -113,6 +120,7 @@ export class WebTokenStorage implements TokenStorage {
       const db = await this.open();
       const sealed: SealedToken = { iv, data };
       await writeEntry(db, (store) => store.put(sealed, tokenEntry));
+      this.hint(true);
     });
   }
 
@@ -120,6 +128,7 @@ export class WebTokenStorage implements TokenStorage {
     await guard('remove', async () => {
       const db = await this.open();
       await writeEntry(db, (store) => store.delete(tokenEntry));
+      this.hint(false);
     });
   }
 }

@@ -1,8 +1,7 @@
-import { IonButton } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import logoUrl from '../../../assets/images/logo.svg';
+import { PAGE_WELCOME_ID, removePageCopy, takeWelcomeTap } from '../../platform/boot_page';
 import { useNavigator } from '../../platform/navigation';
-import { PrimaryButton } from '../../widgets/primary_button';
 import { useScreenOpened } from '../../widgets/use_screen_opened';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import './welcome_screen.css';
@@ -12,13 +11,27 @@ import './welcome_screen.css';
 const LoginScreen = lazyScreen(() => import('./login_screen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));
 
-/** The first screen of a signed-out rider: the promise of the product and the two ways in. */
+/**
+ * The first screen of a signed-out rider: the promise of the product and the two ways in. Plain
+ * elements and the theme's styles only, so that the build can render it into index.html (see
+ * scripts/web_shell.ts) and the first visit paints it before any script; the buttons' `data-
+ * boot-tap` lets the page keep a tap until the app is there.
+ */
 export function WelcomeScreen() {
   const navigator = useNavigator();
   const ref = useScreenOpened<HTMLElement>(null);
+  const openRegister = () => void navigator.push(() => <RegisterScreen />);
+  const openLogin = () => void navigator.push(() => <LoginScreen />);
+  // The page's copy lies over this one, identical; it leaves in the same commit.
+  useLayoutEffect(() => removePageCopy(PAGE_WELCOME_ID), []);
   useEffect(() => {
+    const tapped = takeWelcomeTap();
+    if (tapped === 'register') openRegister();
+    else if (tapped === 'login') openLogin();
     RegisterScreen.preload();
     LoginScreen.preload();
+    // Once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <main ref={ref} className="welcome-screen">
@@ -29,18 +42,22 @@ export function WelcomeScreen() {
         {'Foto motor, verifikasi identitas, bayar premi pertama —\nasuransi Anda langsung aktif.'}
       </p>
       <div className="welcome-space welcome-space-below" />
-      <PrimaryButton
-        label="Daftar Sekarang"
-        onPressed={() => void navigator.push(() => <RegisterScreen />)}
-      />
-      <IonButton
+      <button
+        type="button"
+        className="lunaro-primary-button"
+        data-boot-tap="register"
+        onClick={openRegister}
+      >
+        Daftar Sekarang
+      </button>
+      <button
+        type="button"
         className="welcome-login-button"
-        expand="block"
-        fill="outline"
-        onClick={() => void navigator.push(() => <LoginScreen />)}
+        data-boot-tap="login"
+        onClick={openLogin}
       >
         Saya Sudah Punya Akun
-      </IonButton>
+      </button>
     </main>
   );
 }
