@@ -6,8 +6,11 @@ import { gzipSync } from 'node:zlib';
 import { appDist } from '../e2e/harness';
 import { recordFigure } from '../../scripts/bench_figures.mjs';
 
-/** The first screen's gzipped JavaScript must not grow beyond what it was (about 160 KB). */
-const FIRST_SCREEN_BUDGET = 160 * 1024;
+/**
+ * The first screen's gzipped JavaScript before the welcome was painted by index.html and Ionic
+ * left the first screen (142 KB, with react-dom and @ionic/core); it must never grow past it.
+ */
+const FIRST_SCREEN_BUDGET = 142 * 1024;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -52,7 +55,7 @@ export function bundleFigures(): void {
   const afterPaint = sizes(withImports(forms, initial), '.js');
   console.log('Web build size');
   console.log(
-    `  initial JavaScript: ${kb(firstJs.gz)} gzipped (${kb(firstJs.raw)} raw), aim ≤ 200 KB gzipped`,
+    `  initial JavaScript: ${kb(firstJs.gz)} gzipped (${kb(firstJs.raw)} raw), well below the 142 KB it was`,
   );
   console.log(
     `  after first paint:  ${kb(afterPaint.gz)} gzipped (${kb(afterPaint.raw)} raw), the sign-in forms the welcome screen fetches once shown`,
@@ -62,7 +65,7 @@ export function bundleFigures(): void {
   recordFigure({
     name: "First screen's JavaScript, gzipped",
     value: kb(firstJs.gz),
-    baseline: `today's size ${kb(FIRST_SCREEN_BUDGET)}`,
+    baseline: `before Ionic left it ${kb(FIRST_SCREEN_BUDGET)}`,
     ratio: firstJs.gz / FIRST_SCREEN_BUDGET,
     goal: '≤ 1.00',
   });

@@ -38,15 +38,15 @@ export async function lighthouseFigures(): Promise<void> {
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     console.log('Lighthouse (mobile), first visit');
     console.log(
-      `  performance ${score('performance')} (aim ≥ 95), accessibility ${score('accessibility')}, ` +
+      `  performance ${score('performance')} (aim ≥ 97), accessibility ${score('accessibility')}, ` +
         `best practices ${score('best-practices')}, SEO ${score('seo')}`,
     );
     console.log(`  ${METRICS.map((m) => `${m} ${lhr.audits[m]?.displayValue}`).join(', ')}`);
     recordFigure({
       name: 'Lighthouse mobile performance, first visit',
       value: `${score('performance')} (accessibility ${score('accessibility')})`,
-      baseline: 'aim 95',
-      ratio: score('performance') / 95,
+      baseline: 'aim 97',
+      ratio: score('performance') / 97,
       goal: '≥ 1.00',
     });
   } finally {

@@ -1,7 +1,8 @@
 // A new rider on a cheap phone: Chromium throttled to slow 3G (400 kbit/s, 2 s round trip, as the
 // browser's own preset) and a 4× slower CPU. Prints the time from navigation to the first paint
-// and to the welcome screen, and the bytes that crossed the network, on a first visit (cold) and
-// on a second start from the service worker (warm).
+// and to the welcome screen (on a first visit the page's own copy), the time its buttons are the
+// app's own (a tap before is kept and replayed), and the bytes that crossed the network, on a
+// first visit (cold) and on a second start from the service worker (warm).
 import type { CDPSession, Page } from 'playwright-core';
 import { recordFigure } from '../../scripts/bench_figures.mjs';
 import { launchBrowser, newPhone, startServer } from '../e2e/harness';
@@ -18,6 +19,7 @@ const WELCOME = 'Daftar Sekarang';
 interface Visit {
   firstPaintMs: number;
   welcomeMs: number;
+  liveMs: number;
   bytes: number;
   requests: number;
 }
@@ -39,16 +41,26 @@ async function visit(page: Page, cdp: CDPSession, go: () => Promise<unknown>): P
   };
   cdp.on('Network.loadingFinished', onFinished);
   await go();
-  await page.getByText(WELCOME).waitFor({ timeout: 120_000 });
+  await page.locator('#root .welcome-screen').waitFor({ timeout: 120_000 });
   const times = await page.evaluate(() => {
-    const w = window as unknown as { __welcomeAt?: number };
+    const w = window as unknown as { __welcomeAt?: number; __liveAt?: number };
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    return { firstPaint: paint?.startTime ?? NaN, welcome: w.__welcomeAt ?? NaN };
+    return {
+      firstPaint: paint?.startTime ?? NaN,
+      welcome: w.__welcomeAt ?? NaN,
+      live: w.__liveAt ?? NaN,
+    };
   });
   // Let the service worker's own downloads of a first visit finish before counting.
   await page.waitForTimeout(500);
   cdp.off('Network.loadingFinished', onFinished);
-  return { firstPaintMs: times.firstPaint, welcomeMs: times.welcome, bytes, requests };
+  return {
+    firstPaintMs: times.firstPaint,
+    welcomeMs: times.welcome,
+    liveMs: times.live,
+    bytes,
+    requests,
+  };
 }
 
 export async function slowNetworkFigures(): Promise<void> {
@@ -57,10 +69,13 @@ export async function slowNetworkFigures(): Promise<void> {
   try {
     const context = await newPhone(browser);
     await context.addInitScript((welcome: string) => {
-      const w = window as unknown as { __welcomeAt?: number };
+      const w = window as unknown as { __welcomeAt?: number; __liveAt?: number };
       new MutationObserver(() => {
         if (w.__welcomeAt === undefined && document.body?.innerText.includes(welcome)) {
           w.__welcomeAt = performance.now();
+        }
+        if (w.__liveAt === undefined && document.querySelector('#root .welcome-screen')) {
+          w.__liveAt = performance.now();
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
     }, WELCOME);
@@ -78,13 +93,14 @@ export async function slowNetworkFigures(): Promise<void> {
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(`Slow 3G (400 kbit/s, 2 s round trip) and ${CPU_SLOWDOWN}× slower CPU`);
-    for (const [name, v, aim] of [
-      ['cold (first visit)', cold, '6 s'],
-      ['warm (service worker)', warm, '1 s'],
+    for (const [name, v, aim, liveAim] of [
+      ['cold (first visit)', cold, '2.5 s', '5 s'],
+      ['warm (service worker)', warm, '1 s', '1 s'],
     ] as const) {
       console.log(
         `  ${name.padEnd(22)} first paint ${s(v.firstPaintMs)}, welcome screen ${s(v.welcomeMs)} ` +
-          `(aim ${aim}); ${kb(v.bytes)} over the network in ${v.requests} requests`,
+          `(aim ${aim}), its buttons the app's own ${s(v.liveMs)} (aim ${liveAim}); ` +
+          `${kb(v.bytes)} over the network in ${v.requests} requests`,
       );
       recordFigure({
         name: `Slow network (slow 3G, 4× CPU), welcome screen ${name}`,
@@ -93,6 +109,15 @@ export async function slowNetworkFigures(): Promise<void> {
         ratio: v.welcomeMs / (parseFloat(aim) * 1000),
         goal: '≤ 1.00',
       });
+      if (name.startsWith('cold')) {
+        recordFigure({
+          name: `Slow network (slow 3G, 4× CPU), welcome's buttons live ${name}`,
+          value: s(v.liveMs),
+          baseline: `aim ${liveAim}`,
+          ratio: v.liveMs / (parseFloat(liveAim) * 1000),
+          goal: '≤ 1.00',
+        });
+      }
     }
     if (!controlled) console.log('  (the service worker did not control the warm start)');
     await context.close();

@@ -1,11 +1,19 @@
-import { IonApp } from '@ionic/react';
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, type DetailedHTMLProps, type HTMLAttributes } from 'react';
 import { AppState } from './core/app_state';
 import { AppTheme, applyTheme } from './core/theme';
 import { AppStateProvider } from './core/use_app_state';
 import type { BackButtonSource } from './platform/back_button';
 import { NavigationStack } from './platform/navigation';
 import { AuthGate } from './screens/auth_gate';
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
+    }
+  }
+}
 
 export interface LunaroAppProps {
   /** Builds the one store; called once, when the first screen asks for it. */
@@ -26,11 +34,12 @@ export function LunaroApp({ createStore = defaultStore, backButton }: LunaroAppP
 
   return (
     <AppStateProvider store={createStore}>
-      <IonApp>
+      {/* Upgraded in place by Ionic once a screen loads it (widgets/ionic_toolkit). */}
+      <ion-app>
         <NavigationStack backButton={backButton}>
           <AuthGate />
         </NavigationStack>
-      </IonApp>
+      </ion-app>
     </AppStateProvider>
   );
 }

@@ -2,23 +2,17 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
 import { Capacitor } from '@capacitor/core';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LunaroApp } from './lunaro_app';
 
+// Ionic loads with the first screen that uses it (widgets/ionic_toolkit), not with this one.
 // Both only concern some starts (a native one; a web one, after the first screen has loaded),
 // so their code stays off the first screen's download.
 if (Capacitor.isNativePlatform()) {
   void import('./platform/native_facilities').then((m) => m.checkNativeFacilities());
 }
-setupIonicReact({ mode: 'md' });
 // Dates are formatted from the app's own tables (core/format), so no locale data is awaited.
 
 const root = document.getElementById('root');

@@ -100,9 +100,9 @@ describe('a lazy screen', () => {
   test('preload downloads it once ahead of use and it then shows at once; a failed preload leaves the download to the opening', async () => {
     const ahead = flakyLoader(0);
     const Ready = lazyScreen(ahead);
-    Ready.preload();
-    Ready.preload();
-    await ahead.mock.results[0]!.value;
+    void Ready.preload();
+    // Its code and the toolkit's.
+    await Ready.preload();
     // Arrived code renders in the same pass: no spinner, no wait for React's next reveal.
     const { unmount } = renderApp(<Ready />);
     expect(screen.getByRole('heading', { name: 'Isi layar' })).toBeInTheDocument();
@@ -112,7 +112,7 @@ describe('a lazy screen', () => {
 
     const failing = flakyLoader(1);
     const Later = lazyScreen(failing);
-    Later.preload();
+    void Later.preload();
     await waitFor(() => expect(failing).toHaveBeenCalledTimes(1));
     renderApp(<Later />);
     await screen.findByRole('heading', { name: 'Isi layar' });

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import {
   Component,
   lazy,
@@ -12,14 +11,24 @@ import {
 import { useIsTop } from '../platform/navigation';
 import './lazy_screen.css';
 
-/** What fills a screen or a tab while its code is still loading. */
+/** What fills a screen or a tab while its code is still loading (plain: Ionic may be loading too). */
 export function ScreenLoading() {
   return (
     <div className="lunaro-screen-loading">
-      <IonSpinner name="circular" aria-label="Memuat" />
+      <svg
+        className="lunaro-loading-spinner"
+        viewBox="0 0 22 22"
+        role="progressbar"
+        aria-label="Memuat"
+      >
+        <circle cx="11" cy="11" r="9.8" />
+      </svg>
     </div>
   );
 }
+
+/** The toolkit every lazily loaded screen may use, fetched beside the screen's own code. */
+const toolkit = () => import('./ionic_toolkit');
 
 /** Says the screen's code did not arrive; the button, focused whenever the page is on top, retries. */
 function LoadFailed({ retry }: { retry: () => void }) {
@@ -83,7 +92,10 @@ class ChunkBoundary extends Component<ChunkBoundaryProps, { failure: unknown }> 
 }
 
 /** A screen that loads its code as its own chunk; `preload` starts the download ahead of use. */
-export type LazyScreen<P> = ComponentType<P> & { preload(): void };
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Resolves once the code is there (or the download failed: the opening tries again). */
+  preload(): Promise<void>;
+};
 
 /**
  * A screen whose code loads as its own chunk at its first use (or at `preload`); it shows a
@@ -96,8 +108,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loaded: Loaded | null = null;
   let failed = false;
   const start = () =>
-    (loading ??= load().then(
-      (screen) => (loaded = { default: screen }),
+    (loading ??= Promise.all([toolkit(), load()]).then(
+      ([, screen]) => (loaded = { default: screen }),
       (cause: unknown) => {
         // Forgotten, so the next attempt asks the network again.
         loading = null;
@@ -132,10 +144,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       />
     );
   }
-  LazyScreen.preload = () => {
-    start().catch(() => {
-      // The screen tries again when it is opened.
-    });
-  };
+  LazyScreen.preload = () =>
+    start().then(
+      () => undefined,
+      () => {
+        // The screen tries again when it is opened.
+      },
+    );
   return LazyScreen;
 }
