@@ -168,6 +168,12 @@ describe('the policy document', () => {
   it('is the rider’s own: another rider, no token and a staff token elsewhere are refused', async () => {
     const path = `/api/mobile/policies/${rider.policy.id}/document`;
     const other = await registerRider(server);
+    const own = await call(server, 'GET', '/api/mobile/policies', { token: rider.token });
+    expect(own.body.policies).toEqual([
+      expect.objectContaining({ id: rider.policy.id, applicationId: rider.application.id }),
+    ]);
+    const none = await call(server, 'GET', '/api/mobile/policies', { token: other.token });
+    expect(none.body).toEqual({ policies: [] });
     const refused = await call(server, 'GET', path, { token: other.token });
     expect(refused.status).toBe(404);
     expect(refused.body).toEqual({ error: 'Polis tidak ditemukan.' });

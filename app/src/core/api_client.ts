@@ -254,7 +254,10 @@ export class ApiClient {
 
   /** GET a JSON answer; null for an empty body. */
   get(path: string): Promise<JsonValue | null> {
-    return this._request(path, { method: 'GET', headers: this._headers() });
+    return this._request(path, {
+      method: 'GET',
+      headers: this._headers(),
+    }) as Promise<JsonValue | null>;
   }
 
   /** DELETE what the path names; null for an empty answer. */
@@ -269,7 +272,12 @@ export class ApiClient {
       method: 'POST',
       headers: this._headers(),
       body: new TextEncoder().encode(text),
-    });
+    }) as Promise<JsonValue | null>;
+  }
+
+  /** GET a file's bytes; an error answer fails as a JSON call's would. */
+  getFile(path: string): Promise<Blob> {
+    return this._request(path, { method: 'GET', headers: this._headers() }, true) as Promise<Blob>;
   }
 
   /**
@@ -328,7 +336,8 @@ export class ApiClient {
   private async _request(
     path: string,
     init: { method: string; headers: Record<string, string>; body?: Uint8Array },
-  ): Promise<JsonValue | null> {
+    asFile = false,
+  ): Promise<JsonValue | Blob | null> {
     const sending = (async () => {
       const res = await this.send(this._uri(path), {
         ...init,
@@ -352,6 +361,9 @@ export class ApiClient {
       throw e;
     } finally {
       clearTimeout(timer);
+    }
+    if (asFile && answer.status >= 200 && answer.status <= 299) {
+      return new Blob([answer.bytes as BlobPart], { type: answer.contentType ?? '' });
     }
     return this._handle(answer);
   }

@@ -9,6 +9,8 @@ const NATIVE_FACILITIES: readonly [label: string, plugin: string][] = [
   ['app events', 'App'],
   ['clipboard', 'Clipboard'],
   ['bill reminders', 'LocalNotifications'],
+  ['files', 'Filesystem'],
+  ['share sheet', 'Share'],
 ];
 
 export function checkNativeFacilities(): void {

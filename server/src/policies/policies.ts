@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js';
 import { conflict, notFound } from '../errors.js';
 import { POLICY } from '../messages.js';
 import { nextDueOf } from '../payments/payments.js';
+import { policyRecord } from '../records.js';
 import { addDays, jakartaDay } from '../time.js';
 import type { PolicyDocumentData } from './document.js';
 
@@ -120,3 +121,25 @@ export const maskWords = (text: string | null) =>
       return first + '*'.repeat(rest.length);
     })
     .join(' ') || '-';
+
+/** The rider's policies, newest first, each with its next due date. */
+export async function policiesOf(ctx: Ctx, customerId: string) {
+  const [policies, bills] = await Promise.all([
+    ctx.db.kysely
+      .selectFrom('policies')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .orderBy('created_at', 'desc')
+      .execute(),
+    ctx.db.kysely
+      .selectFrom('payments')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .where('policy_id', 'is not', null)
+      .execute(),
+  ]);
+  const unpaid = bills
+    .filter((b) => b.status === 'PENDING' || b.status === 'OVERDUE')
+    .sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : 0));
+  return policies.map((p) => policyRecord(p, nextDueOf(p, unpaid, bills)));
+}

@@ -20,7 +20,7 @@ const STYLE = `
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#F1F5F9;color:#0F172A}
 main{max-width:32rem;margin:0 auto;padding:1.5rem 1.25rem}
 header{display:flex;align-items:center;gap:.75rem;margin-bottom:1.25rem}
-header img{width:3rem;height:3rem}
+header img{width:3rem;height:3rem;border-radius:10px}
 header p{margin:0;font-weight:700;font-size:1.25rem;color:#0B1F4B}
 h1{font-size:1.35rem;margin:0 0 1rem}
 .result{border-radius:12px;padding:1rem;font-weight:600;margin:0 0 1rem;border:2px solid}
@@ -30,7 +30,7 @@ h1{font-size:1.35rem;margin:0 0 1rem}
 dl{background:#fff;border-radius:12px;padding:.5rem 1rem;margin:0 0 1rem}
 dl div{display:flex;justify-content:space-between;gap:1rem;padding:.6rem 0;border-bottom:1px solid #E2E8F0}
 dl div:last-child{border-bottom:0}
-dt{color:#475569}dd{margin:0;font-weight:600;text-align:right}
+dt{color:#475569;flex:none}dd{margin:0;font-weight:600;text-align:right;overflow-wrap:anywhere}
 .note{color:#475569;font-size:.875rem}
 `;
 

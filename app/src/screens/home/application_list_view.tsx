@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { formatCurrency } from '../../core/format';
 import type { InsuranceApplication, Payment, Vehicle } from '../../models/models';
+import { PolicyDownloadButton } from '../../widgets/policy_download_button';
 import { StatusBadge } from '../../widgets/status_badge';
 import { APPROVED_NOTES, firstPremiumPaidFor, isLatestOfVehicle } from './application_facts';
 import { plateLine, vehicleTitle } from './vehicle_text';
@@ -90,6 +91,12 @@ function _ApplicationCard({
       {rejectionReason !== null &&
         rejectionReason !== '' &&
         _detailRow('Alasan penolakan', rejectionReason)}
+      {application.status === 'ACTIVE' && (
+        <PolicyDownloadButton
+          policy={{ applicationId: application.id }}
+          className="asuransi-policy-download"
+        />
+      )}
       {application.status === 'REJECTED' && reapply && (
         <IonButton
           fill="clear"

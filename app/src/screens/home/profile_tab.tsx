@@ -18,6 +18,7 @@ import {
   matchingApplication,
   withDefaultOpen,
 } from './profile_groups';
+import { ProfilePolicyRow } from './profile_policy_row';
 import { ReminderSwitch } from './reminder_switch';
 import { vehicleTitle } from './vehicle_text';
 import { TabContent } from './tab_content';
@@ -151,6 +152,7 @@ export function ProfileTab() {
         {_infoTile('Email', customer?.email ?? '-')}
         {_infoTile('No. Polis', policy?.policyNumber ?? 'Belum aktif')}
       </dl>
+      <ProfilePolicyRow />
       <ReminderSwitch />
       <h2 className="home-section-heading">Kendaraan Saya</h2>
       {vehicles.length === 0 ? (

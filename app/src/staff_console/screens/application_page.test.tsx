@@ -1,6 +1,6 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryTokenStorage } from '../../../test/memory_token_storage';
 import { ScriptedBackend } from '../../../test/scripted_server';
 import { StaffClient } from '../core/staff_client';
@@ -117,5 +117,54 @@ describe('the decision panel', () => {
         { status: 'REJECTED', rejectionReason: 'KTP buram' },
       ],
     );
+  });
+});
+
+describe('the policy document', () => {
+  const active = (): ApplicationDetail => ({
+    ...detail('ACTIVE'),
+    policy: {
+      id: 'pol1',
+      policyNumber: 'LNR-2026-ABCDEFGH',
+      status: 'ACTIVE',
+      monthlyPremium: 50000,
+      plafon: 10000000,
+      nextDueDate: '2027-01-20',
+      startDate: '2026-12-20',
+      applicationId: 'a1',
+    },
+  });
+
+  it('downloads the signed PDF with the staff token, named by the policy number', async () => {
+    const downloads: string[] = [];
+    Object.assign(URL, { createObjectURL: () => 'blob:pdf', revokeObjectURL: () => undefined });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      downloads.push(this.download);
+    });
+    backend.on('GET /api/staff/policies/pol1/document', {
+      text: '%PDF-1.7',
+      contentType: 'application/pdf',
+    });
+    backend.on('GET /api/staff/applications/a1', { json: active() });
+    const store = new StaffStore({
+      client: new StaffClient(backend.origin),
+      storage: new MemoryTokenStorage(),
+    });
+    await store.login('rina', 'sandi');
+    render(
+      <StaffStoreContext.Provider value={store}>
+        <ApplicationPage id="a1" />
+      </StaffStoreContext.Provider>,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Unduh Polis' }));
+    await waitFor(() => expect(downloads).toEqual(['Polis-LNR-2026-ABCDEFGH.pdf']));
+    expect(backend.requestsTo('GET /api/staff/policies/pol1/document')).toHaveLength(1);
+
+    backend.on('GET /api/staff/policies/pol1/document', { status: 404, json: { error: 'x' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Unduh Polis' }));
+    expect(await screen.findByText('File tidak dapat dimuat.')).toBeInTheDocument();
+    vi.restoreAllMocks();
   });
 });

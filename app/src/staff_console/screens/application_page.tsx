@@ -18,6 +18,7 @@ import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../widgets/error_line';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
+import { PolicyDocumentButton } from '../widgets/policy_document_button';
 import { TableWrap } from '../widgets/table_wrap';
 import { PhotoTile, VideoTile } from '../widgets/protected_media';
 import { StatusTag } from '../widgets/status_tag';
@@ -334,6 +335,7 @@ function Payments({ detail }: { detail: ApplicationDetail }) {
           <Field label="Jatuh tempo berikutnya" value={day(policy.nextDueDate)} />
         </dl>
       )}
+      {policy && <PolicyDocumentButton id={policy.id} policyNumber={policy.policyNumber} />}
       {payments.length === 0 ? (
         <p className="empty">Belum ada pembayaran atau tagihan.</p>
       ) : (

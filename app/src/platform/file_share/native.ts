@@ -1,0 +1,48 @@
+import { TransportFailure } from '../../core/failures';
+import type { FileShare } from './file_share';
+
+/** Reads a Blob as base64, which the filesystem plugin writes as binary. */
+function base64Of(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(file);
+  });
+}
+
+/** A closed share sheet rejects with "Share canceled" on Android; that is the rider's choice. */
+const isCancel = (error: unknown) => error instanceof Error && /cancel/i.test(error.message);
+
+/**
+ * The phone: the file is written to the app's documents (the rider keeps it), then the share
+ * sheet opens with it (WhatsApp, e-mail, a PDF reader, Files).
+ */
+export class NativeFileShare implements FileShare {
+  async saveAndShare(fileName: string, file: Blob, title: string): Promise<void> {
+    let uri: string;
+    try {
+      // Loaded on first use so the web bundle does not carry the plugins.
+      const { Directory, Filesystem } = await import('@capacitor/filesystem');
+      const written = await Filesystem.writeFile({
+        path: fileName,
+        data: await base64Of(file),
+        directory: Directory.Documents,
+        recursive: true,
+      });
+      uri = written.uri;
+    } catch (error) {
+      throw new TransportFailure('file save failed', { cause: error });
+    }
+    try {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ title, files: [uri], dialogTitle: title });
+    } catch (error) {
+      if (isCancel(error)) return;
+      throw new TransportFailure('share failed', { cause: error });
+    }
+  }
+}
