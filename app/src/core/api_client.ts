@@ -40,6 +40,8 @@ export function pathSegment(value: string): string {
   return encodeURIComponent(value);
 }
 
+type CallInit = { method: string; headers: Record<string, string>; body?: Uint8Array };
+
 interface RawAnswer {
   status: number;
   contentType: string | null;
@@ -254,10 +256,7 @@ export class ApiClient {
 
   /** GET a JSON answer; null for an empty body. */
   get(path: string): Promise<JsonValue | null> {
-    return this._request(path, {
-      method: 'GET',
-      headers: this._headers(),
-    }) as Promise<JsonValue | null>;
+    return this._request(path, { method: 'GET', headers: this._headers() });
   }
 
   /** DELETE what the path names; null for an empty answer. */
@@ -272,12 +271,12 @@ export class ApiClient {
       method: 'POST',
       headers: this._headers(),
       body: new TextEncoder().encode(text),
-    }) as Promise<JsonValue | null>;
+    });
   }
 
   /** GET a file's bytes; an error answer fails as a JSON call's would. */
   getFile(path: string): Promise<Blob> {
-    return this._request(path, { method: 'GET', headers: this._headers() }, true) as Promise<Blob>;
+    return this._request(path, { method: 'GET', headers: this._headers() }, true);
   }
 
   /**
@@ -333,9 +332,12 @@ export class ApiClient {
     return headers;
   }
 
+  /** One call with its time-out: the JSON answer, or with `asFile` the body's bytes. */
+  private _request(path: string, init: CallInit): Promise<JsonValue | null>;
+  private _request(path: string, init: CallInit, asFile: true): Promise<Blob>;
   private async _request(
     path: string,
-    init: { method: string; headers: Record<string, string>; body?: Uint8Array },
+    init: CallInit,
     asFile = false,
   ): Promise<JsonValue | Blob | null> {
     const sending = (async () => {
