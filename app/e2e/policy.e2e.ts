@@ -89,7 +89,8 @@ describe('the e-policy', () => {
       await signIn(page, rider.phone, rider.password);
       await page.getByText('Profil', { exact: true }).last().click();
       const row = page.locator('.profile-policy');
-      await row.getByText(rider.policyNumber).waitFor();
+      await row.getByRole('button', { name: 'Unduh Polis' }).waitFor();
+      await page.getByText(rider.policyNumber).waitFor();
       await screenshot(page, 'policy-profile');
       await expectNoViolations(page, 'profile with the e-policy row', '.home-tab-content');
 

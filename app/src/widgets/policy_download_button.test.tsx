@@ -35,7 +35,7 @@ describe('where "Unduh Polis" is offered', () => {
   test('the profile, once there is a policy', async () => {
     renderWith(<ProfileTab />, { policy: policy() });
     const row = (await screen.findByText('E-Polis')).closest('.profile-policy') as HTMLElement;
-    expect(within(row).getByText('LUN-2026-0001')).toBeInTheDocument();
+    expect(within(row).getByText('PDF bertanda tangan elektronik')).toBeInTheDocument();
     expect(within(row).getByText('Unduh Polis', { selector: 'ion-button' })).toBeInTheDocument();
   });
 

@@ -10,7 +10,7 @@ export function ProfilePolicyRow() {
     <div className="home-card profile-policy">
       <div className="profile-policy-text">
         <div className="profile-policy-title">E-Polis</div>
-        <div className="profile-policy-number">{policy.policyNumber}</div>
+        <div className="profile-policy-note">PDF bertanda tangan elektronik</div>
       </div>
       <PolicyDownloadButton policy={policy} />
     </div>
