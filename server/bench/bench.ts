@@ -404,10 +404,17 @@ async function bigUpload(url: string, pid: number, token: string | null) {
   const videoHead = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="v.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`,
   );
+  // The MP4's boxes up to its mdat's header (ftyp, an empty moov); the mdat runs to the end.
+  const mdat = Buffer.alloc(8);
+  mdat.writeUInt32BE(size - 32, 0);
+  mdat.write('mdat', 4, 'latin1');
   const ftyp = Buffer.concat([
     Buffer.from([0, 0, 0, 0x18]),
     Buffer.from('ftypisom', 'latin1'),
     Buffer.alloc(12),
+    Buffer.from([0, 0, 0, 8]),
+    Buffer.from('moov', 'latin1'),
+    mdat,
   ]);
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   const prefix = Buffer.concat([...parts, videoHead, ftyp]);

@@ -38,14 +38,18 @@ export interface Config {
   maxSessionsPerAccount: number;
   /** Interval of the clean-up of expired sessions and rate-limit windows; 0 disables it. */
   housekeepingIntervalMs: number;
-  /** Files younger than this are left alone by the start-up sweep (an upload may be running). */
+  /** Leftover files younger than this are left alone by the sweep (a crash may be recent). */
   sweepGraceMs: number;
+  /** The sweep of leftovers runs once this often, in one of the processes. */
+  sweepIntervalMs: number;
+  /** Whether this process sweeps when it starts (one process of several does). */
+  sweepAtStart: boolean;
   uploadLimits: {
     imageBytes: number;
     videoBytes: number;
   };
-  /** What one rider may keep: vehicles, and bytes of stored files. */
-  quotas: { vehiclesPerRider: number; bytesPerRider: number };
+  /** What one rider may keep (vehicles, bytes of stored files) and upload at once. */
+  quotas: { vehiclesPerRider: number; bytesPerRider: number; parallelUploadsPerRider: number };
   dbPoolSize: number;
   /** The insurer's WhatsApp number for claims (digits, country code first), or null. */
   insurerWhatsapp: string | null;
@@ -124,15 +128,18 @@ export const defaultRateLimits = (): RateLimits => ({
   verifyPerAddress: { max: 60, windowMs: WINDOW },
 });
 
-/** Config with overrides; `rateLimits` and `connections` may be given in part. */
-export type ConfigOverrides = Partial<Omit<Config, 'rateLimits' | 'connections' | 'push'>> & {
+/** Config with overrides; `rateLimits`, `connections`, `push` and `quotas` may be given in part. */
+export type ConfigOverrides = Partial<
+  Omit<Config, 'rateLimits' | 'connections' | 'push' | 'quotas'>
+> & {
   push?: Partial<PushSettings>;
   rateLimits?: Partial<RateLimits>;
   connections?: Partial<ConnectionLimits>;
+  quotas?: Partial<Config['quotas']>;
 };
 
 export function defaultConfig(overrides: ConfigOverrides = {}): Config {
-  const { rateLimits, connections, push, ...rest } = overrides;
+  const { rateLimits, connections, push, quotas, ...rest } = overrides;
   return {
     dataDir: resolve('data'),
     databaseUrl: undefined,
@@ -147,20 +154,28 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     maxSessionsPerAccount: 20,
     housekeepingIntervalMs: 5 * 60 * 1000,
     sweepGraceMs: 10 * 60 * 1000,
+    sweepIntervalMs: 60 * 60 * 1000,
+    sweepAtStart: true,
     hashing: defaultHashing(),
     uploadLimits: {
       // A phone photo is a few MB; a 30-second 4K phone video is about 200 MB.
       imageBytes: 25 * MIB,
       videoBytes: 300 * MIB,
     },
-    // Two motorcycles with a video each and every paper fit many times over.
-    quotas: { vehiclesPerRider: 10, bytesPerRider: 2 * 1024 * MIB },
     dbPoolSize: 10,
     insurerWhatsapp: null,
     sms: { gatewayUrl: undefined, gatewayKey: undefined, production: false },
     codeLimits: { perPhone: 3, perAddress: 30 },
     payments: { provider: 'simulated' },
     ...rest,
+    // Two motorcycles with a video each and every paper fit many times over. The app sends one
+    // form at a time; a few more at once cover retries of a form cut off a moment ago.
+    quotas: {
+      vehiclesPerRider: 10,
+      bytesPerRider: 2 * 1024 * MIB,
+      parallelUploadsPerRider: 4,
+      ...quotas,
+    },
     rateLimits: { ...defaultRateLimits(), ...rateLimits },
     connections: { ...defaultConnectionLimits(), ...connections },
     push: {

@@ -78,6 +78,10 @@ export const UPLOAD = {
     `Unggahan ${label.toLowerCase()} tidak ditemukan atau sudah dipakai. Silakan unggah ulang.`,
   resumableUnfinished: (label: string) => `${label} belum selesai diunggah.`,
   resumableTaken: 'Unggahan ini sudah dipakai oleh formulir lain. Silakan unggah ulang.',
+  tooManyAtOnce: (max: number) =>
+    `Paling banyak ${max} unggahan dapat berjalan bersamaan. Tunggu hingga unggahan lain selesai, lalu coba lagi.`,
+  notAVideo: (label: string) => `${label} rusak atau bukan video yang utuh. Silakan rekam ulang.`,
+  rangeNotSatisfiable: 'Bagian file yang diminta tidak ada.',
 } as const;
 
 export const VEHICLE = {

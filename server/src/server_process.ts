@@ -24,7 +24,9 @@ const requested = Math.max(1, Number(process.env.WORKERS || 1) || 1);
 const workers = config.databaseUrl ? requested : 1;
 
 async function serve() {
-  const app = await buildApp(config);
+  // Of several workers none sweeps at its start: the primary did before starting them, and a
+  // worker restarted later leaves it to the periodic sweep.
+  const app = await buildApp({ ...config, sweepAtStart: cluster.isPrimary });
   let stopping = false;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {

@@ -13,6 +13,7 @@ import { buildApp } from '../src/app.js';
 import type { ConfigOverrides } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 import { addStaffUser } from '../src/staff/users.js';
+import { mp4 } from './load/fixtures.js';
 
 export const adminUrl = process.env.DATABASE_URL || undefined;
 export const dialectName = adminUrl ? 'postgres' : 'sqlite';
@@ -249,11 +250,8 @@ export const PNG = Buffer.concat([
   Buffer.from('0000000d49484452' + '00000320' + '00000258' + '0802000000' + '00000000', 'hex'),
   randomBytes(1024),
 ]);
-export const MP4 = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypisom', 'latin1'),
-  randomBytes(4096),
-]);
+export const MP4 = mp4(4096);
+export { mp4 };
 export const TEXT = Buffer.from('just some text pretending to be a photo of a motorcycle');
 
 let phoneSeq = 0;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/index.js';
 import {
   type EntryPoint,
   JPEG,
@@ -87,20 +88,23 @@ describe('a server stopped in the middle of an upload', () => {
     const first = await start(dataDir, databaseUrl);
     const token = await register(first.url);
     const { req } = hangingUpload(first.url, token);
-    await until(
-      () => uploads(dataDir).filter((n) => !n.startsWith('.')).length === 2,
-      'two finished photos',
-    );
+    // Held under the upload's name until the form is saved: two whole photos, one growing.
+    await until(() => uploads(dataDir).length === 3, 'two finished photos and a third');
     first.child.kill('SIGKILL');
     await first.exited;
     req.destroy();
     const left = uploads(dataDir);
-    expect(left.filter((n) => n.endsWith('.part')).length).toBe(1);
-    expect(left.length).toBe(3);
+    expect(left.filter((n) => n.endsWith('.part')).length).toBe(3);
 
-    // Older than the grace period, as after a real outage.
+    // Older than the grace period and the upload's reservation lapsed, as after a real outage.
     const anHourAgo = new Date(Date.now() - 60 * 60 * 1000);
     for (const name of left) utimesSync(join(dataDir, 'uploads', name), anHourAgo, anHourAgo);
+    const db = openDatabase({ databaseUrl: databaseUrl || undefined, dataDir });
+    await db.kysely
+      .updateTable('upload_reservations')
+      .set({ alive_until: anHourAgo.toISOString() })
+      .execute();
+    await db.close();
     const second = await start(dataDir, databaseUrl);
     expect(uploads(dataDir)).toEqual([]);
     const me = await fetch(`${second.url}/api/mobile/me`, {

@@ -2,6 +2,7 @@
 // an application's page with its history and the rider's money, the reason a rejection needs,
 // the session's end on sign-out and after inactivity, and what a billing run created.
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { configFromEnv } from '../src/config.js';
 import { removeStaffUser } from '../src/staff/users.js';
 import { addDays, addMonths, jakartaDay } from '../src/time.js';
 import {
@@ -77,6 +78,26 @@ describe('the staff session', () => {
     expect((await me(idle)).status).toBe(200);
     fresh.clock.advance(15 * MINUTE);
     expect((await me(idle)).status).toBe(401);
+  });
+
+  it('with STAFF_IDLE_MINUTES=1 stays open while requests come every 40 seconds', async () => {
+    const short = await startServer({
+      staffIdleMs: configFromEnv({ STAFF_IDLE_MINUTES: '1' }).staffIdleMs,
+    });
+    try {
+      const token = await staffToken(short, 'singkat');
+      const who = await call(short, 'GET', '/api/staff/me', { token });
+      expect(who.body.idleTimeoutSeconds).toBe(60);
+      for (let s = 40; s <= 400; s += 40) {
+        short.clock.advance(40_000);
+        const status = (await call(short, 'GET', '/api/staff/me', { token })).status;
+        if (status !== 200) throw new Error(`signed out while active, after ${s} s`);
+      }
+      short.clock.advance(61_000);
+      expect((await call(short, 'GET', '/api/staff/me', { token })).status).toBe(401);
+    } finally {
+      await short.close();
+    }
   });
 });
 

@@ -21,7 +21,8 @@ import {
 let server: TestServer;
 let staff: string;
 beforeAll(async () => {
-  server = await startServer();
+  // Twenty uploads of one rider at once race each other below.
+  server = await startServer({ quotas: { parallelUploadsPerRider: 20 } });
   staff = await staffToken(server);
 });
 afterAll(() => server.close());

@@ -36,7 +36,14 @@ const kept = async (server: TestServer) => ({
 describe('quotas per rider', () => {
   it('bounds the vehicles of a rider, also when many are created at once', async () => {
     await withServer(
-      { quotas: { vehiclesPerRider: 3, bytesPerRider: 1024 * 1024 * 1024 } },
+      {
+        // All eight at once: the vehicle count is what refuses them here.
+        quotas: {
+          vehiclesPerRider: 3,
+          bytesPerRider: 1024 * 1024 * 1024,
+          parallelUploadsPerRider: 8,
+        },
+      },
       async (server) => {
         const { token } = await registerRider(server);
         const answers = await Promise.all(
@@ -111,7 +118,7 @@ describe('quotas per rider', () => {
 
 describe('a vehicle changed many times at once', () => {
   it('keeps exactly the files its row names', async () => {
-    await withServer({}, async (server) => {
+    await withServer({ quotas: { parallelUploadsPerRider: 10 } }, async (server) => {
       const { token } = await registerRider(server);
       const created = await uploadVehicle(server, token);
       const vehicleId = created.body.vehicle.id as string;

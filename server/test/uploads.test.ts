@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   JPEG,
   MP4,
+  mp4,
   PHOTOS,
   PNG,
   TEXT,
@@ -12,6 +14,7 @@ import {
   registerRider,
   startServer,
   storedFiles,
+  staffToken,
   submittedRider,
   upload,
   uploadVehicle,
@@ -139,6 +142,44 @@ describe('vehicle upload', () => {
       415,
       'Foto belakang rusak atau bukan gambar yang utuh. Silakan ambil ulang.',
     ],
+    [
+      'a PNG declaring 29,999 × 29,999 pixels (a decompression bomb)',
+      {
+        ...PHOTOS,
+        photoBack: Buffer.concat([
+          Buffer.from('89504e470d0a1a0a', 'hex'),
+          Buffer.from(
+            '0000000d49484452' + '0000752f' + '0000752f' + '0802000000' + '00000000',
+            'hex',
+          ),
+          randomBytes(1024),
+        ]),
+      },
+      415,
+      'Foto belakang rusak atau bukan gambar yang utuh. Silakan ambil ulang.',
+    ],
+    ...(
+      [
+        [
+          'a video that is only an MP4 signature',
+          Buffer.concat([MP4.subarray(0, 24), randomBytes(4096)]),
+        ],
+        ['an MP4 cut off inside its last box', MP4.subarray(0, MP4.length - 100)],
+        ['an MP4 with no movie box', Buffer.concat([MP4.subarray(0, 24), MP4.subarray(32)])],
+        [
+          'a WebM signature over random bytes',
+          Buffer.concat([Buffer.from('1a45dfa3', 'hex'), randomBytes(4096)]),
+        ],
+      ] as const
+    ).map(
+      ([label, video]) =>
+        [
+          label,
+          { ...PHOTOS, video },
+          415,
+          'Video kendaraan rusak atau bukan video yang utuh. Silakan rekam ulang.',
+        ] as const,
+    ),
     [
       'a photo as the video',
       { ...PHOTOS, video: JPEG },
@@ -357,7 +398,7 @@ describe('with the production limits', () => {
     const big = await startServer();
     try {
       const { token } = await registerRider(big);
-      const video = Buffer.concat([MP4, Buffer.alloc(3 * 1024 * 1024, 7)]);
+      const video = mp4(3 * 1024 * 1024);
       const res = await uploadVehicle(big, token, {}, { ...PHOTOS, video });
       expect(res.status).toBe(201);
       const file = await fetch(big.url + res.body.vehicle.videoUrl, {
@@ -368,5 +409,68 @@ describe('with the production limits', () => {
     } finally {
       await big.close();
     }
+  });
+});
+
+describe('byte ranges of a stored file', () => {
+  let video: Buffer;
+  let urls: { rider: string; staff: string };
+  let auth: { rider: string; staff: string };
+  beforeAll(async () => {
+    const rider = await registerRider(server);
+    video = mp4(100_000);
+    const res = await uploadVehicle(server, rider.token, {}, { ...PHOTOS, video });
+    const staff = await staffToken(server, 'petugas-range');
+    const riderUrl = res.body.vehicle.videoUrl as string;
+    urls = { rider: riderUrl, staff: riderUrl.replace('/api/mobile/', '/api/staff/') };
+    auth = { rider: rider.token, staff };
+  });
+  const size = () => video.length;
+
+  it.each([
+    ['the first bytes', 'bytes=0-99', () => [0, 99]],
+    ['from an offset to the end', 'bytes=1000-', () => [1000, size() - 1]],
+    ['the last bytes', 'bytes=-50', () => [size() - 50, size() - 1]],
+    ['past the end, cut to it', 'bytes=99000-200000', () => [99000, size() - 1]],
+  ] as const)('sends %s (206) to riders and staff', async (_label, range, bounds) => {
+    const [start, end] = bounds();
+    for (const who of ['rider', 'staff'] as const) {
+      const res = await fetch(server.url + urls[who], {
+        headers: { Authorization: `Bearer ${auth[who]}`, Range: range },
+      });
+      expect(res.status).toBe(206);
+      expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size()}`);
+      expect(res.headers.get('content-length')).toBe(String(end - start + 1));
+      expect(Buffer.from(await res.arrayBuffer()).equals(video.subarray(start, end + 1))).toBe(
+        true,
+      );
+    }
+  });
+
+  it.each([
+    ['no range', undefined, 200],
+    ['several ranges', 'bytes=0-9,20-29', 200],
+    ['a range that does not parse', 'bytes=abc', 200],
+    ['a range of another entity', 'bytes=0-9', 200, '"something-else"'],
+  ] as const)('sends the whole file for %s', async (_label, range, status, ifRange?: string) => {
+    const res = await fetch(server.url + urls.rider, {
+      headers: {
+        Authorization: `Bearer ${auth.rider}`,
+        ...(range ? { Range: range } : {}),
+        ...(ifRange ? { 'If-Range': ifRange } : {}),
+      },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(Buffer.from(await res.arrayBuffer()).equals(video)).toBe(true);
+  });
+
+  it('answers a range past the end with 416 and the size', async () => {
+    const res = await fetch(server.url + urls.rider, {
+      headers: { Authorization: `Bearer ${auth.rider}`, Range: `bytes=${size()}-` },
+    });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe(`bytes */${size()}`);
+    expect(await res.json()).toEqual({ error: 'Bagian file yang diminta tidak ada.' });
   });
 });

@@ -1,21 +1,44 @@
-// Drops expired sessions and rate-limit windows that have ended, every few minutes in each
-// process (deleting is safe to repeat).
+// Drops expired sessions, rate-limit windows that have ended, lapsed upload reservations and old
+// run slots, every few minutes in each process (deleting is safe to repeat); and sweeps the
+// upload folder's leftovers in the process whose turn it is.
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import { purgeRunSlots } from '../db/run_slots.js';
+import type { Storage } from '../storage/storage.js';
+import { sweepInTurn } from '../storage/sweep.js';
 import { purgeExpired } from './rate_limit.js';
 import { purgeExpiredSessions } from './sessions.js';
 
-export async function housekeeping(db: Db, config: Pick<Config, 'rateLimits'>, now: Date) {
+const DAY = 24 * 60 * 60 * 1000;
+
+type HousekeepingConfig = Pick<
+  Config,
+  'rateLimits' | 'housekeepingIntervalMs' | 'now' | 'sweepGraceMs' | 'sweepIntervalMs'
+>;
+
+export async function housekeeping(
+  db: Db,
+  storage: Storage,
+  config: HousekeepingConfig,
+  now: Date,
+) {
   await purgeExpiredSessions(db, now);
   const windows = Object.values(config.rateLimits)
     .map((rule: { windowMs?: number }) => rule.windowMs ?? 0)
     .filter((ms) => ms > 0);
   await purgeExpired(db, now, Math.max(...windows));
+  await db.kysely
+    .deleteFrom('upload_reservations')
+    .where('alive_until', '<', now.toISOString())
+    .execute();
+  await purgeRunSlots(db, new Date(now.getTime() - Math.max(DAY, 2 * config.sweepIntervalMs)));
+  await sweepInTurn(db, storage, config, now);
 }
 
 export function startHousekeeping(
   db: Db,
-  config: Pick<Config, 'rateLimits' | 'housekeepingIntervalMs' | 'now'>,
+  storage: Storage,
+  config: HousekeepingConfig,
   log: { error: (o: object, m: string) => void },
   /** More clean-up of the same round (resumable uploads no form took). */
   more: (now: Date) => Promise<unknown> = async () => undefined,
@@ -24,7 +47,7 @@ export function startHousekeeping(
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    housekeeping(db, config, config.now())
+    housekeeping(db, storage, config, config.now())
       .then(() => more(config.now()))
       .catch((err: unknown) => log.error({ err }, 'housekeeping failed'))
       .finally(() => (running = false));

@@ -120,8 +120,12 @@ export interface IdleLimit {
   maxMs: number;
 }
 
-/** The end is written at most this often per session, not on every request. */
-const EXTEND_STEP_MS = 60_000;
+/**
+ * The end is written at most once a step per session, not on every request; the step stays a
+ * small part of the idle time (a minute's idle time moves in steps of 15 s), so an active
+ * session never runs out between two writes.
+ */
+export const extendStepMs = (idleMs: number) => Math.min(60_000, Math.floor(idleMs / 4));
 
 /** preHandler of guarded routes: a missing, unknown or expired token is a 401. */
 export function requireSession(db: Db, kind: SessionKind, now: () => Date, idle?: IdleLimit) {
@@ -138,7 +142,7 @@ export function requireSession(db: Db, kind: SessionKind, now: () => Date, idle?
     request[kind.field] = row.owner;
     if (idle) {
       const until = Math.min(at.getTime() + idle.idleMs, Date.parse(row.created_at) + idle.maxMs);
-      if (until - Date.parse(row.expires_at) >= EXTEND_STEP_MS) {
+      if (until - Date.parse(row.expires_at) >= extendStepMs(idle.idleMs)) {
         await q
           .updateTable(table)
           .set({ expires_at: new Date(until).toISOString() })

@@ -492,6 +492,38 @@ const push: Migration = {
   },
 };
 
+/**
+ * Uploads running now, with the bytes each may still write: counted against the rider's quota
+ * by every process, and the proof that a running upload's files are not leftovers. A row that
+ * is not kept alive (its process died) lapses. Run slots let one process of many claim a
+ * periodic job for its turn.
+ */
+const uploadReservations: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('upload_reservations')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('customer_id', 'text', (c) =>
+        c.notNull().references('customers.id').onDelete('cascade'),
+      )
+      .addColumn('bytes', 'bigint', (c) => c.notNull())
+      .addColumn('alive_until', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('upload_reservations_customer')
+      .on('upload_reservations')
+      .columns(['customer_id', 'alive_until'])
+      .execute();
+    await db.schema
+      .createTable('run_slots')
+      .addColumn('job', 'text', (c) => c.notNull())
+      .addColumn('slot', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('run_slots_pk', ['job', 'slot'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_application_decisions': decisions,
@@ -501,6 +533,7 @@ const migrations: Record<string, Migration> = {
   '0021_uploads': uploads,
   '0024_payment_provider': paymentProvider,
   '0027_push': push,
+  '0018_upload_reservations': uploadReservations,
 };
 
 const provider: MigrationProvider = {

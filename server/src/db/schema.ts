@@ -314,6 +314,20 @@ export interface RunSlotTable {
   started_at: string;
 }
 
+export interface UploadReservationTable {
+  id: string;
+  customer_id: string;
+  /** Bytes the upload may write (its declared size, grown as bytes arrive without one). */
+  bytes: number;
+  alive_until: string;
+}
+
+export interface RunSlotTable {
+  job: string;
+  slot: string;
+  created_at: string;
+}
+
 export interface Database {
   customers: CustomerTable;
   sessions: SessionTable;
@@ -339,6 +353,8 @@ export interface Database {
   uploads: UploadTable;
   push_subscriptions: PushSubscriptionTable;
   push_outbox: PushOutboxTable;
+  run_slots: RunSlotTable;
+  upload_reservations: UploadReservationTable;
   run_slots: RunSlotTable;
 }
 

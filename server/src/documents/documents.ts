@@ -67,8 +67,8 @@ export async function saveDocument(ctx: Ctx, customerId: string, form: Form): Pr
     const document = row;
     const write = () =>
       db.kysely.transaction().execute(async (trx) => {
-        await withinQuota(ctx, trx, customerId, addedBytes([file]), false);
-        await insertFiles(trx, customerId, [file], at);
+        await withinQuota(ctx, trx, customerId, addedBytes([file]), false, form.reservation.id);
+        await insertFiles(ctx, trx, customerId, [file], at);
         let current = trx
           .selectFrom('documents')
           .select(['id', 'file_id'])

@@ -1,5 +1,6 @@
-// Opens, migrates and seeds the database, sweeps the upload folder, and decorates the server with `lunaro`: the settings,
-// the database, the upload storage and the clock. Closing the server closes the database.
+// Opens, migrates and seeds the database, sweeps the upload folder (unless another process of
+// this server does), and decorates the server with `lunaro`: the settings, the database, the
+// upload storage and the clock. Closing the server closes the database.
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { makeCtx } from '../context.js';
@@ -20,7 +21,7 @@ export const dbPlugin = fp<{ config: Config }>(async (app, { config }) => {
     await migrateToLatest(db.kysely as never);
     await seedPackages(db);
     // What a hard kill left in the upload folder.
-    await sweepUploads(db, storage, config.sweepGraceMs);
+    if (config.sweepAtStart) await sweepUploads(db, storage, config.sweepGraceMs, config.now());
   } catch (err) {
     await db.close();
     throw err;

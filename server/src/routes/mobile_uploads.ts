@@ -5,8 +5,8 @@ import { RIDER, requireSession } from '../auth/sessions.js';
 import { DOCUMENT_FORM, saveDocument } from '../documents/documents.js';
 import { Document, Vehicle, documentRecord, vehicleRecord } from '../records.js';
 import { VEHICLE_FORM, saveVehicle } from '../vehicles/vehicles.js';
-import { admitUpload } from '../storage/quota.js';
-import { readForm } from './multipart.js';
+import { admitUpload, reserveUpload } from '../storage/quota.js';
+import { declaredSize, readForm } from './multipart.js';
 
 const VehicleAnswer = Type.Object({ vehicle: Vehicle });
 
@@ -21,9 +21,14 @@ export const mobileUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const customerId = request.customerId;
       await admitUpload(ctx, customerId);
-      const form = await readForm(ctx, request, VEHICLE_FORM);
-      const { vehicle, created } = await saveVehicle(ctx, customerId, form);
-      await ctx.uploads.release(form.files.values());
+      const reservation = await reserveUpload(ctx, customerId, declaredSize(request));
+      const { vehicle, created } = await readForm(ctx, request, VEHICLE_FORM, reservation)
+        .then(async (form) => {
+          const saved = await saveVehicle(ctx, customerId, form);
+          await ctx.uploads.release(form.files.values());
+          return saved;
+        })
+        .finally(() => reservation.release());
       request.log.info(
         { customerId, vehicleId: vehicle.id },
         created ? 'vehicle created' : 'vehicle updated',
@@ -41,9 +46,14 @@ export const mobileUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const customerId = request.customerId;
       await admitUpload(ctx, customerId);
-      const form = await readForm(ctx, request, DOCUMENT_FORM);
-      const document = await saveDocument(ctx, customerId, form);
-      await ctx.uploads.release(form.files.values());
+      const reservation = await reserveUpload(ctx, customerId, declaredSize(request));
+      const document = await readForm(ctx, request, DOCUMENT_FORM, reservation)
+        .then(async (form) => {
+          const saved = await saveDocument(ctx, customerId, form);
+          await ctx.uploads.release(form.files.values());
+          return saved;
+        })
+        .finally(() => reservation.release());
       request.log.info(
         { customerId, documentId: document.id, type: document.type },
         'document uploaded',

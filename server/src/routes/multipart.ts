@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { AppError, badRequest } from '../errors.js';
 import { REQUEST, UPLOAD } from '../messages.js';
+import type { UploadReservation } from '../storage/quota.js';
 import type { FileKind } from '../storage/sniff.js';
 import type { SavedFile } from '../storage/storage.js';
 
@@ -28,6 +29,8 @@ export interface FormShape {
 export interface Form {
   fields: Map<string, string>;
   files: Map<string, SavedFile>;
+  /** The room the upload holds; the saving transaction gives it back. */
+  reservation: UploadReservation;
   /** Removes the saved files (after a refusal further on). */
   discard: () => Promise<void>;
 }
@@ -45,14 +48,25 @@ function asClientError(err: unknown): unknown {
   return new AppError(400, UPLOAD.broken);
 }
 
-export async function readForm(ctx: Ctx, request: FastifyRequest, shape: FormShape): Promise<Form> {
+/** The body size the request declares, or null when it is sent in chunks. */
+export function declaredSize(request: FastifyRequest): number | null {
+  const n = Number(request.headers['content-length']);
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+export async function readForm(
+  ctx: Ctx,
+  request: FastifyRequest,
+  shape: FormShape,
+  reservation: UploadReservation,
+): Promise<Form> {
   if (!request.isMultipart()) throw new AppError(415, UPLOAD.notMultipart);
   const fields = new Map<string, string>();
   const files = new Map<string, SavedFile>();
   const discard = async () => {
     const saved = [...files.values()];
     files.clear();
-    await Promise.all(saved.map((f) => ctx.storage.remove(f.storageName)));
+    await Promise.all(saved.map((f) => ctx.storage.discard(f)));
   };
   const kindsOf = (field: FileField) =>
     typeof field.kinds === 'function' ? field.kinds(fields) : field.kinds;
@@ -74,6 +88,7 @@ export async function readForm(ctx: Ctx, request: FastifyRequest, shape: FormSha
           const taken = await ctx.uploads.take(request.customerId, part.value.trim(), {
             kinds: kindsOf(field),
             label: field.label,
+            heldBy: reservation.id,
           });
           files.set(named, taken);
           continue;
@@ -101,6 +116,7 @@ export async function readForm(ctx: Ctx, request: FastifyRequest, shape: FormSha
       const saved = await ctx.storage.receive(file.file, {
         kinds,
         label: field.label,
+        reservation,
         limits: {
           image: ctx.config.uploadLimits.imageBytes,
           video: ctx.config.uploadLimits.videoBytes,
@@ -112,5 +128,5 @@ export async function readForm(ctx: Ctx, request: FastifyRequest, shape: FormSha
     await discard();
     throw asClientError(err);
   }
-  return { fields, files, discard };
+  return { fields, files, reservation, discard };
 }

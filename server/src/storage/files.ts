@@ -5,7 +5,7 @@ import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import { isForeignKeyViolation } from '../db/index.js';
 import type { Database, StoredFileTable } from '../db/schema.js';
-import { conflict, notFound } from '../errors.js';
+import { AppError, conflict, notFound } from '../errors.js';
 import { UPLOAD } from '../messages.js';
 import type { SavedFile } from './storage.js';
 
@@ -21,18 +21,21 @@ export function fileRow(customerId: string, f: SavedFile, createdAt: string): St
   };
 }
 
+/** Records the form's files and gives each its own name, inside the saving transaction. */
 export async function insertFiles(
+  ctx: Ctx,
   trx: Transaction<Database>,
   customerId: string,
   files: Iterable<SavedFile>,
   at: string,
 ) {
-  for (const saved of files) {
+  const saved = [...files];
+  for (const file of saved) {
     // A finished upload is taken once: a second form naming it finds it gone.
-    if (saved.upload) {
+    if (file.upload) {
       const taken = await trx
         .deleteFrom('uploads')
-        .where('id', '=', saved.upload)
+        .where('id', '=', file.upload)
         .where('customer_id', '=', customerId)
         .where('finished_at', 'is not', null)
         .executeTakeFirst();
@@ -40,9 +43,11 @@ export async function insertFiles(
     }
     await trx
       .insertInto('stored_files')
-      .values(fileRow(customerId, saved, at))
+      .values(fileRow(customerId, file, at))
       .execute();
   }
+  // Last, so a failed insert leaves them held; a failed commit after this is discarded by name.
+  for (const file of saved) await ctx.storage.settle(file);
 }
 
 /**
@@ -69,7 +74,30 @@ export async function removeFiles(ctx: Ctx, fileIds: string[]) {
 }
 
 /**
- * Streams a stored file; `ownerId` limits it to one customer's files (a rider sees only their
+ * The one byte range a `Range` header asks for within `size` bytes; null to send the whole file
+ * (no header, several ranges, or one that does not parse, which a server may ignore), or
+ * 'unsatisfiable' when it lies past the end.
+ */
+export function requestedRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'unsatisfiable' {
+  const m = header === undefined ? null : /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size) return 'unsatisfiable';
+  return end < start ? null : { start, end };
+}
+
+/**
+ * Streams a stored file, or the byte range the request asks for (a video player seeks without
+ * loading the whole file); `ownerId` limits it to one customer's files (a rider sees only their
  * own), null serves any (staff). An unknown file, someone else's, or one missing on disk is a 404.
  */
 export async function sendStoredFile(
@@ -82,14 +110,30 @@ export async function sendStoredFile(
   if (ownerId !== null) q = q.where('customer_id', '=', ownerId);
   const file = await q.executeTakeFirst();
   if (!file) throw notFound(UPLOAD.fileNotFound);
-  const stream = ctx.storage.open(file.storage_name);
+  const size = Number(file.size);
+  // A stored file never changes under its id, so its id is its entity tag.
+  const etag = `"${file.id}"`;
+  const ifRange = reply.request.headers['if-range'];
+  const range =
+    ifRange === undefined || ifRange === etag
+      ? requestedRange(reply.request.headers.range, size)
+      : null;
+  reply.header('Accept-Ranges', 'bytes').header('ETag', etag);
+  if (range === 'unsatisfiable') {
+    reply.header('Content-Range', `bytes */${size}`);
+    throw new AppError(416, UPLOAD.rangeNotSatisfiable);
+  }
+  const stream = ctx.storage.open(file.storage_name, range ?? undefined);
   await new Promise<void>((resolve, reject) => {
     stream.once('open', () => resolve());
     stream.once('error', () => reject(notFound(UPLOAD.fileNotFound)));
   });
+  if (range) {
+    reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
+  }
   return reply
     .header('Content-Type', file.mime)
-    .header('Content-Length', String(file.size))
+    .header('Content-Length', String(range ? range.end - range.start + 1 : size))
     .header('Content-Disposition', `inline; filename="${file.storage_name}"`)
     .send(stream);
 }

@@ -239,14 +239,15 @@ export class ResumableUploads {
   }
 
   /**
-   * A finished upload of the rider as a file of a form, under a name of the upload folder. The
-   * upload itself stays until the form's saving transaction takes it (`insertFiles`), so a
-   * form refused on the way leaves the upload for the next try.
+   * A finished upload of the rider as a file of a form, held in the upload folder under the
+   * form's reservation (`heldBy`) until the saving transaction names it. The upload itself stays
+   * until that transaction takes it (`insertFiles`), so a form refused on the way leaves the
+   * upload for the next try.
    */
   async take(
     customerId: string,
     id: string,
-    field: { kinds: FileKind[]; label: string },
+    field: { kinds: FileKind[]; label: string; heldBy: string },
   ): Promise<SavedFile> {
     const row = /^[0-9a-f]{32}$/.test(id)
       ? await this.db.kysely
@@ -272,7 +273,8 @@ export class ResumableUploads {
       throw badRequest(UPLOAD.resumableUnknown(field.label));
     const fileId = newId();
     const storageName = `${fileId}.${row.ext}`;
-    const target = this.storage.path(storageName);
+    const heldName = `.${field.heldBy}.${fileId}.part`;
+    const target = this.storage.path(heldName);
     await link(source, target).catch(async (err: unknown) => {
       // The two folders on different disks: a copy instead.
       if ((err as { code?: string }).code !== 'EXDEV') throw err;
@@ -284,6 +286,7 @@ export class ResumableUploads {
     return {
       id: fileId,
       storageName,
+      heldName,
       kind: row.kind,
       mime: row.mime,
       size: Number(row.size),

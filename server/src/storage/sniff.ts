@@ -1,5 +1,5 @@
 // Tells images from videos by their first bytes, and checks that an image's header really
-// decodes (image-size); the client's file name and content type are never trusted.
+// decodes (image-size) to a size a phone takes; the client's file name and content type are never trusted.
 import { imageSize } from 'image-size';
 
 export type FileKind = 'image' | 'video';
@@ -51,6 +51,11 @@ export function sniff(head: Buffer): Sniffed | null {
 export const IMAGE_HEAD_BYTES = 1024 * 1024;
 /** Sides beyond this are no photo a phone takes (nor a sane one at all). */
 const MAX_SIDE = 30_000;
+/**
+ * Pixels beyond this are no phone photo (those stay below 50 megapixels); a small file declaring
+ * more is a decompression bomb that no viewer could open.
+ */
+const MAX_PIXELS = 50_000_000;
 
 /**
  * Whether the start of an image decodes to a header with sane dimensions: first bytes that only
@@ -65,7 +70,8 @@ export function hasImageHeader(head: Buffer): boolean {
       width > 0 &&
       height > 0 &&
       width <= MAX_SIDE &&
-      height <= MAX_SIDE
+      height <= MAX_SIDE &&
+      width * height <= MAX_PIXELS
     );
   } catch {
     return false;

@@ -1,7 +1,9 @@
-// Uploads on the local disk (or a shared mount) under names we generate. A file is written to a
-// temporary name first and renamed only once it is complete, checked and within its limit.
+// Uploads on the local disk (or a shared mount) under names we generate. A file is written under
+// a name that says which running upload holds it (`.<reservation>.<id>.part`) and gets its own
+// name only in the transaction that records its row: until then the sweep of leftovers asks
+// whether its upload is still alive, however long the rest of the form takes.
 import { createReadStream, mkdirSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -16,10 +18,13 @@ import {
   hasImageHeader,
   sniff,
 } from './sniff.js';
+import { type ContainerCheck, containerCheck } from './video.js';
 
 export interface SavedFile {
   id: string;
   storageName: string;
+  /** Where the file is until its row is recorded (see `settle`). */
+  heldName: string;
   kind: FileKind;
   mime: string;
   size: number;
@@ -33,6 +38,14 @@ export interface ReceiveOptions {
   limits: Record<FileKind, number>;
   /** Indonesian name of the field for messages, e.g. "Foto depan". */
   label: string;
+  /** The running upload's reservation: names the held file and counts its bytes. */
+  reservation: { id: string; count: (bytes: number) => void | Promise<void> };
+}
+
+/** A held file's upload reservation, or null for a name of no running upload. */
+export function holderOf(name: string): string | null {
+  const m = /^\.([A-Za-z0-9_-]+)\.[A-Za-z0-9_-]+\.part$/.exec(name);
+  return m ? m[1]! : null;
 }
 
 const MIB = 1024 * 1024;
@@ -49,19 +62,39 @@ export class Storage {
     return join(this.dir, storageName);
   }
 
-  open(storageName: string) {
+  /** Reads a file, or the bytes `start` to `end` (inclusive) of it. */
+  open(storageName: string, range?: { start: number; end: number }) {
     // Larger reads than the default 64 KiB: a photo goes out in a few turns of a busy event loop.
-    return createReadStream(this.path(storageName), { highWaterMark: 256 * 1024 });
+    return createReadStream(this.path(storageName), { highWaterMark: 256 * 1024, ...range });
   }
 
   async remove(storageName: string): Promise<void> {
     await unlink(this.path(storageName)).catch(() => undefined);
   }
 
+  /**
+   * Gives a received file its own name; called in the transaction that records its row. A
+   * transaction tried again after a rolled-back attempt finds it settled already.
+   */
+  async settle(file: SavedFile): Promise<void> {
+    try {
+      await rename(this.path(file.heldName), this.path(file.storageName));
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') throw err;
+      await stat(this.path(file.storageName));
+    }
+  }
+
+  /** Removes a received file, settled or not. */
+  async discard(file: SavedFile): Promise<void> {
+    await Promise.all([this.remove(file.heldName), this.remove(file.storageName)]);
+  }
+
   /** Streams one upload to disk; throws a 4xx AppError (and leaves nothing behind) on refusal. */
   async receive(source: Readable, opts: ReceiveOptions): Promise<SavedFile> {
     const id = newId();
-    const tmp = join(this.dir, `.${id}.part`);
+    const heldName = `.${opts.reservation.id}.${id}.part`;
+    const tmp = this.path(heldName);
     let head = Buffer.alloc(0);
     // An image's start, for the header check once the file is whole.
     const imageHead: Buffer[] = [];
@@ -87,30 +120,50 @@ export class Storage {
       if (size > limit) throw tooBig();
     };
 
+    // The container of a video, checked as it streams past once its kind is known.
+    let container: ContainerCheck | null = null;
+    const take = (chunk: Buffer) => {
+      if (!found) {
+        head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES)]).subarray(0, SNIFF_BYTES);
+        if (head.length >= SNIFF_BYTES) {
+          decide();
+          if (found!.kind === 'video') container = containerCheck(found!.mime);
+          // The bytes before this chunk are all in `head`.
+          if (container) {
+            container.push(head.subarray(0, Math.max(0, size - chunk.length)));
+          }
+        }
+      }
+      if (size > limit) throw tooBig();
+      container?.push(chunk);
+      if ((found as Sniffed | null)?.kind !== 'video' && imageHeadBytes < IMAGE_HEAD_BYTES) {
+        const part = chunk.subarray(0, IMAGE_HEAD_BYTES - imageHeadBytes);
+        imageHead.push(part);
+        imageHeadBytes += part.length;
+      }
+    };
+
     const check = new Transform({
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length;
-        if (!found) {
-          head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES)]).subarray(0, SNIFF_BYTES);
-          if (head.length >= SNIFF_BYTES) {
-            try {
-              decide();
-            } catch (err) {
-              done(err as Error);
-              return;
-            }
+        const pass = () => {
+          try {
+            take(chunk);
+          } catch (err) {
+            done(err as Error);
+            return;
           }
-        }
-        if (size > limit) {
-          done(tooBig());
+          done(null, chunk);
+        };
+        let counted: void | Promise<void>;
+        try {
+          counted = opts.reservation.count(chunk.length);
+        } catch (err) {
+          done(err as Error);
           return;
         }
-        if ((found as Sniffed | null)?.kind !== 'video' && imageHeadBytes < IMAGE_HEAD_BYTES) {
-          const part = chunk.subarray(0, IMAGE_HEAD_BYTES - imageHeadBytes);
-          imageHead.push(part);
-          imageHeadBytes += part.length;
-        }
-        done(null, chunk);
+        if (counted) counted.then(pass, (err: unknown) => done(err as Error));
+        else pass();
       },
       flush(done) {
         if (size === 0) {
@@ -123,6 +176,10 @@ export class Storage {
           } catch (err) {
             done(err as Error);
             return;
+          }
+          if (found!.kind === 'video') {
+            container = containerCheck(found!.mime);
+            container.push(head);
           }
         }
         done();
@@ -141,9 +198,11 @@ export class Storage {
       if (sniffed.kind === 'image' && !hasImageHeader(Buffer.concat(imageHead))) {
         throw new AppError(415, UPLOAD.notAnImage(opts.label));
       }
+      if (sniffed.kind === 'video' && !(container as ContainerCheck | null)?.end(size)) {
+        throw new AppError(415, UPLOAD.notAVideo(opts.label));
+      }
       const storageName = `${id}.${sniffed.ext}`;
-      await rename(tmp, this.path(storageName));
-      return { id, storageName, kind: sniffed.kind, mime: sniffed.mime, size };
+      return { id, storageName, heldName, kind: sniffed.kind, mime: sniffed.mime, size };
     } catch (err) {
       await handle.close().catch(() => undefined);
       await unlink(tmp).catch(() => undefined);

@@ -1,21 +1,42 @@
-// The start-up sweep of the upload folder: what a hard kill or a crash left behind. Partial
-// uploads, finished files that no stored_files row names, and stored_files rows that nothing
-// names (no vehicle, document, application or claim) are removed once they are older than a grace
-// period (another process sharing the folder may be writing them right now).
+// The sweep of the upload folder: what a hard kill or a crash left behind. Held files of an
+// upload that is no longer alive, partial files of old, finished files that no stored_files row
+// names, and stored_files rows that nothing names (no vehicle, document, application or claim)
+// are removed once they are older than a grace period. A held file of a running upload stays,
+// whatever its age. Runs at a process's start and then once an interval in one process.
 import { readdir, stat } from 'node:fs/promises';
+import type { Config } from '../config.js';
 import { type Db, isForeignKeyViolation } from '../db/index.js';
-import type { Storage } from './storage.js';
+import { claimRunSlot, slotOf } from '../db/run_slots.js';
+import { type Storage, holderOf } from './storage.js';
 
 const BATCH = 500;
 
-export async function sweepUploads(db: Db, storage: Storage, graceMs: number): Promise<number> {
+export async function sweepUploads(
+  db: Db,
+  storage: Storage,
+  graceMs: number,
+  now: Date,
+): Promise<number> {
   const cutoff = Date.now() - graceMs;
   const old: string[] = [];
   for (const name of await readdir(storage.dir)) {
     const info = await stat(storage.path(name)).catch(() => null);
     if (info?.isFile() && info.mtimeMs <= cutoff) old.push(name);
   }
-  const doomed = old.filter((name) => name.startsWith('.') && name.endsWith('.part'));
+  const parts = old.filter((name) => name.startsWith('.') && name.endsWith('.part'));
+  const doomed = parts.filter((name) => holderOf(name) === null);
+  const held = parts.filter((name) => holderOf(name) !== null);
+  for (let i = 0; i < held.length; i += BATCH) {
+    const batch = held.slice(i, i + BATCH);
+    const alive = await db.kysely
+      .selectFrom('upload_reservations')
+      .select('id')
+      .where('id', 'in', [...new Set(batch.map((name) => holderOf(name)!))])
+      .where('alive_until', '>', now.toISOString())
+      .execute();
+    const running = new Set(alive.map((r) => r.id));
+    doomed.push(...batch.filter((name) => !running.has(holderOf(name)!)));
+  }
   const finished = old.filter((name) => !name.startsWith('.'));
   for (let i = 0; i < finished.length; i += BATCH) {
     const batch = finished.slice(i, i + BATCH);
@@ -31,6 +52,16 @@ export async function sweepUploads(db: Db, storage: Storage, graceMs: number): P
   return doomed.length + (await sweepUnreferenced(db, storage, new Date(cutoff).toISOString()));
 }
 
+/** The periodic sweep: in the one process that claims this interval's turn. */
+export async function sweepInTurn(
+  db: Db,
+  storage: Storage,
+  config: Pick<Config, 'sweepGraceMs' | 'sweepIntervalMs'>,
+  now: Date,
+): Promise<number> {
+  if (!(await claimRunSlot(db, 'sweep', slotOf(now, config.sweepIntervalMs), now))) return 0;
+  return sweepUploads(db, storage, config.sweepGraceMs, now);
+}
 async function sweepUnreferenced(db: Db, storage: Storage, before: string): Promise<number> {
   const rows = await db.kysely
     .selectFrom('stored_files as f')

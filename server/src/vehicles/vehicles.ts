@@ -92,8 +92,8 @@ export async function saveVehicle(
     }
     const added = addedBytes(files.values());
     vehicleId = await db.kysely.transaction().execute(async (trx) => {
-      await withinQuota(ctx, trx, customerId, added, !givenId);
-      await insertFiles(trx, customerId, files.values(), at);
+      await withinQuota(ctx, trx, customerId, added, !givenId, form.reservation.id);
+      await insertFiles(ctx, trx, customerId, files.values(), at);
       if (!givenId) {
         const id = newId();
         await trx

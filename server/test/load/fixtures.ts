@@ -1,5 +1,5 @@
 // Small files that pass the server's upload checks as a phone's would: a real JPEG, real PNGs
-// of a few kilobytes that decode to sane dimensions, and an MP4 that starts with its ftyp box.
+// of a few kilobytes that decode to sane dimensions, and an MP4 whose boxes run to its end.
 import { deflateSync } from 'node:zlib';
 
 /** A 96×64 baseline JPEG drawn in a browser canvas. */
@@ -53,7 +53,7 @@ export function png(width = 120, height = 90, seed = 1): Buffer {
   ]);
 }
 
-/** An MP4's ftyp box followed by an mdat box of `bytes` bytes. */
+/** An MP4's boxes: ftyp, a movie box (empty) and an mdat box of `bytes` bytes. */
 export function mp4(bytes = 8192, seed = 1): Buffer {
   const ftyp = Buffer.concat([
     Buffer.from([0, 0, 0, 0x18]),
@@ -65,5 +65,6 @@ export function mp4(bytes = 8192, seed = 1): Buffer {
   mdat.writeUInt32BE(8 + bytes, 0);
   mdat.write('mdat', 4, 'latin1');
   for (let i = 8; i < mdat.length; i++) mdat[i] = (i * 31 + seed) & 0xff;
-  return Buffer.concat([ftyp, mdat]);
+  const moov = Buffer.concat([Buffer.from([0, 0, 0, 8]), Buffer.from('moov', 'latin1')]);
+  return Buffer.concat([ftyp, moov, mdat]);
 }

@@ -110,10 +110,17 @@ export async function loadRun(opts: RunOptions): Promise<RunResult> {
     await faults;
     await server.stop();
     // The next start sweeps what a killed process left behind once it is old enough that no
-    // upload can still be writing it: age the folder past any grace period and start once more.
+    // upload can still be writing it and the killed uploads' reservations have lapsed: age the
+    // folder and the reservations past any grace period and start once more.
     const past = new Date(Date.now() - 24 * 60 * 60 * 1000);
     const uploads = join(dataDir, 'uploads');
     for (const name of readdirSync(uploads)) utimesSync(join(uploads, name), past, past);
+    const after = openDatabase({ databaseUrl: opts.databaseUrl, dataDir, poolSize: 1 });
+    await after.kysely
+      .updateTable('upload_reservations')
+      .set({ alive_until: past.toISOString() })
+      .execute()
+      .finally(() => after.close());
     await server.start();
     await server.stop();
     const check = await finalCheck({
