@@ -64,6 +64,8 @@ export async function buildApp(overrides: ConfigOverrides = {}): Promise<Fastify
     connectionTimeout: 60_000,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // Behind trusted proxies only: the caller's address then comes from X-Forwarded-For.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     ...earlyErrorOptions,
   });
 

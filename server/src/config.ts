@@ -22,6 +22,11 @@ export interface Config {
   logStream?: { write: (line: string) => void } | undefined;
   /** Extra origins allowed by CORS and connect-src, besides the server's own and Capacitor's. */
   corsOrigins: string[];
+  /**
+   * Addresses or networks (CIDR) of reverse proxies in front of the server, whose
+   * X-Forwarded-For names the caller; empty: the connection's own address is the caller's.
+   */
+  trustedProxies: string[];
   /** Interval of the built-in billing run; 0 disables it (tests run billing by hand). */
   billingIntervalMs: number;
   /** Clock, replaceable in tests. */
@@ -146,6 +151,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     appDist: resolve(here, '../../app/dist'),
     logLevel: 'info',
     corsOrigins: [],
+    trustedProxies: [],
     billingIntervalMs: 6 * 60 * 60 * 1000,
     now: () => new Date(),
     sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
@@ -222,6 +228,12 @@ function staffIdleMinutes(value: string | undefined): { staffIdleMs: number } | 
   return { staffIdleMs: minutes * 60 * 1000 };
 }
 
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   // npm runs a workspace's scripts inside the workspace folder; relative settings mean the
   // folder the operator typed the command in, so `npm start` and `npm run staff -w server`
@@ -236,10 +248,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     ...(insurerWhatsapp(env.INSURER_WHATSAPP) ?? {}),
     ...policySettings(env, base),
     payments: paymentSettingsFromEnv(env),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
+    trustedProxies: list(env.TRUSTED_PROXIES),
     sms: {
       gatewayUrl: env.SMS_GATEWAY_URL || undefined,
       gatewayKey: env.SMS_GATEWAY_KEY || undefined,

@@ -1,6 +1,7 @@
 // Sign-in under attack: simultaneous guesses, guesses from a stranger's address, a flood that
 // would queue hashes without bound, sessions and limit rows that would pile up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../src/config.js';
 import { addStaffUser } from '../src/staff/users.js';
 import {
   type TestServer,
@@ -200,5 +201,55 @@ describe('sessions and limit rows', () => {
     } finally {
       await tidy.close();
     }
+  });
+});
+
+describe('the caller’s address', () => {
+  const limits = { rateLimits: { loginPerAccountAddress: { max: 2, windowMs: 60_000 } } };
+  /** Statuses of two wrong passwords from `first`, then one from each of `others`. */
+  async function afterTwoFailures(s: TestServer, first: string, others: string[]) {
+    const { phone } = await registerRider(s);
+    const { path, body } = riderLogin(phone, 'salah-sandi');
+    const from = (address: string) =>
+      call(s, 'POST', path, { body, headers: { 'X-Forwarded-For': address } });
+    for (let i = 0; i < 2; i++) expect((await from(first)).status).toBe(401);
+    const statuses: number[] = [];
+    for (const other of others) statuses.push((await from(other)).status);
+    return statuses;
+  }
+
+  it('comes from X-Forwarded-For behind a trusted proxy, with IPv6 counted by its /64', async () => {
+    const proxied = await startServer({ ...limits, trustedProxies: ['127.0.0.1'] });
+    try {
+      expect(
+        await afterTwoFailures(proxied, '203.0.113.7', ['203.0.113.7', '203.0.113.8']),
+      ).toEqual([429, 401]);
+      expect(
+        await afterTwoFailures(proxied, '2001:db8:1:2::1', [
+          '2001:db8:1:2:ffff:ffff:ffff:ffff',
+          '2001:0db8:0001:0002::abcd',
+          '2001:db8:1:3::1',
+        ]),
+      ).toEqual([429, 429, 401]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('is the connection’s own without the setting, whatever X-Forwarded-For says', async () => {
+    const direct = await startServer(limits);
+    try {
+      expect(await afterTwoFailures(direct, '203.0.113.7', ['203.0.113.8'])).toEqual([429]);
+    } finally {
+      await direct.close();
+    }
+  });
+
+  it('reads TRUSTED_PROXIES as a list of addresses and networks', () => {
+    expect(configFromEnv({ TRUSTED_PROXIES: ' 10.0.0.1, 10.1.0.0/16 ' }).trustedProxies).toEqual([
+      '10.0.0.1',
+      '10.1.0.0/16',
+    ]);
+    expect(configFromEnv({}).trustedProxies).toEqual([]);
   });
 });

@@ -199,14 +199,17 @@ describe('vehicle upload', () => {
       413,
       'Ukuran video kendaraan terlalu besar (maksimal 0 MB).',
     ],
-  ])('refuses %s and keeps nothing', async (_label, files, status, message) => {
-    const { token } = await registerRider(server);
-    const before = await snapshot();
-    const res = await uploadVehicle(server, token, {}, files);
-    expect(res.status).toBe(status);
-    expect(res.body).toEqual({ error: message });
-    expect(await snapshot()).toEqual(before);
-  });
+  ] as [string, Record<string, Buffer>, number, string][])(
+    'refuses %s and keeps nothing',
+    async (_label, files, status, message) => {
+      const { token } = await registerRider(server);
+      const before = await snapshot();
+      const res = await uploadVehicle(server, token, {}, files);
+      expect(res.status).toBe(status);
+      expect(res.body).toEqual({ error: message });
+      expect(await snapshot()).toEqual(before);
+    },
+  );
 
   it('refuses a bad year and a foreign or unknown vehicle id', async () => {
     const owner = await registerRider(server);
@@ -427,12 +430,12 @@ describe('byte ranges of a stored file', () => {
   });
   const size = () => video.length;
 
-  it.each([
+  it.each<[string, string, () => [number, number]]>([
     ['the first bytes', 'bytes=0-99', () => [0, 99]],
     ['from an offset to the end', 'bytes=1000-', () => [1000, size() - 1]],
     ['the last bytes', 'bytes=-50', () => [size() - 50, size() - 1]],
     ['past the end, cut to it', 'bytes=99000-200000', () => [99000, size() - 1]],
-  ] as const)('sends %s (206) to riders and staff', async (_label, range, bounds) => {
+  ])('sends %s (206) to riders and staff', async (_label, range, bounds) => {
     const [start, end] = bounds();
     for (const who of ['rider', 'staff'] as const) {
       const res = await fetch(server.url + urls[who], {

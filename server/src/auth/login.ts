@@ -9,6 +9,7 @@ import type { RateLimits } from '../config.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
 import { REQUEST } from '../messages.js';
+import { addressKey } from './address.js';
 import { burnPasswordCheck, verifyPassword } from './passwords.js';
 import { decrement, increment } from './rate_limit.js';
 
@@ -32,10 +33,11 @@ const refuse = () => new AppError(429, REQUEST.tooManyRequests);
 /** The id of the account the password opens, or a 401 (429 once a limit is used up). */
 export async function signIn(db: Db, a: LoginAttempt): Promise<string> {
   const { limits, now } = a;
-  const pairKey = `${a.scope}-pair:${a.account}|${a.address}`;
+  const address = addressKey(a.address);
+  const pairKey = `${a.scope}-pair:${a.account}|${address}`;
   const accountKey = `${a.scope}-account:${a.account}`;
   const [fromAddress, pair] = await Promise.all([
-    increment(db, `${a.scope}-ip:${a.address}`, limits.perAddress, now),
+    increment(db, `${a.scope}-ip:${address}`, limits.perAddress, now),
     increment(db, pairKey, limits.loginPerAccountAddress, now),
   ]);
   if (fromAddress > limits.perAddress.max || pair > limits.loginPerAccountAddress.max) {
@@ -60,7 +62,7 @@ export async function signIn(db: Db, a: LoginAttempt): Promise<string> {
     // Turned away as too busy to check the password: the attempt does not count, since the
     // answer tells the rider to try again shortly.
     await Promise.all([
-      decrement(db, `${a.scope}-ip:${a.address}`, limits.perAddress, now),
+      decrement(db, `${a.scope}-ip:${address}`, limits.perAddress, now),
       decrement(db, pairKey, limits.loginPerAccountAddress, now),
       decrement(db, accountKey, limits.loginPerAccount, now),
     ]);

@@ -1,4 +1,5 @@
 // Rider accounts: registration with its rules, and signing in by phone number.
+import { addressKey } from '../auth/address.js';
 import { type Static, Type } from '@sinclair/typebox';
 import { hashPassword } from '../auth/passwords.js';
 import { phoneKey } from '../auth/phone.js';
@@ -62,7 +63,7 @@ export async function registerCustomer(
   const name = body.name.trim();
   const phone = body.phone.trim();
   const nik = body.nik?.trim() || null;
-  const ipKey = `register-ip:${address}`;
+  const ipKey = `register-ip:${addressKey(address)}`;
   await limiter.hit(db, ipKey, config.rateLimits.perAddress, now);
   const key = phoneKey(phone);
   const phoneLimitKey = `register-phone:${key ?? phone}`;
