@@ -251,8 +251,9 @@ export async function createClaim(ctx: Ctx, customerId: string, form: Form): Pro
     const files = [...form.files.entries()];
     const bytes = addedBytes(files.map(([, s]) => s));
     await ctx.db.kysely.transaction().execute(async (trx) => {
-      await withinQuota(ctx, trx, customerId, bytes, false);
+      await withinQuota(ctx, trx, customerId, bytes, false, form.reservation.id);
       await insertFiles(
+        ctx,
         trx,
         customerId,
         files.map(([, s]) => s),
@@ -294,8 +295,8 @@ export async function addEvidence(ctx: Ctx, customerId: string, claimId: string,
       if (claim.status !== 'NEEDS_DOCUMENTS') throw conflict(CLAIM.notWaitingForDocuments);
       if (files.length === 0) throw badRequest(CLAIM.additionalMissing);
       const at = nowIso(ctx.now());
-      await withinQuota(ctx, trx, customerId, bytes, false);
-      await insertFiles(trx, customerId, files, at);
+      await withinQuota(ctx, trx, customerId, bytes, false, form.reservation.id);
+      await insertFiles(ctx, trx, customerId, files, at);
       for (const saved of files) {
         await trx
           .insertInto('claim_files')

@@ -15,8 +15,8 @@ import { ClaimAnswer, RiderClaims } from '../claims/records.js';
 import { conflict } from '../errors.js';
 import { CLAIM } from '../messages.js';
 import { IdParams } from '../records.js';
-import { admitUpload } from '../storage/quota.js';
-import { readForm } from './multipart.js';
+import { admitUpload, reserveUpload } from '../storage/quota.js';
+import { declaredSize, readForm } from './multipart.js';
 
 export const mobileClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
@@ -35,9 +35,14 @@ export const mobileClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const customerId = request.customerId;
       await admitUpload(ctx, customerId);
-      const form = await readForm(ctx, request, CLAIM_FORM);
-      const id = await createClaim(ctx, customerId, form);
-      await ctx.uploads.release(form.files.values());
+      const reservation = await reserveUpload(ctx, customerId, declaredSize(request));
+      const id = await readForm(ctx, request, CLAIM_FORM, reservation)
+        .then(async (form) => {
+          const created = await createClaim(ctx, customerId, form);
+          await ctx.uploads.release(form.files.values());
+          return created;
+        })
+        .finally(() => reservation.release());
       request.log.info({ customerId, claimId: id }, 'claim reported');
       return reply.code(201).send({ claim: await riderClaim(ctx, customerId, id) });
     },
@@ -59,9 +64,13 @@ export const mobileClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const claim = await riderClaim(ctx, customerId, id);
       if (claim.status !== 'NEEDS_DOCUMENTS') throw conflict(CLAIM.notWaitingForDocuments);
       await admitUpload(ctx, customerId);
-      const form = await readForm(ctx, request, EVIDENCE_FORM);
-      await addEvidence(ctx, customerId, id, form);
-      await ctx.uploads.release(form.files.values());
+      const reservation = await reserveUpload(ctx, customerId, declaredSize(request));
+      await readForm(ctx, request, EVIDENCE_FORM, reservation)
+        .then(async (form) => {
+          await addEvidence(ctx, customerId, id, form);
+          await ctx.uploads.release(form.files.values());
+        })
+        .finally(() => reservation.release());
       request.log.info({ customerId, claimId: id }, 'claim documents added');
       return { claim: await riderClaim(ctx, customerId, id) };
     },

@@ -1,11 +1,12 @@
 // What one rider may store: a bounded number of vehicles and of bytes, a bounded rate of upload
-// forms and a few uploads at a time. Only what the rider can still change counts: files named by
-// a vehicle or a current document (the copies an application keeps once the rider has replaced
-// them are the insurer's record, not the rider's room), plus the bytes running uploads have
-// reserved. An upload reserves its declared size before a byte is read (or grows its
-// reservation as bytes arrive when it declares none), so uploads running at once, in any
-// process, never hold more than the rider's room on disk. The rider's row is locked on
-// PostgreSQL while a reservation or a saving transaction counts (SQLite runs them one at a time).
+// forms and a few uploads at a time. What the rider keeps counts: files named by a vehicle, a
+// current document or a claim (the copies an application keeps once the rider has replaced the
+// papers are the insurer's record, not the rider's room, so rejected rounds never use it up),
+// plus the bytes running uploads have reserved. An upload reserves its declared size before a
+// byte is read (or grows its reservation as bytes arrive when it declares none), so uploads
+// running at once, in any process, never hold more than the rider's room on disk. The rider's
+// row is locked on PostgreSQL while a reservation or a saving transaction counts (SQLite runs
+// them one at a time).
 import type { Transaction } from 'kysely';
 import * as limiter from '../auth/rate_limit.js';
 import type { Ctx } from '../context.js';
@@ -24,7 +25,7 @@ export const RESERVATION_TTL_MS = 2 * 60_000;
 /** An upload without a declared size reserves this much more each time it runs out. */
 const GROW_STEP = 8 * MIB;
 
-/** Bytes of the rider's files that a vehicle or a current document names. */
+/** Bytes of the rider's files that a vehicle, a current document or a claim names. */
 const storedBytes = async (q: Q, customerId: string) => {
   const row = await q
     .selectFrom('stored_files as f')
@@ -46,6 +47,9 @@ const storedBytes = async (q: Q, customerId: string) => {
             ),
         ),
         exists(selectFrom('documents as d').select('d.id').whereRef('d.file_id', '=', 'f.id')),
+        exists(
+          selectFrom('claim_files as k').select('k.file_id').whereRef('k.file_id', '=', 'f.id'),
+        ),
       ]),
     )
     .executeTakeFirstOrThrow();
