@@ -20,7 +20,8 @@ const fixed = (file: Buffer, head: number) =>
   Buffer.concat([file.subarray(0, head), Buffer.alloc(file.length - head, 0x5a)]);
 const JPEG = fixed(ANY_JPEG, 39);
 const PNG = fixed(ANY_PNG, 33);
-const MP4 = fixed(ANY_MP4, 12);
+// The MP4's boxes run to its end, and its bytes are fixed already.
+const MP4 = ANY_MP4;
 
 interface Exchange {
   name: string;
