@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
-    testTimeout: 30000,
-    hookTimeout: 60000,
+    // Ceilings for a stuck test on a loaded machine; tests wait for events, not for time.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

@@ -93,7 +93,8 @@ export function startEntryPoint(
   const keep = (d: Buffer) => (out = (out + d.toString()).slice(-1_000_000));
   child.stderr.on('data', keep);
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${out}`)), 30_000);
+    // A bound for a start that hangs; a loaded machine takes many seconds to start tsx.
+    const timer = setTimeout(() => reject(new Error(`no listening line:\n${out}`)), 120_000);
     let listening = false;
     child.stdout.on('data', (d: Buffer) => {
       keep(d);

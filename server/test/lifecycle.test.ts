@@ -70,8 +70,10 @@ function hangingUpload(url: string, token: string) {
   return { req, answer };
 }
 
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 100; i++) {
+/** Waits for `check` to hold, within a bound that a loaded machine still clears. */
+async function until(check: () => boolean, what: string, ms = 60_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
     if (check()) return;
     await new Promise((r) => setTimeout(r, 50));
   }

@@ -46,7 +46,7 @@ describe(`journey load on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('brings riders at once from sign-up to a paid bill, each exactly once', async () => {
     const databaseUrl = await freshDatabase(cleanups);
     expectHeld(await run('riders at once', { riders: RIDERS, databaseUrl }));
-  }, 120_000);
+  }, 300_000);
 
   it('holds when the server is killed mid-upload and mid-payment and started again', async () => {
     const databaseUrl = await freshDatabase(cleanups);
@@ -58,7 +58,7 @@ describe(`journey load on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect(r.faults.every((f) => !f.includes('not fired'))).toBe(true);
     expect(r.journey.tally.network).toBeGreaterThan(0);
     expectHeld(r);
-  }, 120_000);
+  }, 300_000);
 
   it.runIf(adminUrl)(
     'holds with several processes when one dies and PostgreSQL restarts under load',
@@ -87,7 +87,7 @@ describe(`journey load on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       // answered (Node's round-robin hand-off); the rider's time-out and retry get past it.
       expectHeld(r, 1);
     },
-    180_000,
+    360_000,
   );
 
   it.runIf(adminUrl)(

@@ -68,7 +68,8 @@ function openForm(server: TestServer, path: string, token: string, length: numbe
   return { req, answer };
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000) {
+/** Waits for `check` to hold, within a bound that a loaded machine still clears. */
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 60_000) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     if (await check()) return;

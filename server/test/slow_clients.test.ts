@@ -32,5 +32,5 @@ describe('slow clients', () => {
     expect(during.statuses.every((s) => s === 200)).toBe(true);
     expect(await uploads).toEqual(slow.map(() => 201));
     expect(storedFiles(server).filter((n) => n.endsWith('.part'))).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 });

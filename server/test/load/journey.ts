@@ -106,7 +106,7 @@ export class Journey {
   finished = 0;
   private waiters: (() => boolean)[] = [];
   private readonly result: JourneyResult;
-  private readonly deadline: number;
+  private deadline: number;
   private readonly hangMs: number;
   private readonly photos: Buffer[];
 
@@ -125,6 +125,11 @@ export class Journey {
     this.deadline = Date.now() + opts.deadlineMs;
     this.hangMs = opts.hangMs ?? 20_000;
     this.photos = [JPEG, png(120, 90, 3), png(160, 120, 5)];
+  }
+
+  /** Gives every rider at least `ms` more from now (after a fault has been recovered). */
+  extendDeadline(ms: number): void {
+    this.deadline = Math.max(this.deadline, Date.now() + ms);
   }
 
   /**

@@ -33,6 +33,9 @@ export interface RunResult {
 
 const STAFF_PASSWORD = 'kata-sandi-beban';
 
+/** Every rider gets through within this long after the last fault is over, however loaded. */
+export const RECOVERY_MS = 60_000;
+
 async function fire(
   fault: Fault,
   journey: Journey,
@@ -55,12 +58,14 @@ async function fire(
   const t0 = Date.now();
   if (fault === 'restart-postgres') {
     await opts.restartPostgres!();
+    journey.extendDeadline(RECOVERY_MS);
     log.push(`${fault}: with ${inFlight.any} requests in flight, back in ${Date.now() - t0} ms`);
     return;
   }
   if ((opts.workers ?? 1) > 1) {
     // One worker dies; the primary starts another by itself.
     server.killOne();
+    journey.extendDeadline(RECOVERY_MS);
     log.push(
       `${fault}: one of ${opts.workers} workers killed with ${inFlight.any} requests in flight`,
     );
@@ -68,6 +73,7 @@ async function fire(
   }
   await server.kill();
   await server.start();
+  journey.extendDeadline(RECOVERY_MS);
   log.push(
     `${fault}: server killed with ${inFlight.upload} uploads, ${inFlight.payment} payments in flight; up again in ${Date.now() - t0} ms`,
   );

@@ -34,8 +34,6 @@ async function signedIn() {
   return store;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
-
 describe('the staff session', () => {
   it('keeps the token in the storage, takes the idle time from the server and signs out after it', async () => {
     const store = await signedIn();
@@ -46,14 +44,14 @@ describe('the staff session', () => {
     clock.t += 30_000;
     store.noteActivity();
     store.checkIdle();
-    await settle();
+    await store.settled();
     expect(backend.requestsTo('GET /api/staff/me')).toHaveLength(1);
     clock.t += 40_000;
     store.checkIdle();
-    await settle();
+    await store.settled();
     expect(backend.requestsTo('GET /api/staff/me')).toHaveLength(2);
     store.checkIdle();
-    await settle();
+    await store.settled();
     expect(backend.requestsTo('GET /api/staff/me')).toHaveLength(2);
 
     clock.t += 559_000;
@@ -61,7 +59,7 @@ describe('the staff session', () => {
     expect(store.status).toBe('signedIn');
     clock.t += 1_000;
     store.checkIdle();
-    await settle();
+    await store.settled();
     expect(store).toMatchObject({ status: 'signedOut', username: null, notice: idleMessage });
     expect(storage.token).toBeNull();
     expect(backend.requestsTo('POST /api/staff/auth/logout')).toHaveLength(1);
@@ -76,7 +74,7 @@ describe('the staff session', () => {
     store.checkIdle();
     expect(store.idleWarning).toBe(true);
     store.stayActive();
-    await settle();
+    await store.settled();
     expect(store).toMatchObject({ idleWarning: false, status: 'signedIn' });
     // The server heard of it too, so its own idle end moved on.
     expect(backend.requestsTo('GET /api/staff/me')).toHaveLength(2);

@@ -62,6 +62,8 @@ export class StaffStore {
   private lastContact = 0;
   private idleTimer: ReturnType<typeof setInterval> | null = null;
   private pinging = false;
+  /** What `checkIdle` set going in the background (the keep-alive or the idle sign-out). */
+  private background: Promise<unknown> = Promise.resolve();
   private queueAsked = 0;
 
   constructor(options: StaffStoreOptions = {}) {
@@ -200,7 +202,7 @@ export class StaffStore {
     const now = this.now();
     const left = this.idleTimeoutMs - (now - this.lastActivity);
     if (left <= 0) {
-      void this.logout(idleMessage);
+      this.background = this.logout(idleMessage);
       return;
     }
     const warn = left <= IDLE_WARNING_MS;
@@ -211,10 +213,15 @@ export class StaffStore {
     if (this.lastActivity > this.lastContact && now - this.lastContact >= KEEP_ALIVE_MS) {
       if (this.pinging) return;
       this.pinging = true;
-      void this.call(() => this.client.get<StaffMe>('/api/staff/me'))
+      this.background = this.call(() => this.client.get<StaffMe>('/api/staff/me'))
         .catch(() => undefined)
         .finally(() => (this.pinging = false));
     }
+  }
+
+  /** Settles once what the idle check set going has finished. */
+  async settled(): Promise<void> {
+    await this.background;
   }
 
   async loadQueue(query: QueueQuery): Promise<void> {
