@@ -3,9 +3,8 @@
 // upload folder's leftovers in the process whose turn it is.
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
-import { purgeRunSlots } from '../db/run_slots.js';
 import type { Storage } from '../storage/storage.js';
-import { sweepInTurn } from '../storage/sweep.js';
+import { SWEEP_JOB, sweepInTurn } from '../storage/sweep.js';
 import { purgeExpired } from './rate_limit.js';
 import { purgeExpiredSessions } from './sessions.js';
 
@@ -31,7 +30,16 @@ export async function housekeeping(
     .deleteFrom('upload_reservations')
     .where('alive_until', '<', now.toISOString())
     .execute();
-  await purgeRunSlots(db, new Date(now.getTime() - Math.max(DAY, 2 * config.sweepIntervalMs)));
+  // The sweep's claims of turns long past; other jobs keep theirs.
+  await db.kysely
+    .deleteFrom('run_slots')
+    .where('job', '=', SWEEP_JOB)
+    .where(
+      'slot',
+      '<',
+      new Date(now.getTime() - Math.max(DAY, 2 * config.sweepIntervalMs)).toISOString(),
+    )
+    .execute();
   await sweepInTurn(db, storage, config, now);
 }
 

@@ -495,8 +495,7 @@ const push: Migration = {
 /**
  * Uploads running now, with the bytes each may still write: counted against the rider's quota
  * by every process, and the proof that a running upload's files are not leftovers. A row that
- * is not kept alive (its process died) lapses. Run slots let one process of many claim a
- * periodic job for its turn.
+ * is not kept alive (its process died) lapses.
  */
 const uploadReservations: Migration = {
   async up(db: Kysely<unknown>) {
@@ -513,13 +512,6 @@ const uploadReservations: Migration = {
       .createIndex('upload_reservations_customer')
       .on('upload_reservations')
       .columns(['customer_id', 'alive_until'])
-      .execute();
-    await db.schema
-      .createTable('run_slots')
-      .addColumn('job', 'text', (c) => c.notNull())
-      .addColumn('slot', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addPrimaryKeyConstraint('run_slots_pk', ['job', 'slot'])
       .execute();
   },
 };

@@ -322,12 +322,6 @@ export interface UploadReservationTable {
   alive_until: string;
 }
 
-export interface RunSlotTable {
-  job: string;
-  slot: string;
-  created_at: string;
-}
-
 export interface Database {
   customers: CustomerTable;
   sessions: SessionTable;
@@ -355,7 +349,6 @@ export interface Database {
   push_outbox: PushOutboxTable;
   run_slots: RunSlotTable;
   upload_reservations: UploadReservationTable;
-  run_slots: RunSlotTable;
 }
 
 export type CustomerRow = Selectable<CustomerTable>;

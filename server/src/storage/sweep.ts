@@ -6,7 +6,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import type { Config } from '../config.js';
 import { type Db, isForeignKeyViolation } from '../db/index.js';
-import { claimRunSlot, slotOf } from '../db/run_slots.js';
+import { claimRunSlot } from '../schedule/run_slots.js';
 import { type Storage, holderOf } from './storage.js';
 
 const BATCH = 500;
@@ -52,6 +52,13 @@ export async function sweepUploads(
   return doomed.length + (await sweepUnreferenced(db, storage, new Date(cutoff).toISOString()));
 }
 
+/** The sweep's name in `run_slots`. */
+export const SWEEP_JOB = 'upload-sweep';
+
+/** The slot of `at` for a job run every `intervalMs`: the start of its interval. */
+export const slotOf = (at: Date, intervalMs: number) =>
+  new Date(Math.floor(at.getTime() / intervalMs) * intervalMs).toISOString();
+
 /** The periodic sweep: in the one process that claims this interval's turn. */
 export async function sweepInTurn(
   db: Db,
@@ -59,7 +66,7 @@ export async function sweepInTurn(
   config: Pick<Config, 'sweepGraceMs' | 'sweepIntervalMs'>,
   now: Date,
 ): Promise<number> {
-  if (!(await claimRunSlot(db, 'sweep', slotOf(now, config.sweepIntervalMs), now))) return 0;
+  if (!(await claimRunSlot(db, SWEEP_JOB, slotOf(now, config.sweepIntervalMs), now))) return 0;
   return sweepUploads(db, storage, config.sweepGraceMs, now);
 }
 async function sweepUnreferenced(db: Db, storage: Storage, before: string): Promise<number> {
