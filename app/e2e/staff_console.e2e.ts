@@ -248,6 +248,12 @@ describe('the staff console', () => {
 
       await page.getByLabel('Alasan penolakan').fill(REASON);
       await page.getByRole('button', { name: 'Tolak Pengajuan' }).click();
+      // Asked once, naming the rider and the plate.
+      const rejecting = page.getByRole('alertdialog', { name: 'Tolak pengajuan?' });
+      await rejecting.getByText(`Siti Rahma (${ditolak.plate})`, { exact: false }).waitFor();
+      await expectNoViolations(page, 'rejection question');
+      await screenshot(page, 'staff-reject-question');
+      await rejecting.getByRole('button', { name: 'Tolak', exact: true }).click();
       await page.getByText(`Alasan penolakan: ${REASON}`).waitFor();
       rider = await api('/api/mobile/application', { token: ditolak.token });
       expect(rider.body.current).toMatchObject({ status: 'REJECTED', rejectionReason: REASON });
@@ -263,18 +269,28 @@ describe('the staff console', () => {
       await expectMediaLoaded(page, 8, 1);
       await page.getByRole('button', { name: 'Mulai Peninjauan Dokumen' }).click();
       await page.getByRole('button', { name: 'Setujui Pengajuan' }).click();
-      await page.getByRole('button', { name: 'Aktifkan Polis' }).waitFor();
-      await page.getByRole('button', { name: 'Aktifkan Polis' }).click();
-      await expect
-        .poll(() => page.getByRole('alert').filter({ hasText: /\S/ }).innerText())
-        .toBe('Premi pertama belum dibayar; pengajuan belum dapat diaktifkan.');
+      await page
+        .getByRole('alertdialog', { name: 'Setujui pengajuan?' })
+        .getByRole('button', { name: 'Setujui', exact: true })
+        .click();
+      // Before the first premium is paid the policy cannot start: the button says why.
+      const activate = page.getByRole('button', { name: 'Aktifkan Polis' });
+      await activate.waitFor();
+      expect(await activate.isDisabled()).toBe(true);
+      await page.getByText('Polis dapat diaktifkan setelah premi pertama dibayar.').waitFor();
       const paid = await api('/api/mobile/payments/first', {
         method: 'POST',
         token: disetujui.token,
         body: JSON.stringify({ method: 'QRIS' }),
       });
       expect(paid.status).toBe(200);
-      await page.getByRole('button', { name: 'Aktifkan Polis' }).click();
+      await page.reload();
+      await expect.poll(() => activate.isDisabled()).toBe(false);
+      await activate.click();
+      await page
+        .getByRole('alertdialog', { name: 'Aktifkan polis?' })
+        .getByRole('button', { name: 'Aktifkan', exact: true })
+        .click();
       await page.getByText('Status diubah menjadi “Aktif”.').waitFor();
       const payments = page.getByRole('region', { name: 'Pembayaran dan tagihan pengendara' });
       await expect.poll(() => payments.innerText()).toContain('Tagihan bulanan');
@@ -288,6 +304,21 @@ describe('the staff console', () => {
       ]);
       await expectNoViolations(page, 'active application');
       await fullScreenshot(page, 'staff-application-active-1280-full');
+      await page.setViewportSize({ width: 820, height: 1180 });
+      const table = page.getByRole('region', { name: 'Tabel pembayaran dan tagihan' });
+      // On a tablet the payments table shows every column without scrolling sideways.
+      const fits = await table.evaluate((wrap) => {
+        const last = wrap.querySelector('thead th:last-child')!.getBoundingClientRect();
+        return (
+          wrap.scrollWidth <= wrap.clientWidth + 1 &&
+          last.right <= wrap.getBoundingClientRect().right + 1
+        );
+      });
+      expect(fits).toBe(true);
+      const nik = page.locator('.field dd.keep-whole').first();
+      expect(await nik.evaluate((dd) => dd.getClientRects().length)).toBe(1);
+      await fullScreenshot(page, 'staff-application-active-820-full');
+      await page.setViewportSize({ width: 1280, height: 800 });
 
       // Billing for today: the bills were issued on activation, so nothing new; a later day
       // is refused with the server's sentence.
@@ -296,7 +327,9 @@ describe('the staff console', () => {
       const result = page.getByRole('region', { name: /^Hasil penagihan/ });
       await result.waitFor();
       await expect.poll(() => result.innerText()).toContain('0 tagihan baru dibuat');
-      expect(await result.innerText()).toContain('Tidak ada tagihan baru.');
+      expect(await result.innerText()).toMatch(
+        /Tidak ada tagihan baru\. Tagihan berikutnya jatuh tempo \d{1,2} \S+ \d{4} dan diterbitkan oleh penagihan mulai \d{1,2} \S+ \d{4}\./,
+      );
       const asStaff = requests.find((r) => r.authorization)!.authorization!;
       const refused = await fetch(`${server.origin}/api/staff/billing/run`, {
         method: 'POST',

@@ -142,9 +142,9 @@ export const PAYMENT = {
   providerDown: 'Layanan pembayaran sedang tidak dapat dihubungi. Silakan coba lagi sebentar lagi.',
   chargeRefused: 'Pembayaran ditolak oleh penyedia pembayaran. Silakan pilih metode lain.',
   cardTokenNeeded: 'Data kartu diperlukan untuk membayar dengan kartu.',
-  asOf: 'Tanggal asOf harus berformat YYYY-MM-DD.',
+  asOf: 'Tanggal penagihan tidak valid; pilih tanggal di kalender.',
   asOfFuture:
-    'Tanggal asOf tidak boleh setelah hari ini (WIB): tagihan sudah diterbitkan 14 hari sebelum jatuh tempo.',
+    'Tanggal penagihan tidak boleh setelah hari ini (WIB): tagihan sudah diterbitkan 14 hari sebelum jatuh tempo.',
 } as const;
 
 /** Answers to the payment provider's notifications. */

@@ -46,7 +46,7 @@ describe('the day of a billing run', () => {
       const res = await run(asOf);
       expect(res.status).toBe(400);
       expect(res.body.error).toBe(
-        'Tanggal asOf tidak boleh setelah hari ini (WIB): tagihan sudah diterbitkan 14 hari sebelum jatuh tempo.',
+        'Tanggal penagihan tidak boleh setelah hari ini (WIB): tagihan sudah diterbitkan 14 hari sebelum jatuh tempo.',
       );
     }
     expect(await rowCount(server, 'payments')).toBe(before);
@@ -155,5 +155,26 @@ describe('a long run', () => {
     expect(result.status).toBe(200);
     expect(result.body.billsCreated).toBeGreaterThan(150 * 100);
     expect(order).toEqual(['health', 'billing']);
+  });
+});
+
+describe('a run that issues nothing', () => {
+  it('says when the next bill falls due', async () => {
+    const fresh = await startServer();
+    try {
+      const token = await staffToken(fresh);
+      const runFresh = () => call(fresh, 'POST', '/api/staff/billing/run', { token, body: {} });
+      expect((await runFresh()).body).toMatchObject({ billsCreated: 0, nextDueDate: null });
+      const rider = await submittedRider(fresh);
+      await approve(fresh, token, rider.application.id);
+      await activate(fresh, token, rider, rider.application.id);
+      const today = jakartaDay(fresh.clock.now);
+      // The first month's bill came with the policy: the next one a run issues is the second.
+      const answer = (await runFresh()).body;
+      expect(answer).toMatchObject({ billsCreated: 0, created: [] });
+      expect(answer.nextDueDate).toBe(addMonths(today, 2));
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -348,7 +348,7 @@ describe('policy and monthly bills', () => {
       body: { asOf: '2026-02-30' },
     });
     expect(bad.status).toBe(400);
-    expect(bad.body.error).toBe('Tanggal asOf harus berformat YYYY-MM-DD.');
+    expect(bad.body.error).toBe('Tanggal penagihan tidak valid; pilih tanggal di kalender.');
     const res = await call(server, 'GET', '/api/mobile/payments', { token: rider.token });
     const bills = res.body.payments.filter((p: { type: string }) => p.type === 'MONTHLY_PREMIUM');
     expect(bills.map((b: { dueDate: string }) => b.dueDate)).toEqual([

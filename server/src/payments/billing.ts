@@ -136,6 +136,11 @@ export interface BillingResult {
   markedOverdue: number;
   /** The bills this run issued; those another run issued first are not among them. */
   createdIds: string[];
+  /**
+   * The due date of the earliest bill a later run issues (14 days before it); null without an
+   * active policy.
+   */
+  nextDueDate: string | null;
 }
 
 /** Bills written per statement; between statements other requests get their turn. */
@@ -155,11 +160,17 @@ export async function runBilling(db: Db, asOf: string, now: Date): Promise<Billi
     .execute();
   const horizon = addDays(asOf, ISSUE_DAYS_AHEAD);
   const createdIds: string[] = [];
+  let nextDueDate: string | null = null;
   for (const policy of policies) {
     const rows = [];
     for (let k = 1; k <= 1200; k++) {
       const due = addMonths(policy.start_date, k);
-      if (due > horizon) break;
+      if (due > horizon) {
+        // The first month's bill comes with the policy; runs issue the later ones.
+        const next = k >= 2 ? due : addMonths(policy.start_date, 2);
+        if (nextDueDate === null || next < nextDueDate) nextDueDate = next;
+        break;
+      }
       rows.push(monthlyBill(policy, k, at));
     }
     for (let i = 0; i < rows.length; i += BILLS_PER_STATEMENT) {
@@ -195,6 +206,7 @@ export async function runBilling(db: Db, asOf: string, now: Date): Promise<Billi
     billsCreated: createdIds.length,
     markedOverdue: Number(overdue.numUpdatedRows),
     createdIds,
+    nextDueDate,
   };
 }
 

@@ -32,6 +32,8 @@ const BillingResult = Type.Object({
   billsCreated: Type.Integer(),
   markedOverdue: Type.Integer(),
   created: Type.Array(CreatedBill),
+  /** When the next bill falls due (a later run issues it 14 days before); null for none. */
+  nextDueDate: Type.Union([Type.String(), Type.Null()]),
 });
 
 /** Page numbers as the query string carries them. */

@@ -168,6 +168,8 @@ export interface BillingRun {
   billsCreated: number;
   markedOverdue: number;
   created: CreatedBill[];
+  /** When the next bill falls due; a run 14 days before issues it. */
+  nextDueDate?: string | null;
 }
 
 export interface StaffMe {

@@ -66,8 +66,16 @@ function detail(status: string): ApplicationDetail {
   };
 }
 
-async function showPage(status: string) {
-  backend.on('GET /api/staff/applications/a1', { json: detail(status) });
+async function showPage(status: string, firstPremium: string | null = null) {
+  const shown = detail(status);
+  if (firstPremium !== null) {
+    shown.application.firstPremium = {
+      ...({} as NonNullable<ApplicationDetail['application']['firstPremium']>),
+      status: firstPremium,
+      amount: 50000,
+    };
+  }
+  backend.on('GET /api/staff/applications/a1', { json: shown });
   const store = new StaffStore({
     client: new StaffClient(backend.origin),
     storage: new MemoryTokenStorage(),
@@ -110,12 +118,59 @@ describe('the decision panel', () => {
     backend.on('GET /api/staff/applications/a1', { json: detail('REJECTED') });
     await userEvent.type(panel.getByLabelText('Alasan penolakan'), 'KTP buram');
     await userEvent.click(panel.getByRole('button', { name: 'Tolak Pengajuan' }));
+    const asked = await screen.findByRole('alertdialog', { name: 'Tolak pengajuan?' });
+    expect(asked).toHaveAccessibleDescription(
+      'Pengajuan Siti (B 1 XY) ditolak dengan alasan: KTP buram',
+    );
+    await userEvent.click(within(asked).getByRole('button', { name: 'Tolak' }));
     expect(await panel.findByText('Status diubah menjadi “Ditolak”.')).toBeInTheDocument();
     expect(backend.requestsTo('POST /api/staff/applications/a1/status').map((r) => r.json)).toEqual(
       [
         { status: 'REJECTED', rejectionReason: '' },
         { status: 'REJECTED', rejectionReason: 'KTP buram' },
       ],
+    );
+  });
+
+  it.each([
+    [
+      'approve',
+      'DOCUMENT_REVIEW',
+      null,
+      'Setujui Pengajuan',
+      'Setujui pengajuan?',
+      'Setujui',
+      'APPROVED',
+    ],
+    ['activate', 'APPROVED', 'PAID', 'Aktifkan Polis', 'Aktifkan polis?', 'Aktifkan', 'ACTIVE'],
+  ])(
+    'to %s asks once, naming the rider and the plate; "Batal" sends nothing',
+    async (_, status, premium, button, title, yes, to) => {
+      const panel = await showPage(status, premium);
+      backend.on('POST /api/staff/applications/a1/status', { json: {} });
+      await userEvent.click(panel.getByRole('button', { name: button }));
+      let asked = await screen.findByRole('alertdialog', { name: title });
+      expect(within(asked).getByText(/Siti \(B 1 XY\)/)).toBeInTheDocument();
+      await userEvent.click(within(asked).getByRole('button', { name: 'Batal' }));
+      expect(backend.requestsTo('POST /api/staff/applications/a1/status')).toEqual([]);
+      await userEvent.click(panel.getByRole('button', { name: button }));
+      asked = await screen.findByRole('alertdialog', { name: title });
+      await userEvent.click(within(asked).getByRole('button', { name: yes }));
+      await expect
+        .poll(() => backend.requestsTo('POST /api/staff/applications/a1/status').map((r) => r.json))
+        .toEqual([{ status: to }]);
+    },
+  );
+
+  it.each([
+    ['not yet billed', null],
+    ['billed, unpaid', 'PENDING'],
+  ])('"Aktifkan Polis" waits for the first premium (%s)', async (_, premium) => {
+    const panel = await showPage('APPROVED', premium);
+    const button = panel.getByRole('button', { name: 'Aktifkan Polis' });
+    expect(button).toBeDisabled();
+    expect(button).toHaveAccessibleDescription(
+      'Polis dapat diaktifkan setelah premi pertama dibayar.',
     );
   });
 });

@@ -22,6 +22,7 @@ import { PolicyDocumentButton } from '../widgets/policy_document_button';
 import { TableWrap } from '../widgets/table_wrap';
 import { PhotoTile, VideoTile } from '../widgets/protected_media';
 import { StatusTag } from '../widgets/status_tag';
+import { useStaffConfirm, type StaffQuestion } from '../widgets/confirm_dialog';
 
 /** The moves a status allows, each with its button; rejecting needs a reason. */
 const MOVES: Record<string, { to: string; label: string }[]> = {
@@ -30,6 +31,33 @@ const MOVES: Record<string, { to: string; label: string }[]> = {
   APPROVED: [{ to: 'ACTIVE', label: 'Aktifkan Polis' }],
 };
 const REJECTABLE = new Set(['SUBMITTED', 'DOCUMENT_REVIEW']);
+
+/** The moves that change what the rider has, asked once: the rider and the plate named. */
+function question(to: string, who: string, reason: string): StaffQuestion | null {
+  switch (to) {
+    case 'APPROVED':
+      return {
+        title: 'Setujui pengajuan?',
+        message: `Pengajuan ${who} disetujui dan premi pertama ditagihkan.`,
+        confirm: 'Setujui',
+      };
+    case 'ACTIVE':
+      return {
+        title: 'Aktifkan polis?',
+        message: `Polis ${who} diaktifkan dan tagihan bulanan mulai berjalan.`,
+        confirm: 'Aktifkan',
+      };
+    case 'REJECTED':
+      return {
+        title: 'Tolak pengajuan?',
+        message: `Pengajuan ${who} ditolak dengan alasan: ${reason}`,
+        confirm: 'Tolak',
+        danger: true,
+      };
+    default:
+      return null;
+  }
+}
 
 export function ApplicationPage({ id }: { id: string }) {
   const store = useStaffStore();
@@ -65,11 +93,22 @@ export function ApplicationPage({ id }: { id: string }) {
   );
 }
 
-function Field({ label, value }: { label: string; value: string | number | null }) {
+function Field({
+  label,
+  value,
+  keepWhole = false,
+}: {
+  label: string;
+  value: string | number | null;
+  /** A number read as one (NIK, phone): never broken across lines. */
+  keepWhole?: boolean;
+}) {
   return (
     <div className="field">
       <dt>{label}</dt>
-      <dd>{value === null || value === '' ? '–' : value}</dd>
+      <dd className={keepWhole ? 'keep-whole' : undefined}>
+        {value === null || value === '' ? '–' : value}
+      </dd>
     </div>
   );
 }
@@ -105,9 +144,9 @@ function ApplicationView({ detail }: { detail: ApplicationDetail }) {
               <h3>Pengendara</h3>
               <dl className="fields">
                 <Field label="Nama" value={c.name} />
-                <Field label="Nomor HP" value={c.phone} />
+                <Field label="Nomor HP" value={c.phone} keepWhole />
                 <Field label="Email" value={c.email} />
-                <Field label="NIK" value={c.nik} />
+                <Field label="NIK" value={c.nik} keepWhole />
                 <Field label="Terdaftar" value={day(c.createdAt)} />
               </dl>
             </div>
@@ -199,11 +238,28 @@ function Decide({ detail }: { detail: ApplicationDetail }) {
   const reasonField = useRef<HTMLTextAreaElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const reasonId = useId();
+  const asking = useRef(false);
   const moves = MOVES[a.status] ?? [];
   const canReject = REJECTABLE.has(a.status);
+  const [confirmDialog, ask] = useStaffConfirm();
+  const who = `${a.customer.name} (${a.vehicle.plateNumber ?? 'tanpa plat'})`;
+  // A policy starts once its first premium is paid.
+  const unpaid = a.status === 'APPROVED' && a.firstPremium?.status !== 'PAID';
+  const unpaidId = `${reasonId}-unpaid`;
 
   const run = async (to: string, rejectionReason?: string) => {
-    if (busy) return;
+    if (busy || asking.current) return;
+    // A blank reason is the backend's to refuse; there is nothing to confirm yet.
+    const q =
+      to === 'REJECTED' && !rejectionReason?.trim()
+        ? null
+        : question(to, who, rejectionReason ?? '');
+    if (q) {
+      asking.current = true;
+      const yes = await ask(q);
+      asking.current = false;
+      if (!yes) return;
+    }
     setBusy(true);
     setError(null);
     setDone(null);
@@ -245,18 +301,28 @@ function Decide({ detail }: { detail: ApplicationDetail }) {
         </p>
       )}
       <div className="decide-row">
-        {moves.map((m) => (
-          <button
-            key={m.to}
-            type="button"
-            className="button primary"
-            aria-disabled={busy}
-            onClick={() => void run(m.to)}
-          >
-            {m.label}
-          </button>
-        ))}
+        {moves.map((m) => {
+          const blocked = m.to === 'ACTIVE' && unpaid;
+          return (
+            <button
+              key={m.to}
+              type="button"
+              className="button primary"
+              disabled={blocked}
+              aria-disabled={busy || blocked}
+              aria-describedby={blocked ? unpaidId : undefined}
+              onClick={() => void run(m.to)}
+            >
+              {m.label}
+            </button>
+          );
+        })}
       </div>
+      {unpaid && (
+        <p id={unpaidId} className="subtle move-note">
+          Polis dapat diaktifkan setelah premi pertama dibayar.
+        </p>
+      )}
       {canReject && (
         <form
           className="reject-form"
@@ -288,6 +354,7 @@ function Decide({ detail }: { detail: ApplicationDetail }) {
       <p role="status" className="done-line">
         {done ?? ''}
       </p>
+      {confirmDialog}
     </section>
   );
 }
@@ -298,7 +365,7 @@ function PaymentRows({ payments }: { payments: Payment[] }) {
       {payments.map((p) => (
         <tr key={p.id}>
           <td>{paymentTypeLabels[p.type] ?? p.type}</td>
-          <td>{p.plateNumber ?? '–'}</td>
+          <td className="keep-whole">{p.plateNumber ?? '–'}</td>
           <td>{period(p.periodMonth, p.periodYear)}</td>
           <td>{day(p.dueDate)}</td>
           <td className="num">{rupiah(p.amount)}</td>
@@ -340,7 +407,8 @@ function Payments({ detail }: { detail: ApplicationDetail }) {
         <p className="empty">Belum ada pembayaran atau tagihan.</p>
       ) : (
         <TableWrap label="Tabel pembayaran dan tagihan">
-          <table className="nowrap">
+          {/* Nine columns: on a tablet the texts wrap between words so the last one stays in view. */}
+          <table className="wrap-words">
             <caption className="visually-hidden">
               Pembayaran dan tagihan, terbaru lebih dulu
             </caption>

@@ -13,6 +13,13 @@ function jakartaToday(): string {
   return new Date(Date.now() + 7 * 60 * 60 * 1000).toISOString().slice(0, 10);
 }
 
+/** The day a bill due on `due` is issued: 14 days before. */
+function issueDay(due: string): string {
+  const at = new Date(`${due.slice(0, 10)}T00:00:00Z`);
+  at.setUTCDate(at.getUTCDate() - 14);
+  return at.toISOString().slice(0, 10);
+}
+
 export function BillingPage() {
   const store = useStaffStore();
   const [today] = useState(jakartaToday);
@@ -75,7 +82,14 @@ export function BillingPage() {
           <p>
             {run.billsCreated} tagihan baru dibuat, {run.markedOverdue} tagihan ditandai terlambat.
           </p>
-          {run.created.length === 0 && <p className="empty">Tidak ada tagihan baru.</p>}
+          {run.created.length === 0 && (
+            <p className="empty">
+              Tidak ada tagihan baru.
+              {run.nextDueDate
+                ? ` Tagihan berikutnya jatuh tempo ${day(run.nextDueDate)} dan diterbitkan oleh penagihan mulai ${day(issueDay(run.nextDueDate))}.`
+                : ' Belum ada polis aktif yang ditagih.'}
+            </p>
+          )}
           {run.created.length > 0 && (
             <TableWrap label="Tabel tagihan yang dibuat">
               <table className="nowrap">

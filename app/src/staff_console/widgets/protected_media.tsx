@@ -87,7 +87,13 @@ export function PhotoTile({ url, label }: { url: string | null; label: string })
               Tutup
             </button>
           </div>
-          <div className="media-viewer-body">
+          {/* Larger than the window: the keyboard scrolls it once it has the focus. */}
+          <div
+            className="media-viewer-body"
+            tabIndex={0}
+            role="region"
+            aria-label={`${label}, ukuran penuh, dapat digulir`}
+          >
             <img src={src} alt={`${label}, ukuran penuh`} />
           </div>
         </dialog>
