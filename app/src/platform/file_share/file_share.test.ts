@@ -8,7 +8,7 @@ const plugins = vi.hoisted(() => ({
   share: vi.fn(),
 }));
 vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Documents: 'DOCUMENTS' },
+  Directory: { Documents: 'DOCUMENTS', Cache: 'CACHE' },
   Filesystem: { writeFile: plugins.writeFile },
 }));
 vi.mock('@capacitor/share', () => ({ Share: { share: plugins.share } }));
@@ -58,9 +58,23 @@ describe('the native file share', () => {
     );
   });
 
+  test('falls back to the app’s cache where Documents cannot be written', async () => {
+    plugins.writeFile
+      .mockRejectedValueOnce(new Error('EACCES'))
+      .mockResolvedValueOnce({ uri: 'file:///cache/Polis-X.pdf' });
+    plugins.share.mockResolvedValue({});
+    await new NativeFileShare().saveAndShare('Polis-X.pdf', pdf(), 'E-Polis');
+    expect(
+      plugins.writeFile.mock.calls.map((c) => (c[0] as { directory: string }).directory),
+    ).toEqual(['DOCUMENTS', 'CACHE']);
+    expect(plugins.share).toHaveBeenCalledWith(
+      expect.objectContaining({ files: ['file:///cache/Polis-X.pdf'] }),
+    );
+  });
+
   test.each([
     ['a closed share sheet is no failure', null, new Error('Share canceled'), null],
-    ['a file that cannot be written', new Error('disk full'), null, TransportFailure],
+    ['a file that cannot be written anywhere', new Error('disk full'), null, TransportFailure],
     ['a share sheet that fails', null, new Error('No activity'), TransportFailure],
   ])('%s', async (_label, writeError, shareError, expected) => {
     if (writeError) plugins.writeFile.mockRejectedValue(writeError);

@@ -18,8 +18,10 @@ function base64Of(file: Blob): Promise<string> {
 const isCancel = (error: unknown) => error instanceof Error && /cancel/i.test(error.message);
 
 /**
- * The phone: the file is written to the app's documents (the rider keeps it), then the share
- * sheet opens with it (WhatsApp, e-mail, a PDF reader, Files).
+ * The phone: the file is written to the public Documents folder (the rider keeps it and finds it
+ * in Files), or, where Android does not let the app write there (Android 10 without legacy
+ * storage), to the app's cache; then the share sheet opens with it (WhatsApp, e-mail, a PDF
+ * reader, Drive).
  */
 export class NativeFileShare implements FileShare {
   async saveAndShare(fileName: string, file: Blob, title: string): Promise<void> {
@@ -27,13 +29,10 @@ export class NativeFileShare implements FileShare {
     try {
       // Loaded on first use so the web bundle does not carry the plugins.
       const { Directory, Filesystem } = await import('@capacitor/filesystem');
-      const written = await Filesystem.writeFile({
-        path: fileName,
-        data: await base64Of(file),
-        directory: Directory.Documents,
-        recursive: true,
-      });
-      uri = written.uri;
+      const data = await base64Of(file);
+      const write = (directory: (typeof Directory)[keyof typeof Directory]) =>
+        Filesystem.writeFile({ path: fileName, data, directory, recursive: true });
+      uri = (await write(Directory.Documents).catch(() => write(Directory.Cache))).uri;
     } catch (error) {
       throw new TransportFailure('file save failed', { cause: error });
     }
