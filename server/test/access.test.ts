@@ -269,6 +269,11 @@ const CASES: Case[] = [
     send: json('GET', () => `/api/mobile/payments/${a().bill}`),
   },
   {
+    label: "POST payments/:id/cancel (A's bill)",
+    owner: 'riderA',
+    send: json('POST', () => `/api/mobile/payments/${a().bill}/cancel`),
+  },
+  {
     label: "GET staff payments/:id (A's bill)",
     owner: 'staff',
     send: json('GET', () => `/api/staff/payments/${a().bill}`),

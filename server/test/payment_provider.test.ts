@@ -301,6 +301,37 @@ describe('the notification', () => {
   });
 });
 
+describe('paying another way', () => {
+  const withdraw = (token: string, id: string) =>
+    call(server, 'POST', `/api/mobile/payments/${id}/cancel`, { token });
+
+  it('withdraws the open charge at the gateway, and the next tap opens a new one', async () => {
+    const { token, bill, charge } = await chargedBill('VIRTUAL_ACCOUNT');
+    const res = await withdraw(token, bill.id);
+    expect(res.status).toBe(200);
+    expect(res.body.payment).toMatchObject({ status: 'PENDING', charge: null });
+    expect(gateway.transactions.get(charge.orderId)!.status).toBe('cancel');
+    const next = await payBill(token, bill.id, { method: 'QRIS' });
+    expect(next.body.payment.charge).toMatchObject({ method: 'QRIS' });
+    expect(next.body.payment.charge.orderId).not.toBe(charge.orderId);
+    const [latest, withdrawn] = (await staffView(bill.id)).charges;
+    expect(latest.status).toBe('PENDING');
+    expect(withdrawn).toMatchObject({ status: 'FAILED' });
+    expect(withdrawn.events.at(-1)).toMatchObject({
+      source: 'cancel',
+      providerStatus: 'cancel',
+      outcome: 'failed',
+    });
+  });
+
+  it('of a charge whose money came meanwhile pays the bill instead', async () => {
+    const { token, bill, charge } = await chargedBill();
+    gateway.setStatus(charge.orderId, 'settlement');
+    const res = await withdraw(token, bill.id);
+    expect(res.body.payment).toMatchObject({ status: 'PAID', charge: null });
+  });
+});
+
 describe('our status query', () => {
   it('finds the money the notification never brought, at most once per interval', async () => {
     const { token, bill, charge } = await chargedBill();

@@ -442,6 +442,23 @@ export class AppState {
     return payment;
   }
 
+  /**
+   * Withdraws the open charge of a payment at the payment provider, so it can be paid another
+   * way, then reloads as a payment does. Answers the payment after: unpaid without a charge, or
+   * PAID when the money came meanwhile.
+   */
+  async cancelCharge(id: string): Promise<Payment> {
+    const path = `/api/mobile/payments/${pathSegment(id)}/cancel`;
+    const payment = Payment.fromJson(
+      readObject(asObject(await this.api.post(path, {}), `answer of ${path}`), 'payment'),
+    );
+    if (payment.status === PaymentStatus.paid) {
+      await this.reloadQuietly(() => this.fetchApplication());
+    }
+    await this.reloadQuietly(() => this.fetchPayments());
+    return payment;
+  }
+
   private async reloadQuietly(fetchOne: () => Promise<void>): Promise<void> {
     try {
       await fetchOne();

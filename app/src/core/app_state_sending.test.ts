@@ -388,6 +388,25 @@ describe('payments', () => {
       expect(store.payments[0]?.charge?.qrString).toBe('000201');
     });
 
+    it.each([
+      ['withdrawn', payment('pay1', 'PENDING'), ['GET /api/mobile/payments']],
+      [
+        'paid meanwhile',
+        payment('pay1', 'PAID'),
+        ['GET /api/mobile/application', 'GET /api/mobile/payments'],
+      ],
+    ])('cancelCharge of a charge %s answers the bill and reloads', async (_, after, reloads) => {
+      routes['POST /api/mobile/payments/pay1/cancel'] = () => [200, { payment: after }];
+      routes['GET /api/mobile/application'] = () => [200, currentAnswer];
+      routes['GET /api/mobile/payments'] = () => [200, { payments: [after] }];
+      expect((await store.cancelCharge('pay1')).status).toBe(after.status);
+      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'POST /api/mobile/payments/pay1/cancel',
+        ...reloads,
+      ]);
+      expect(store.payments[0]?.charge).toBeNull();
+    });
+
     it('checkPayment replaces the bill while the money is awaited, and reloads all once it is PAID', async () => {
       routes['GET /api/mobile/payments'] = () => [
         200,

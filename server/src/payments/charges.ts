@@ -32,7 +32,7 @@ export type Outcome =
   | 'bad-signature'
   | 'unknown-order';
 
-export type Source = 'charge' | 'notification' | 'status';
+export type Source = 'charge' | 'notification' | 'status' | 'cancel';
 
 /** "150000.00" or "150000" is 150000 Rupiah; anything else matches no bill. */
 function sameAmount(gross: string, amount: number): boolean {
@@ -306,6 +306,28 @@ export async function checkCharge(
     if (!(err instanceof ProviderError)) throw err;
     warn({ orderId: charge.order_id, reason: err.message }, 'payment status query failed');
   }
+}
+
+/**
+ * Withdraws the bill's open charge at the provider, so the rider can pay another way. When the
+ * provider refuses (the money came meanwhile, say), its status decides instead.
+ */
+export async function cancelCharge(ctx: Ctx, charge: ChargeRow): Promise<void> {
+  let report: ProviderReport;
+  let source: Source = 'cancel';
+  try {
+    report = await ctx.provider.cancel(charge.order_id);
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err;
+    try {
+      report = await ctx.provider.status(charge.order_id);
+      source = 'status';
+    } catch (again) {
+      if (again instanceof ProviderError) throw new AppError(503, PAYMENT.providerDown);
+      throw again;
+    }
+  }
+  await applyReport(ctx, report, source, true);
 }
 
 /** Staff's view of a bill's charges: newest first, each with its messages oldest first. */

@@ -13,7 +13,7 @@ import {
 } from '../records.js';
 import { addMonths, nowIso } from '../time.js';
 import { reminderFor } from './billing.js';
-import { checkCharge, openCharges, startCharge } from './charges.js';
+import { cancelCharge, checkCharge, openCharges, startCharge } from './charges.js';
 
 const UNPAID = ['PENDING', 'OVERDUE'] as const;
 
@@ -288,5 +288,15 @@ export async function paymentForRider(
     const open: ChargeRow | undefined = (await openCharges(ctx, [payment.id])).get(payment.id);
     if (open) await checkCharge(ctx, open, warn);
   }
+  return recordOf(ctx, customerId, paymentId);
+}
+
+/** The rider withdraws a bill's open charge to pay it another way; the bill as it stands after. */
+export async function withdrawCharge(ctx: Ctx, customerId: string, paymentId: string) {
+  const payment = await billOf(ctx, customerId, paymentId);
+  const open = isUnpaid(payment)
+    ? (await openCharges(ctx, [payment.id])).get(payment.id)
+    : undefined;
+  if (open) await cancelCharge(ctx, open);
   return recordOf(ctx, customerId, paymentId);
 }

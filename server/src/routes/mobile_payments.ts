@@ -7,6 +7,7 @@ import {
   payFirstPremium,
   paymentForRider,
   paymentOverview,
+  withdrawCharge,
 } from '../payments/payments.js';
 import { IdParams, Payment, Policy, Reminder, nullable, text } from '../records.js';
 
@@ -83,5 +84,17 @@ export const mobilePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.warn(fields, msg),
       ),
     }),
+  );
+
+  // The rider pays another way: the open charge is withdrawn at the provider.
+  app.post(
+    '/payments/:id/cancel',
+    { preHandler: auth, schema: { params: IdParams, response: { 200: PaymentAnswer } } },
+    async (request) => {
+      const { customerId } = request;
+      const payment = await withdrawCharge(ctx, customerId, request.params.id);
+      request.log.info({ customerId, paymentId: payment.id }, 'bill charge withdrawn');
+      return { payment };
+    },
   );
 };

@@ -230,6 +230,26 @@ export async function startMidtransStandIn(
         send(res, status, answer);
         return;
       }
+      const c = /^\/v2\/([^/]+)\/cancel$/.exec(req.url ?? '');
+      if (req.method === 'POST' && c) {
+        const t = transactions.get(decodeURIComponent(c[1]!));
+        if (!t)
+          send(res, 404, { status_code: '404', status_message: "Transaction doesn't exist." });
+        else if (t.status !== 'pending') {
+          send(res, 200, {
+            status_code: '412',
+            status_message: 'Merchant cannot modify the status of the transaction',
+          });
+        } else {
+          t.status = 'cancel';
+          send(res, 200, {
+            ...current(t),
+            status_code: '200',
+            status_message: 'Success, transaction is canceled',
+          });
+        }
+        return;
+      }
       const m = /^\/v2\/([^/]+)\/status$/.exec(req.url ?? '');
       if (req.method === 'GET' && m) {
         const t = transactions.get(decodeURIComponent(m[1]!));

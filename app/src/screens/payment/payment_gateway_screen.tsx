@@ -183,6 +183,7 @@ export interface _PaymentGatewayScreenState {
   select(method: PaymentMethod | null): void;
   _chargePaid(): void;
   _chargeLapsed(): void;
+  _chargeWithdrawn(): void;
   copyVaNumber(): Promise<void>;
   _confirm(): Promise<void>;
 }
@@ -261,9 +262,13 @@ function usePaymentGatewayScreenState(
     }
   };
 
-  const _chargeLapsed = () => {
+  const _chargeWithdrawn = () => {
     setCharged(null);
     select(null);
+  };
+
+  const _chargeLapsed = () => {
+    _chargeWithdrawn();
     showMessage(PENDING_TEXTS.lapsed);
   };
 
@@ -277,6 +282,7 @@ function usePaymentGatewayScreenState(
     _confirm,
     _chargePaid: close,
     _chargeLapsed,
+    _chargeWithdrawn,
   };
 }
 
@@ -312,6 +318,7 @@ export function PaymentGatewayScreen(props: PaymentGatewayScreenProps) {
           payment={state._charged}
           onPaid={state._chargePaid}
           onLapsed={state._chargeLapsed}
+          onWithdrawn={state._chargeWithdrawn}
         />
       </PageScaffold>
     );

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { NetworkException } from '../../core/failures';
+import { ApiException, NetworkException } from '../../core/failures';
 import { Payment } from '../../models/models';
 import { shownMessages } from '../../../test/message_bar';
 import { renderApp, type RenderAppResult } from '../../../test/render';
@@ -152,5 +152,26 @@ describe('a charge awaiting the money', () => {
     await advance(CHARGE_POLL_MS * 3);
     expect(check).toHaveBeenCalledTimes(1);
     expect(results).toEqual([undefined]);
+  });
+
+  test('"Ganti metode pembayaran" withdraws the charge and shows the methods; a refusal says why', async () => {
+    const { app, results } = open({ pending: vaBill() }, []);
+    const withdraw = vi
+      .spyOn(app.store, 'cancelCharge')
+      .mockRejectedValueOnce(new ApiException('Layanan pembayaran sedang tidak dapat dihubungi.'))
+      .mockResolvedValueOnce(bill('PENDING', null));
+    await screen.findByText(PENDING_TEXTS.otherMethod);
+    // Ionic draws its button in a shadow root that jsdom lacks: the host takes the click.
+    const other = document.querySelector('.pending-charge-other') as HTMLElement;
+    fireEvent.click(other);
+    await waitFor(() =>
+      expect(shownMessages()).toContain('Layanan pembayaran sedang tidak dapat dihubungi.'),
+    );
+    expect(screen.getByRole('heading', { name: PENDING_TEXTS.heading })).toBeInTheDocument();
+    fireEvent.click(other);
+    await screen.findByText('Pilih metode pembayaran');
+    expect(withdraw).toHaveBeenCalledWith('bill-1');
+    expect(shownMessages()).not.toContain(PENDING_TEXTS.lapsed);
+    expect(results).toEqual([]);
   });
 });

@@ -22,6 +22,7 @@ export const PENDING_TEXTS = {
   lapsed: 'Waktu pembayaran habis. Silakan pilih metode pembayaran lagi.',
   openGopay: 'Buka aplikasi GoPay',
   openCard: 'Lanjutkan verifikasi kartu',
+  otherMethod: 'Ganti metode pembayaran',
   copied: 'Nomor VA disalin',
   notCopied: 'Nomor VA tidak dapat disalin',
 } as const;
@@ -55,6 +56,8 @@ export interface PendingChargeViewProps {
   onPaid: () => void;
   /** The charge expired or failed before the money came; the bill is payable again. */
   onLapsed: () => void;
+  /** The rider withdrew the charge to pay another way. */
+  onWithdrawn: () => void;
 }
 
 /**
@@ -62,7 +65,12 @@ export interface PendingChargeViewProps {
  * wallet's link, the card's check page) while the screen waits for the money, asking our
  * backend every few seconds. Leaving the screen keeps the charge; it is shown again later.
  */
-export function PendingChargeView({ payment, onPaid, onLapsed }: PendingChargeViewProps) {
+export function PendingChargeView({
+  payment,
+  onPaid,
+  onLapsed,
+  onWithdrawn,
+}: PendingChargeViewProps) {
   const store = useAppState();
   const isShown = useIsShown();
   const heading = useRef<HTMLHeadingElement>(null);
@@ -71,6 +79,25 @@ export function PendingChargeView({ payment, onPaid, onLapsed }: PendingChargeVi
   const done = useRef(false);
   const report = useRef({ onPaid, onLapsed });
   report.current = { onPaid, onLapsed };
+  const showMessage = useMessageBar();
+  const [withdrawing, setWithdrawing] = useState(false);
+
+  const _payAnotherWay = async () => {
+    if (withdrawing || done.current) return;
+    setWithdrawing(true);
+    try {
+      const after = await store.cancelCharge(payment.id);
+      if (done.current || !isShown()) return;
+      done.current = true;
+      if (after.status === PaymentStatus.paid) onPaid();
+      else onWithdrawn();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (isShown()) showMessage(error.message);
+    } finally {
+      if (isShown()) setWithdrawing(false);
+    }
+  };
 
   useEffect(() => heading.current?.focus(), []);
 
@@ -120,6 +147,15 @@ export function PendingChargeView({ payment, onPaid, onLapsed }: PendingChargeVi
         <span className="pending-charge-spinner" aria-hidden="true" />
         <p className="gateway-small">{PENDING_TEXTS.waiting}</p>
       </div>
+      <IonButton
+        className="pending-charge-other"
+        fill="outline"
+        expand="block"
+        disabled={withdrawing}
+        onClick={() => void _payAnotherWay()}
+      >
+        {PENDING_TEXTS.otherMethod}
+      </IonButton>
     </div>
   );
 }

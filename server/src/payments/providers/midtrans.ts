@@ -1,5 +1,6 @@
 // Midtrans' Core API, server to server: POST /v2/charge opens a charge (QRIS, a bank's virtual
-// account, GoPay, a card by its token), GET /v2/{order_id}/status asks how one stands, and HTTP
+// account, GoPay, a card by its token), GET /v2/{order_id}/status asks how one stands,
+// POST /v2/{order_id}/cancel withdraws one not yet paid, and HTTP
 // notifications carry signature_key = SHA-512(order_id + status_code + gross_amount + server key).
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
@@ -186,6 +187,12 @@ export function midtransProvider(settings: MidtransSettings): PaymentProvider {
     },
     async status(orderId) {
       const report = reportOf(await send('GET', `/v2/${encodeURIComponent(orderId)}/status`));
+      if (report.orderId !== orderId)
+        throw new ProviderError('the gateway answered for another order');
+      return report;
+    },
+    async cancel(orderId) {
+      const report = reportOf(await send('POST', `/v2/${encodeURIComponent(orderId)}/cancel`));
       if (report.orderId !== orderId)
         throw new ProviderError('the gateway answered for another order');
       return report;

@@ -60,6 +60,8 @@ export interface PaymentProvider {
   charge(request: ChargeRequest): Promise<ChargeAnswer>;
   /** The provider's current word on a charge, asked by us. */
   status(orderId: string): Promise<ProviderReport>;
+  /** Cancels a charge not yet paid (the rider chose another way); the answer is its word on it. */
+  cancel(orderId: string): Promise<ProviderReport>;
   /** A notification whose signature holds, read; null when it is not the provider's. */
   verifyNotification(body: unknown): ProviderReport | null;
 }

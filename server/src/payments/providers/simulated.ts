@@ -19,5 +19,8 @@ export const simulatedProvider: PaymentProvider = {
   async status() {
     throw new ProviderError('simulated payments have no status to ask');
   },
+  async cancel() {
+    throw new ProviderError('simulated payments have no charge to cancel');
+  },
   verifyNotification: () => null,
 };
