@@ -251,6 +251,13 @@ export function chargeRecord(c: ChargeRow): Charge {
   };
 }
 
+/** Who collects the money, and where the app gets a card's token (null: no cards from the app). */
+export const PaymentProviderInfo = Type.Object({
+  provider: str,
+  cardTokenUrl: optStr,
+  cardClientKey: optStr,
+});
+
 /** A message of the provider about a charge, for staff. */
 export const PaymentEvent = Type.Object({
   source: str,

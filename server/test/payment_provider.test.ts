@@ -33,6 +33,7 @@ beforeAll(async () => {
       serverKey: gateway.serverKey,
       apiUrl: gateway.url,
       vaBank: 'bni',
+      clientKey: gateway.clientKey,
       statusCheckMs: STATUS_CHECK_MS,
     },
   });
@@ -152,9 +153,21 @@ describe('a charge at the gateway', () => {
     expect(denied.body.error).toBe(
       'Pembayaran ditolak oleh penyedia pembayaran. Silakan pilih metode lain.',
     );
+    // The app turns the card into a token at the gateway; our server sees the token only.
+    const { cardTokenUrl, cardClientKey } = (
+      await call(server, 'GET', '/api/mobile/payments/provider', { token: rider.token })
+    ).body;
+    const query = new URLSearchParams({
+      client_key: cardClientKey,
+      card_number: '4811111111111114',
+      card_exp_month: '12',
+      card_exp_year: '2030',
+      card_cvv: '123',
+    });
+    const issued = (await (await fetch(`${cardTokenUrl}?${query}`)).json()) as { token_id: string };
     const ok = await payBill(rider.token, rider.bill.id, {
       method: 'CREDIT_CARD',
-      cardToken: '481111-1114-token',
+      cardToken: issued.token_id,
     });
     expect(ok.body.payment.charge).toMatchObject({
       method: 'CREDIT_CARD',
@@ -163,7 +176,24 @@ describe('a charge at the gateway', () => {
     // What staff see of the gateway's answers carries no card number, masked or not.
     const view = JSON.stringify(await staffView(rider.bill.id));
     expect(view).not.toMatch(/4811|masked_card|token/);
+    expect(JSON.stringify(gateway.charges)).not.toContain('4811111111111114');
     expect(view).toContain('"providerStatus":"deny"');
+  });
+});
+
+describe('the provider as the app sees it', () => {
+  it('names the gateway, where cards are tokenised and the public key only; the CSP lets the app reach it', async () => {
+    const rider = await riderWithBill();
+    const res = await call(server, 'GET', '/api/mobile/payments/provider', { token: rider.token });
+    expect(res.body).toEqual({
+      provider: 'midtrans',
+      cardTokenUrl: `${gateway.url}/v2/token`,
+      cardClientKey: gateway.clientKey,
+    });
+    expect(JSON.stringify(res.body)).not.toContain(gateway.serverKey);
+    expect(res.headers.get('content-security-policy')).toContain(
+      `connect-src 'self' ${gateway.url}`,
+    );
   });
 });
 

@@ -28,6 +28,20 @@ describe('PAYMENT_PROVIDER', () => {
       },
       { provider: 'midtrans', serverKey: KEY, apiUrl: 'https://api.midtrans.com', vaBank: 'bni' },
     ],
+    [
+      {
+        PAYMENT_PROVIDER: 'midtrans',
+        MIDTRANS_SERVER_KEY: KEY,
+        MIDTRANS_CLIENT_KEY: ' SB-Mid-client-1 ',
+      },
+      {
+        provider: 'midtrans',
+        serverKey: KEY,
+        apiUrl: 'https://api.sandbox.midtrans.com',
+        vaBank: 'bca',
+        clientKey: 'SB-Mid-client-1',
+      },
+    ],
   ])('%j gives %j', (env, settings) => {
     expect(paymentSettingsFromEnv(env)).toEqual(settings);
   });

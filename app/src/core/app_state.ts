@@ -11,6 +11,7 @@ import {
   readObject,
   readOptList,
   readOptObject,
+  readOptText,
   readText,
 } from '../models/json_readers';
 import {
@@ -25,6 +26,7 @@ import {
   Vehicle,
 } from '../models/models';
 import type { LocalFile } from '../platform/local_file';
+import type { CardDetails, PaymentProviderInfo } from './card_tokens';
 import { createTokenStorage, type TokenStorage } from '../platform/token_storage';
 import type { ReminderDevice } from '../platform/reminders';
 import type { BillReminders, ReminderState } from './reminders';
@@ -94,6 +96,7 @@ export class AppState {
   private signals = 0;
   /** Changes at sign-out, so answers of the ended session are dropped instead of shown. */
   private session = 0;
+  private providerInfo: { session: number; asked: Promise<PaymentProviderInfo> } | null = null;
 
   constructor(options: AppStateOptions = {}) {
     this.api = options.api ?? new ApiClient();
@@ -457,6 +460,34 @@ export class AppState {
     }
     await this.reloadQuietly(() => this.fetchPayments());
     return payment;
+  }
+
+  /** Who collects the money and whether the app takes cards; asked once while signed in. */
+  paymentProvider(): Promise<PaymentProviderInfo> {
+    const session = this.session;
+    if (this.providerInfo?.session !== session) {
+      const asked = this.api.get('/api/mobile/payments/provider').then((answer) => {
+        const o = asObject(answer, 'answer of /api/mobile/payments/provider');
+        return {
+          provider: readText(o, 'provider'),
+          cardTokenUrl: readOptText(o, 'cardTokenUrl'),
+          cardClientKey: readOptText(o, 'cardClientKey'),
+        };
+      });
+      this.providerInfo = { session, asked };
+      // A failed question is asked again next time.
+      asked.catch(() => {
+        if (this.providerInfo?.asked === asked) this.providerInfo = null;
+      });
+    }
+    return this.providerInfo!.asked;
+  }
+
+  /** A card as the payment provider's one-time token; the card goes to the provider only. */
+  async cardToken(card: CardDetails): Promise<string> {
+    const [info, tokens] = await Promise.all([this.paymentProvider(), import('./card_tokens')]);
+    if (!info.cardTokenUrl || !info.cardClientKey) throw new ApiException(tokens.CARD_UNAVAILABLE);
+    return tokens.requestCardToken(info.cardTokenUrl, info.cardClientKey, card);
   }
 
   private async reloadQuietly(fetchOne: () => Promise<void>): Promise<void> {

@@ -407,6 +407,66 @@ describe('payments', () => {
       expect(store.payments[0]?.charge).toBeNull();
     });
 
+    describe('a card', () => {
+      const card = { number: '4811111111111114', expMonth: '12', expYear: '2030', cvv: '123' };
+      const tokenPath =
+        '/gateway/v2/token?client_key=SB-client&card_number=4811111111111114&card_exp_month=12&card_exp_year=2030&card_cvv=123';
+      const provider = () =>
+        [
+          200,
+          {
+            provider: 'midtrans',
+            cardTokenUrl: `${server.origin}/gateway/v2/token`,
+            cardClientKey: 'SB-client',
+          },
+        ] as [number, unknown];
+
+      it.each([
+        [
+          'the token of a card the gateway takes',
+          [200, { status_code: '200', token_id: '48111111-1114-t1' }],
+          '48111111-1114-t1',
+        ],
+        [
+          'a refusal',
+          [200, { status_code: '400', status_message: 'invalid' }],
+          'Data kartu ditolak. Periksa kembali nomor kartu, masa berlaku dan CVV.',
+        ],
+        [
+          'a gateway that answers no JSON',
+          [502, undefined],
+          'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+        ],
+      ] as const)('answers %s, the card going to the gateway only', async (_, answer, expected) => {
+        routes['GET /api/mobile/payments/provider'] = provider;
+        routes[`GET ${tokenPath}`] = () => answer as [number, unknown];
+        const got = await store.cardToken(card).catch((e: Error) => e.message);
+        expect(got).toBe(expected);
+        expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+          'GET /api/mobile/payments/provider',
+          `GET ${tokenPath}`,
+        ]);
+        // The client key goes with the card, never our session.
+        expect(server.requests[1]?.headers.authorization).toBeUndefined();
+        // The provider is asked once per session.
+        await store.cardToken(card).catch(() => undefined);
+        expect(server.requests.filter((r) => r.path.endsWith('/provider'))).toHaveLength(1);
+      });
+
+      it('is refused at once when the provider takes no cards from the app', async () => {
+        routes['GET /api/mobile/payments/provider'] = () => [
+          200,
+          { provider: 'midtrans', cardTokenUrl: null, cardClientKey: null },
+        ];
+        const e = await failureOf(store.cardToken(card));
+        expect(e).toBeInstanceOf(ApiException);
+        expect((e as Error).message).toBe(
+          'Pembayaran dengan kartu belum tersedia. Silakan pilih metode lain.',
+        );
+        expect(server.requests).toHaveLength(1);
+      });
+    });
+
     it('checkPayment replaces the bill while the money is awaited, and reloads all once it is PAID', async () => {
       routes['GET /api/mobile/payments'] = () => [
         200,

@@ -46,7 +46,11 @@ export function inlineScriptHashes(appDist: string): string[] {
   );
 }
 
-function helmetOptions(corsOrigins: string[], scripts: string[]): HelmetOptions {
+function helmetOptions(
+  corsOrigins: string[],
+  scripts: string[],
+  providerOrigins: string[],
+): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -57,7 +61,7 @@ function helmetOptions(corsOrigins: string[], scripts: string[]): HelmetOptions 
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...corsOrigins],
+        connectSrc: ["'self'", ...corsOrigins, ...providerOrigins],
         frameAncestors: ["'none'"],
         baseUri: ["'self'"],
         objectSrc: ["'none'"],
@@ -72,6 +76,7 @@ function helmetOptions(corsOrigins: string[], scripts: string[]): HelmetOptions 
 export function securityHeaders(
   corsOrigins: string[],
   scripts: string[] = [],
+  providerOrigins: string[] = [],
 ): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
@@ -82,7 +87,7 @@ export function securityHeaders(
       delete headers[name.toLowerCase()];
     },
   };
-  helmet(helmetOptions(corsOrigins, scripts))(
+  helmet(helmetOptions(corsOrigins, scripts, providerOrigins))(
     {} as IncomingMessage,
     recorder as unknown as ServerResponse,
     (err?: unknown) => {
@@ -94,7 +99,10 @@ export function securityHeaders(
 
 export const securityPlugin = fp(async (app) => {
   const { corsOrigins, appDist } = app.lunaro.config;
-  const headers = securityHeaders(corsOrigins, inlineScriptHashes(appDist));
+  // The app sends a card straight to the payment provider for its token.
+  const cardTokens = app.lunaro.provider.cardTokens;
+  const providerOrigins = cardTokens ? [new URL(cardTokens.url).origin] : [];
+  const headers = securityHeaders(corsOrigins, inlineScriptHashes(appDist), providerOrigins);
   const allowed = new Set([...APP_ORIGINS, ...corsOrigins]);
   const isAllowed = (origin: string, host: string | undefined) =>
     allowed.has(origin) ||

@@ -9,7 +9,15 @@ import {
   paymentOverview,
   withdrawCharge,
 } from '../payments/payments.js';
-import { IdParams, Payment, Policy, Reminder, nullable, text } from '../records.js';
+import {
+  IdParams,
+  Payment,
+  PaymentProviderInfo,
+  Policy,
+  Reminder,
+  nullable,
+  text,
+} from '../records.js';
 
 /** The method, and for a card the token the payment provider issued to the app for it. */
 const cardToken = Type.Optional(text(200));
@@ -73,6 +81,16 @@ export const mobilePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       return { payment };
     },
+  );
+
+  app.get(
+    '/payments/provider',
+    { preHandler: auth, schema: { response: { 200: PaymentProviderInfo } } },
+    async () => ({
+      provider: ctx.provider.name,
+      cardTokenUrl: ctx.provider.cardTokens?.url ?? null,
+      cardClientKey: ctx.provider.cardTokens?.clientKey ?? null,
+    }),
   );
 
   // What the app polls while it waits for the money.

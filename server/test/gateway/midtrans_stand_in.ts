@@ -22,6 +22,10 @@ export interface StandInTransaction {
 export interface MidtransStandIn {
   url: string;
   serverKey: string;
+  /** The public key the app's card token requests carry. */
+  clientKey: string;
+  /** Every card token issued, with the card's last four digits. */
+  cardTokens: Map<string, string>;
   /** Every charge request received, as sent. */
   charges: Json[];
   transactions: Map<string, StandInTransaction>;
@@ -70,6 +74,21 @@ function qrisPayload(orderId: string, amount: string): string {
   return body + crc.toString(16).toUpperCase().padStart(4, '0');
 }
 
+/** The card number's check digit (Luhn). */
+function luhn(number: string): boolean {
+  if (!/^\d{12,19}$/.test(number)) return false;
+  let sum = 0;
+  for (let i = 0; i < number.length; i++) {
+    let d = Number(number[number.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
 async function readJson(req: IncomingMessage): Promise<Json | null> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
@@ -90,6 +109,8 @@ export async function startMidtransStandIn(
   serverKey = 'SB-Mid-server-standin-' + randomUUID(),
 ): Promise<MidtransStandIn> {
   const charges: Json[] = [];
+  const clientKey = `SB-Mid-client-${randomUUID()}`;
+  const cardTokens = new Map<string, string>();
   const transactions = new Map<string, StandInTransaction>();
   let failures = 0;
   let failStatus = 0;
@@ -168,6 +189,12 @@ export async function startMidtransStandIn(
       answer.masked_card = '48111111-1114';
       answer.card_type = 'credit';
       answer.bank = 'bni';
+      if (!cardTokens.has(token) && !token.includes('deny')) {
+        return [
+          200,
+          { status_code: '411', status_message: 'Token id is missing, invalid, or timed out' },
+        ];
+      }
       if (token.includes('deny')) {
         answer.status_code = '202';
         answer.transaction_status = 'deny';
@@ -210,6 +237,35 @@ export async function startMidtransStandIn(
 
   const server: Server = createServer((req, res) => {
     void (async () => {
+      // The app asks for a card's token straight from the browser, under the client key.
+      if (req.url?.startsWith('/v2/token')) {
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        const q = new URL(req.url, base).searchParams;
+        const number = q.get('card_number') ?? '';
+        const month = Number(q.get('card_exp_month'));
+        if (q.get('client_key') !== clientKey) {
+          send(res, 401, { status_code: '401', status_message: 'Unknown Merchant client_key' });
+        } else if (
+          !luhn(number) ||
+          !(month >= 1 && month <= 12) ||
+          !/^\d{3,4}$/.test(q.get('card_cvv') ?? '')
+        ) {
+          send(res, 400, {
+            status_code: '400',
+            status_message: 'One or more parameters in the payload is invalid.',
+          });
+        } else {
+          const token = `${number.slice(0, 8)}-${number.slice(-4)}-${randomUUID()}`;
+          cardTokens.set(token, number.slice(-4));
+          send(res, 200, {
+            status_code: '200',
+            status_message: 'OK, success request new token',
+            token_id: token,
+            hash: token.slice(0, 13),
+          });
+        }
+        return;
+      }
       if (req.headers.authorization !== expected) {
         send(res, 401, { status_code: '401', status_message: 'Unknown Merchant server_key/id' });
         return;
@@ -273,6 +329,8 @@ export async function startMidtransStandIn(
   return {
     url: base,
     serverKey,
+    clientKey,
+    cardTokens,
     charges,
     transactions,
     failNext(status, times = 1) {

@@ -56,7 +56,7 @@ export function PaymentFirstScreen() {
     const paid = await openGateway({
       amount: chosen.pricingPlan.monthlyPremium,
       description: `Pembayaran premi pertama - ${chosen.pricingPlan.name}`,
-      onConfirm: (method) => store.payFirstPremium(method, chosen.id),
+      onConfirm: (method, ...card) => store.payFirstPremium(method, chosen.id, ...card),
       // A charge opened earlier is shown again until it is paid or expires.
       pending: store.payments.find(
         (p) => p.type === PaymentType.firstPremium && p.applicationId === chosen.id && p.charge,

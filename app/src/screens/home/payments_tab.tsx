@@ -85,7 +85,7 @@ export function PaymentsTab() {
     const paid = await openGateway({
       amount: bill.amount,
       description: `Tagihan periode ${period(bill)}`,
-      onConfirm: (method) => store.payInstallment(bill.id, method),
+      onConfirm: (...pay) => store.payInstallment(bill.id, ...pay),
       pending: bill,
     });
     if (paid && isShown()) showMessage('Pembayaran berhasil', { anchor: TAB_BAR_ID });

@@ -8,16 +8,20 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
+import { CARD_UNAVAILABLE, type PaymentProviderInfo } from '../../core/card_tokens';
 import { ApiException } from '../../core/failures';
+import { useAppState } from '../../core/use_app_state';
 import { formatCurrency } from '../../core/format';
 import { rgbTriplet } from '../../core/theme';
 import { appClipboard } from '../../platform/clipboard';
 import { useIsShown, useNavigator } from '../../platform/navigation';
 import { secureRandomDigits } from '../../platform/secure_random';
 import { PaymentStatus, type Payment } from '../../models/models';
+import { useFocusFirstInvalid } from '../../widgets/form/focus_first_invalid';
 import { useMessageBar } from '../../widgets/message_bar';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { CardForm, type CardErrors, type CardFields, EMPTY_CARD, checkCard } from './card_form';
 import { PENDING_TEXTS, PendingChargeView } from './pending_charge_view';
 import './payment_gateway_screen.css';
 
@@ -163,7 +167,7 @@ export interface PaymentGatewayScreenProps {
    * unless it answers a payment whose charge at the payment provider awaits the money: then
    * the screen shows that charge and waits.
    */
-  onConfirm: (method: string) => Promise<Payment | void>;
+  onConfirm: (method: string, cardToken?: string) => Promise<Payment | void>;
   /** A payment whose charge already awaits the money: the screen opens on it. */
   pending?: Payment | null;
 }
@@ -180,6 +184,12 @@ export interface _PaymentGatewayScreenState {
   vaNumber: string | null;
   /** The payment whose charge the screen shows while it waits for the money. */
   _charged: Payment | null;
+  /** Who collects the money, once the backend said (null until then, or when it could not). */
+  provider: PaymentProviderInfo | null;
+  card: CardFields;
+  cardErrors: CardErrors;
+  setCard(fields: CardFields): void;
+  cardFormRef: RefObject<HTMLDivElement | null>;
   select(method: PaymentMethod | null): void;
   _chargePaid(): void;
   _chargeLapsed(): void;
@@ -201,6 +211,30 @@ function usePaymentGatewayScreenState(
   const [busy, setBusy] = useState(false);
   const [vaNumber, setVaNumber] = useState<string | null>(null);
   const [charged, setCharged] = useState<Payment | null>(awaitingMoney(pending) ? pending : null);
+  const store = useAppState();
+  const [provider, setProvider] = useState<PaymentProviderInfo | null>(null);
+  const [card, setCardState] = useState<CardFields>(EMPTY_CARD);
+  const cardRef = useRef<CardFields>(EMPTY_CARD);
+  const [cardErrors, setCardErrors] = useState<CardErrors>({});
+  const cardFocus = useFocusFirstInvalid<HTMLDivElement>();
+  const setCard = useCallback((fields: CardFields) => {
+    cardRef.current = fields;
+    setCardState(fields);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    // Without an answer the card picture stays, and the backend says what it takes.
+    store.paymentProvider().then(
+      (info) => live && setProvider(info),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [store]);
+  const providerRef = useRef(provider);
+  providerRef.current = provider;
   // Read after the waits, so they see what the rider did meanwhile, not the values of the press.
   const selectedRef = useRef<PaymentMethod | null>(null);
   const selectionCount = useRef(0);
@@ -230,6 +264,15 @@ function usePaymentGatewayScreenState(
   const _confirm = async (): Promise<void> => {
     const method = selectedRef.current;
     if (method === null || busyRef.current) return;
+    // A card the provider takes is checked here and sent to the provider, never to us.
+    let card = null;
+    if (takesCards(method, providerRef.current)) {
+      const checked = checkCard(cardRef.current, new Date());
+      setCardErrors(checked.errors);
+      cardFocus.pressed();
+      if (!checked.card) return;
+      card = checked.card;
+    }
     busyRef.current = true;
     setBusy(true);
     const pressedAt = selectionCount.current;
@@ -239,7 +282,11 @@ function usePaymentGatewayScreenState(
       // Only the method whose button was pressed is paid: after a step back to the list, or
       // another method chosen meanwhile, nothing is.
       if (selectionCount.current !== pressedAt) return;
-      const payment = await onConfirm(method.code);
+      const cardToken = card ? await store.cardToken(card) : undefined;
+      if (!isShown() || selectionCount.current !== pressedAt) return;
+      const payment = await (cardToken === undefined
+        ? onConfirm(method.code)
+        : onConfirm(method.code, cardToken));
       if (awaitingMoney(payment)) {
         if (isShown()) setCharged(payment);
         return;
@@ -277,6 +324,11 @@ function usePaymentGatewayScreenState(
     _busy: busy,
     vaNumber,
     _charged: charged,
+    provider,
+    card,
+    cardErrors,
+    setCard,
+    cardFormRef: cardFocus.ref,
     select,
     copyVaNumber,
     _confirm,
@@ -352,7 +404,9 @@ export function PaymentGatewayScreen(props: PaymentGatewayScreenProps) {
           <h1 className="gateway-detail-title" tabIndex={-1} ref={detailHeading}>
             {selected.detailTitle}
           </h1>
-          <p className="gateway-small gateway-muted">{selected.detailHint}</p>
+          <p className="gateway-small gateway-muted">
+            {takesCards(selected, state.provider) ? CARD_HINT : selected.detailHint}
+          </p>
           {_detailView(selected, amount, state)}
           <div className="gateway-info">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
@@ -395,8 +449,28 @@ function _methodTile(
   );
 }
 
+/** Over the card form, in place of the picture's "Simulasi pembayaran dengan kartu". */
+const CARD_HINT = 'Visa, Mastercard, JCB';
+
+/** A card method the provider takes from the app: the screen asks for the card itself. */
+const takesCards = (method: PaymentMethod, provider: PaymentProviderInfo | null) =>
+  method.code === 'CREDIT_CARD' && !!provider?.cardTokenUrl;
+
 function _detailView(method: PaymentMethod, amount: number, state: _PaymentGatewayScreenState) {
   if (method.code === 'VIRTUAL_ACCOUNT') return _vaDetail(amount, state);
+  if (takesCards(method, state.provider)) {
+    return (
+      <CardForm
+        fields={state.card}
+        errors={state.cardErrors}
+        onChange={state.setCard}
+        formRef={state.cardFormRef}
+      />
+    );
+  }
+  if (method.code === 'CREDIT_CARD' && state.provider && state.provider.provider !== 'simulated') {
+    return <p className="gateway-panel gateway-small">{CARD_UNAVAILABLE}</p>;
+  }
   if (method.code === 'CREDIT_CARD') return _cardDetail();
   return _qrDetail(amount);
 }

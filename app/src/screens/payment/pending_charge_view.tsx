@@ -170,7 +170,12 @@ function ChargeDetails({ charge }: { charge: PaymentCharge }) {
         </a>
       )}
       {charge.redirectUrl && (
-        <a className="pending-charge-link" href={charge.redirectUrl} rel="noopener noreferrer">
+        <a
+          className="pending-charge-link"
+          href={charge.redirectUrl}
+          target="_blank"
+          rel="noopener noreferrer"
+        >
           {PENDING_TEXTS.openCard}
         </a>
       )}

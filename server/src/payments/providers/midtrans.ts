@@ -19,6 +19,7 @@ export interface MidtransSettings {
   serverKey: string;
   apiUrl: string;
   vaBank: string;
+  clientKey?: string | undefined;
 }
 
 type Json = Record<string, unknown>;
@@ -158,6 +159,10 @@ export function midtransProvider(settings: MidtransSettings): PaymentProvider {
   return {
     name: 'midtrans',
     settlesAtOnce: false,
+    // GET /v2/token with the client key and the card's fields answers a one-time token_id.
+    cardTokens: settings.clientKey
+      ? { url: `${settings.apiUrl}/v2/token`, clientKey: settings.clientKey }
+      : null,
     async charge(request): Promise<ChargeAnswer> {
       const minutes = Math.max(
         1,

@@ -50,8 +50,16 @@ export interface ChargeAnswer extends ProviderReport {
 /** The provider refused or could not be reached; the rider is told to try again. */
 export class ProviderError extends Error {}
 
+/** Where the app turns a card into the provider's token; the card never reaches our server. */
+export interface CardTokens {
+  url: string;
+  clientKey: string;
+}
+
 export interface PaymentProvider {
   readonly name: string;
+  /** Absent: the provider takes no cards from the app. */
+  readonly cardTokens: CardTokens | null;
   /**
    * True for the simulation: a bill is paid when the rider confirms. A gateway's charge is paid
    * only on the gateway's word.

@@ -10,6 +10,8 @@ export type PaymentSettings =
       apiUrl: string;
       /** The bank whose virtual accounts riders pay into (bca, bni, bri or permata). */
       vaBank: string;
+      /** Public: the app sends the card to the gateway under it and gets a token back. */
+      clientKey?: string | undefined;
       /** A pending charge is asked about at the gateway at most this often while the app waits. */
       statusCheckMs?: number;
     };
@@ -39,5 +41,6 @@ export function paymentSettingsFromEnv(env: NodeJS.ProcessEnv): PaymentSettings 
   if (!VA_BANKS.includes(vaBank)) {
     throw new PaymentSettingError(`MIDTRANS_VA_BANK must be one of ${VA_BANKS.join(', ')}`);
   }
-  return { provider, serverKey, apiUrl, vaBank };
+  const clientKey = env.MIDTRANS_CLIENT_KEY?.trim() || undefined;
+  return { provider, serverKey, apiUrl, vaBank, ...(clientKey ? { clientKey } : {}) };
 }

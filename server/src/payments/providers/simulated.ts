@@ -5,6 +5,7 @@ import { NO_DETAILS, type PaymentProvider, ProviderError } from './provider.js';
 export const simulatedProvider: PaymentProvider = {
   name: 'simulated',
   settlesAtOnce: true,
+  cardTokens: null,
   async charge(request) {
     return {
       orderId: request.orderId,
