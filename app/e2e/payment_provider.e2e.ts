@@ -40,6 +40,7 @@ beforeAll(async () => {
         PAYMENT_PROVIDER: 'midtrans',
         MIDTRANS_SERVER_KEY: gateway.serverKey,
         MIDTRANS_API_URL: gateway.url,
+        MIDTRANS_CLIENT_KEY: gateway.clientKey,
       },
     }),
   ]);
@@ -167,6 +168,64 @@ describe('paying through the gateway', () => {
       await expectNoViolations(page, 'staff payment page');
     } finally {
       await desk.close();
+    }
+  });
+
+  test('a first premium by card: the card goes to the gateway for a token, the server charges the token', async () => {
+    const rider = await riderWithApplication(server, {
+      name: 'Kartika Kartu',
+      plate: 'B 2401 CC',
+      vehicle: { brand: 'Honda', model: 'PCX', year: '2024', color: 'Hitam' },
+      photo: PHOTO,
+    });
+    await moveApplication(server, staff, rider.application.id, 'DOCUMENT_REVIEW');
+    await moveApplication(server, staff, rider.application.id, 'APPROVED');
+    const phone = await newPhone(browser, { bypassCSP: false });
+    try {
+      const page = await phone.newPage();
+      // What reached our server: never the card.
+      const ours: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().startsWith(server.origin)) ours.push(`${r.url()} ${r.postData() ?? ''}`);
+      });
+      await page.goto(server.origin);
+      await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
+      await page.getByLabel('Nomor HP').fill(rider.phone);
+      await page.getByLabel('Password').fill(rider.password);
+      await page.getByLabel('Password').press('Enter');
+      await page.getByText('Pembayaran Diperlukan').waitFor();
+      await page.getByRole('button', { name: 'Bayar', exact: true }).click();
+      await top(page).getByRole('button', { name: 'Bayar Sekarang' }).click();
+      await top(page).locator('.gateway-tile', { hasText: 'Kartu Kredit / Debit' }).click();
+      await top(page).getByLabel('Nomor kartu').fill('4811 1111 1111 1114');
+      await top(page).getByLabel('Masa berlaku (BB/TT)').fill('12/30');
+      await top(page).getByLabel('CVV').fill('123');
+      await screenshot(page, 'payment-provider-card-form');
+      await expectNoViolations(page, 'card form');
+      await top(page).getByRole('button', { name: 'Bayar Sekarang' }).click();
+
+      // The server's own CSP lets the app reach the gateway for the token.
+      const check = top(page).getByRole('link', { name: 'Lanjutkan verifikasi kartu' });
+      await check.waitFor();
+      expect(gateway.cardTokens.size).toBe(1);
+      const [charged] = [...gateway.transactions.values()].filter(
+        (t) => t.paymentType === 'credit_card',
+      );
+      expect(await check.getAttribute('href')).toBe(
+        `${gateway.url}/v2/3ds/${charged!.transactionId}`,
+      );
+      expect(ours.join('\n')).not.toContain('4811111111111114');
+      expect(ours.join('\n')).not.toContain('4811 1111');
+
+      gateway.setStatus(charged!.orderId, 'capture');
+      const status = await gateway.notify(
+        `${server.origin}/api/payments/notifications`,
+        gateway.notification(charged!.orderId),
+      );
+      expect(status).toBe(200);
+      await page.getByText('Pembayaran berhasil, menunggu verifikasi admin.').waitFor();
+    } finally {
+      await phone.close();
     }
   });
 });
