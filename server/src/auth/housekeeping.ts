@@ -1,8 +1,9 @@
 // Drops expired sessions, rate-limit windows that have ended, lapsed upload reservations and old
-// run slots, every few minutes in each process (deleting is safe to repeat); and sweeps the
-// upload folder's leftovers in the process whose turn it is.
+// run slots, and sweeps the upload folder's leftovers, every few minutes: each process tries, and
+// the first to claim the round's run slot does it (deleting is safe to repeat anyway).
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import { purgeRunSlots, runOnce } from '../schedule/run_slots.js';
 import type { Storage } from '../storage/storage.js';
 import { SWEEP_JOB, sweepInTurn } from '../storage/sweep.js';
 import { purgeExpired } from './rate_limit.js';
@@ -41,6 +42,7 @@ export async function housekeeping(
     )
     .execute();
   await sweepInTurn(db, storage, config, now);
+  await purgeRunSlots(db, now);
 }
 
 export function startHousekeeping(
@@ -55,8 +57,11 @@ export function startHousekeeping(
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    housekeeping(db, storage, config, config.now())
-      .then(() => more(config.now()))
+    const round = Math.floor(config.now().getTime() / config.housekeepingIntervalMs);
+    runOnce(db, 'housekeeping', String(round), config.now, async () => {
+      await housekeeping(db, storage, config, config.now());
+      await more(config.now());
+    })
       .catch((err: unknown) => log.error({ err }, 'housekeeping failed'))
       .finally(() => (running = false));
   }, config.housekeepingIntervalMs);

@@ -516,6 +516,14 @@ const uploadReservations: Migration = {
   },
 };
 
+/** A run's end and result, so a second caller for the same slot can wait for it and join it. */
+const runResults: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('run_slots').addColumn('finished_at', 'text').execute();
+    await db.schema.alterTable('run_slots').addColumn('result', 'text').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_application_decisions': decisions,
@@ -526,6 +534,7 @@ const migrations: Record<string, Migration> = {
   '0024_payment_provider': paymentProvider,
   '0027_push': push,
   '0018_upload_reservations': uploadReservations,
+  '0027_run_results': runResults,
 };
 
 const provider: MigrationProvider = {

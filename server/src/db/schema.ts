@@ -312,6 +312,9 @@ export interface RunSlotTable {
   job: string;
   slot: string;
   started_at: string;
+  /** Set when the run ended, with what it reported (JSON), so a caller can join a run. */
+  finished_at: string | null;
+  result: string | null;
 }
 
 export interface UploadReservationTable {

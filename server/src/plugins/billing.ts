@@ -1,9 +1,12 @@
-// The built-in billing run: now and then every interval in each server process (safe to run
-// concurrently). A failed run is logged and retried next time. Housekeeping (expired sessions,
-// ended rate-limit windows, the upload folder's leftovers) runs on its own, shorter interval.
+// The built-in billing run: every process tries now and then, and the first to claim the day's
+// run slot runs it, once a day across all processes and machines (the run itself is also safe to
+// repeat). A failed run is logged; the next day's run catches up. Housekeeping (expired sessions,
+// ended rate-limit windows, the upload folder's leftovers) runs on its own, shorter interval, also
+// in one process at a time.
 import fp from 'fastify-plugin';
 import { startHousekeeping } from '../auth/housekeeping.js';
 import { runBilling } from '../payments/billing.js';
+import { runOnce } from '../schedule/run_slots.js';
 
 export const billingPlugin = fp(async (app) => {
   const { db, storage, config, today, now, uploads } = app.lunaro;
@@ -13,14 +16,15 @@ export const billingPlugin = fp(async (app) => {
   }
   if (config.billingIntervalMs <= 0) return;
   const run = () => {
-    runBilling(db, today(), now()).then(
-      (r) =>
-        app.log.info(
-          { asOf: r.asOf, billsCreated: r.billsCreated, markedOverdue: r.markedOverdue },
-          'billing run',
-        ),
-      (err: unknown) => app.log.error({ err }, 'billing run failed'),
-    );
+    const asOf = today();
+    runOnce(db, 'billing', asOf, now, async () => {
+      const r = await runBilling(db, asOf, now());
+      app.log.info(
+        { asOf: r.asOf, billsCreated: r.billsCreated, markedOverdue: r.markedOverdue },
+        'billing run',
+      );
+      return r;
+    }).catch((err: unknown) => app.log.error({ err }, 'billing run failed'));
   };
   const first = setTimeout(run, 1000);
   const timer = setInterval(run, config.billingIntervalMs);
