@@ -72,6 +72,7 @@ describe('run slots', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let runs = 0;
+    let timerMade = -1;
     const db = second.lunaro.db;
     const timerRun = runOnce(
       db,
@@ -81,7 +82,9 @@ describe('run slots', () => {
       async () => {
         runs++;
         await gate;
-        return runBilling(db, day, server.clock.now);
+        const result = await runBilling(db, day, server.clock.now);
+        timerMade = result.billsCreated;
+        return result;
       },
     );
     // The timer's run holds the slot before staff ask.
