@@ -11,6 +11,7 @@ import { trackUploads } from './plugins/in_flight.js';
 import { earlyErrorOptions, errorsPlugin } from './plugins/errors.js';
 import { logController, loggerOptions } from './plugins/logging.js';
 import { policyKeysPlugin } from './plugins/policy_keys.js';
+import { operationsPlugin } from './plugins/operations.js';
 import { pushPlugin } from './plugins/push.js';
 import { securityPlugin } from './plugins/security.js';
 import { mobileAccountRoutes } from './routes/mobile_account.js';
@@ -79,6 +80,7 @@ export async function buildApp(overrides: ConfigOverrides = {}): Promise<Fastify
   await app.register(errorsPlugin);
   await app.register(policyKeysPlugin);
   await app.register(pushPlugin);
+  await app.register(operationsPlugin);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   for (const routes of MOBILE_ROUTES) await app.register(routes, { prefix: '/api/mobile' });

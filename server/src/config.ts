@@ -71,6 +71,10 @@ export interface Config {
   /** Who collects the money: the simulation, or a payment gateway with its server key. */
   payments: PaymentSettings;
   push: PushSettings;
+  /** The bearer token that /metrics asks for; absent: /metrics is not served on the main port. */
+  metricsToken?: string | undefined;
+  /** A port on 127.0.0.1 serving /metrics without a token; absent: none. */
+  metricsPort?: number | undefined;
 }
 
 export interface PushSettings {
@@ -256,6 +260,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       production: env.NODE_ENV === 'production',
     },
     push: pushFromEnv(env),
+    metricsToken: env.METRICS_TOKEN || undefined,
+    metricsPort: env.METRICS_PORT ? Number(env.METRICS_PORT) : undefined,
   });
 }
 

@@ -391,3 +391,11 @@ export const PUSH = {
     },
   } as Record<string, { title: string; body: (claim: string, amount: string) => string }>,
 } as const;
+
+/** What the operator's endpoints answer. */
+export const OPERATIONS = {
+  databaseDown: 'Database tidak dapat dihubungi.',
+  storageDown: 'Penyimpanan berkas tidak dapat ditulisi.',
+  metricsOff: 'Metrik tidak tersedia di sini (atur METRICS_TOKEN atau METRICS_PORT).',
+  metricsToken: 'Token metrik salah.',
+} as const;

@@ -3,6 +3,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { configFromEnv } from './config.js';
+import { serveClusterMetrics, serveMetricsPort } from './metrics/metrics.js';
 import { PaymentSettingError } from './payments/providers/settings.js';
 
 function readConfig() {
@@ -27,6 +28,8 @@ async function serve() {
   // Of several workers none sweeps at its start: the primary did before starting them, and a
   // worker restarted later leaves it to the periodic sweep.
   const app = await buildApp({ ...config, sweepAtStart: cluster.isPrimary });
+  // One process alone serves its own figures on the metrics port.
+  if (cluster.isPrimary && config.metricsPort) await serveMetricsPort(config.metricsPort);
   let stopping = false;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
@@ -66,6 +69,8 @@ async function primary() {
   // Migrate once before the workers start, so they do not all wait on the migration lock.
   const first = await buildApp({ ...config, billingIntervalMs: 0, logLevel: 'warn' });
   await first.close();
+  serveClusterMetrics();
+  if (config.metricsPort) await serveMetricsPort(config.metricsPort);
   let listening = 0;
   let stopping = false;
   let restartMs = RESTART_FIRST_MS;

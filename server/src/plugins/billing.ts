@@ -6,6 +6,7 @@
 import fp from 'fastify-plugin';
 import { startHousekeeping } from '../auth/housekeeping.js';
 import { runBilling } from '../payments/billing.js';
+import { countBillingRun } from '../metrics/metrics.js';
 import { runOnce } from '../schedule/run_slots.js';
 
 export const billingPlugin = fp(async (app) => {
@@ -19,6 +20,7 @@ export const billingPlugin = fp(async (app) => {
     const asOf = today();
     runOnce(db, 'billing', asOf, now, async () => {
       const r = await runBilling(db, asOf, now());
+      countBillingRun('timer', r.billsCreated);
       app.log.info(
         { asOf: r.asOf, billsCreated: r.billsCreated, markedOverdue: r.markedOverdue },
         'billing run',

@@ -1,6 +1,7 @@
 // The insurer's staff: review applications, move them through their statuses, fetch the
 // uploads, run billing. Only staff tokens open these paths; a staff session ends on sign-out,
 // after its idle time without a request, and at the latest its lifetime after sign-in.
+import { countBillingRun } from '../metrics/metrics.js';
 import { joinOrRun } from '../schedule/run_slots.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
@@ -183,9 +184,11 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // due, and a later run for the right day cannot undo that.
       if (asOf > ctx.today()) throw badRequest(PAYMENT.asOfFuture);
       // The day's run of another process, if one is going, is joined rather than run twice.
-      const { createdIds, ...result } = await joinOrRun(db, 'billing', asOf, ctx.now, () =>
-        runBilling(db, asOf, ctx.now()),
-      );
+      const { createdIds, ...result } = await joinOrRun(db, 'billing', asOf, ctx.now, async () => {
+        const run = await runBilling(db, asOf, ctx.now());
+        countBillingRun('staff', run.billsCreated);
+        return run;
+      });
       request.log.info({ staffId: request.staffId, ...result }, 'billing run by staff');
       return { ...result, created: await billsForStaff(ctx, createdIds) };
     },
