@@ -191,7 +191,7 @@ describe('a new rider', () => {
         uploadThroughput: 400_000,
       });
       await page.getByRole('button', { name: 'Lanjutkan', exact: true }).click();
-      await page.getByText(/^Mengunggah foto motor \d+%$/).waitFor();
+      await page.getByText(/^Mengunggah foto motor · \d+,\d MB dari \d+,\d MB/).waitFor();
       await screenshot(page, 'wizard-1-uploading');
       await page.getByText('Langkah 2 dari 5', { exact: true }).waitFor({ timeout: 60_000 });
       await cdp.send('Network.emulateNetworkConditions', {

@@ -1,9 +1,13 @@
 /**
  * fetch for screen tests under jsdom: Node's fetch cannot send jsdom's FormData, so a form is
- * encoded here as multipart/form-data, its parts in order, names and file names as given.
+ * encoded here as multipart/form-data, its parts in order, names and file names as given; a
+ * jsdom Blob is sent as its bytes.
  */
 export const jsdomFetch: typeof fetch = async (input, init) => {
   const body = init?.body;
+  // A piece of a resumable upload: Node's fetch cannot send jsdom's Blob either.
+  if (body instanceof Blob)
+    return fetch(input, { ...init, body: Buffer.from(await bytesOf(body)) });
   if (!(body instanceof FormData)) return fetch(input, init);
   const boundary = `----lunaro-test-${Math.random().toString(16).slice(2)}`;
   const encoder = new TextEncoder();
@@ -28,7 +32,7 @@ export const jsdomFetch: typeof fetch = async (input, init) => {
 };
 
 /** jsdom's Blob has no arrayBuffer(); its FileReader reads it. */
-function bytesOf(blob: Blob): Promise<Uint8Array> {
+export function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));

@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { bytesOf } from './jsdom_fetch';
 
 // Ionic pages take longer than the default second to appear on a busy machine; a wait that
 // finds its element returns at once, so only a failing query waits the whole time.
@@ -15,6 +16,15 @@ afterEach(() => {
     for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
   }
 });
+
+// jsdom's Blob has no arrayBuffer(); the browser's does (read through its FileReader here).
+if (typeof Blob !== 'undefined' && !('arrayBuffer' in Blob.prototype)) {
+  Object.defineProperty(Blob.prototype, 'arrayBuffer', {
+    value(this: Blob) {
+      return bytesOf(this).then((b) => b.slice().buffer);
+    },
+  });
+}
 
 // jsdom has <dialog> without its modal methods: open and close it by its attribute, as the
 // browser does (the top layer and inertness are the browser's part).

@@ -21,10 +21,23 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** The fetch function to send with; the platform's by default. */
   fetch?: typeof fetch;
+  /** Bytes per request of a resumable upload. */
+  chunkSize?: number;
+  /** Pauses between tries of a failed resumable upload request. */
+  retryDelays?: number[];
 }
 
-/** How far an upload is: bytes of the request body sent so far, and the body's total size. */
-export type UploadProgress = (sent: number, total: number) => void;
+/**
+ * How far an upload is: bytes sent so far and the total; `waiting` while a resumable upload
+ * waits for the network to come back.
+ */
+export type UploadProgress = (sent: number, total: number, waiting?: boolean) => void;
+
+/** A file of an upload form, and what it is for (a file field or a document type). */
+export interface FormFile {
+  file: LocalFile | string;
+  purpose: string;
+}
 
 export interface UploadOptions {
   /** Told as the request body goes out (browser and WebView only; fetch reports no progress). */
@@ -246,12 +259,18 @@ export class ApiClient {
   private readonly timeoutMs: number;
   private readonly send: typeof fetch;
   private readonly xhrUploads: boolean;
+  private readonly chunkSize: number | undefined;
+  private readonly retryDelays: number[] | undefined;
+  /** False once the server has shown it offers no resumable uploads. */
+  private resumable = true;
 
   constructor(origin?: string, options: ApiClientOptions = {}) {
     this.origin = (origin ?? import.meta.env.VITE_API_ORIGIN ?? '').replace(/\/+$/, '');
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     this.send = options.fetch ?? ((input, init) => fetch(input, init));
     this.xhrUploads = options.fetch === undefined && uploadsWithXhr();
+    this.chunkSize = options.chunkSize;
+    this.retryDelays = options.retryDelays;
   }
 
   /** GET a JSON answer; null for an empty body. */
@@ -320,6 +339,69 @@ export class ApiClient {
       });
     }
     return this._handle(answer);
+  }
+
+  /**
+   * The one way an upload form is sent: each file as a resumable upload, then the form with the
+   * text fields and `<field>UploadId` naming each finished upload. Where the server offers no
+   * resumable uploads, the whole form goes as multipart, as before.
+   */
+  async uploadForm(
+    path: string,
+    fields: Record<string, string>,
+    files: Record<string, FormFile>,
+    options: UploadOptions = {},
+  ): Promise<JsonValue | null> {
+    const onProgress = options.onProgress;
+    if (this.resumable) {
+      // Loaded with the first upload: the first screen does not carry it.
+      const { forgetUpload, ResumableUnavailable, sendResumable, uploadAddresses } =
+        await import('./resumable_upload');
+      const blobs: [string, FormFile, Blob][] = [];
+      for (const [name, given] of Object.entries(files)) {
+        const local: LocalFile =
+          typeof given.file === 'string' ? { path: given.file, name: '' } : given.file;
+        blobs.push([name, given, await openLocalFile(local)]);
+      }
+      const total = blobs.reduce((n, [, , b]) => n + b.size, 0);
+      const named: Record<string, string> = {};
+      let done = 0;
+      try {
+        for (const [name, given, blob] of blobs) {
+          named[`${name}UploadId`] = await sendResumable({
+            endpoint: this._uri('/api/mobile/uploads'),
+            token: this.token,
+            file: blob,
+            purpose: given.purpose,
+            urlStorage: uploadAddresses,
+            transport: this.xhrUploads ? 'xhr' : this.send,
+            chunkSize: this.chunkSize,
+            retryDelays: this.retryDelays,
+            onProgress: (sent) => onProgress?.(done + sent, total),
+            onWaiting: (waiting) => onProgress?.(done, total, waiting),
+            signal: options.signal,
+          });
+          done += blob.size;
+        }
+      } catch (e) {
+        if (!(e instanceof ResumableUnavailable)) throw e;
+        this.resumable = false;
+      }
+      if (this.resumable) {
+        const answer = await this.uploadMultipart(
+          path,
+          { ...fields, ...named },
+          {},
+          { signal: options.signal },
+        );
+        for (const [, given, blob] of blobs) {
+          await forgetUpload(uploadAddresses, blob, given.purpose).catch(() => undefined);
+        }
+        return answer;
+      }
+    }
+    const plain = Object.fromEntries(Object.entries(files).map(([k, f]) => [k, f.file]));
+    return this.uploadMultipart(path, fields, plain, options);
   }
 
   private _uri(path: string): string {

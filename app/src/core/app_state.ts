@@ -3,7 +3,13 @@
  * load them. Observers are told of changes only at the points listed on each operation.
  */
 import { Capacitor } from '@capacitor/core';
-import { ApiClient, ApiException, pathSegment, type UploadProgress } from './api_client';
+import {
+  ApiClient,
+  ApiException,
+  pathSegment,
+  type FormFile,
+  type UploadProgress,
+} from './api_client';
 import {
   asObject,
   listOf,
@@ -326,13 +332,13 @@ export class AppState {
     fields['model'] = upload.model;
     fields['year'] = upload.year;
     fields['color'] = upload.color;
-    const files: Record<string, UploadFile> = {
-      photoFront: upload.photoFront,
-      photoSide: upload.photoSide,
-      photoBack: upload.photoBack,
+    const files: Record<string, FormFile> = {
+      photoFront: { file: upload.photoFront, purpose: 'photoFront' },
+      photoSide: { file: upload.photoSide, purpose: 'photoSide' },
+      photoBack: { file: upload.photoBack, purpose: 'photoBack' },
     };
-    if (upload.video != null) files['video'] = upload.video;
-    const answer = await this.api.uploadMultipart('/api/mobile/vehicle', fields, files, {
+    if (upload.video != null) files['video'] = { file: upload.video, purpose: 'video' };
+    const answer = await this.api.uploadForm('/api/mobile/vehicle', fields, files, {
       onProgress,
       signal,
     });
@@ -353,10 +359,10 @@ export class AppState {
     signal?: AbortSignal,
   ): Promise<AppDocument> {
     const session = this.session;
-    const answer = await this.api.uploadMultipart(
+    const answer = await this.api.uploadForm(
       '/api/mobile/documents',
       { type },
-      { file },
+      { file: { file, purpose: type } },
       { onProgress, signal },
     );
     const document = AppDocument.fromJson(

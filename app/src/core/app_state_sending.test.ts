@@ -99,6 +99,12 @@ async function failureOf(run: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the operation to fail');
 }
 
+/**
+ * The form as it reached the route. This server offers no resumable uploads: the client asks
+ * once (POST /api/mobile/uploads, 404) and sends the files in the form, as before.
+ */
+const formTo = (path: string) => server.requests.find((r) => r.path === path)!;
+
 function texts(req: RecordedRequest) {
   return parseMultipart(req).map((p) => [p.name, p.filename ?? p.body.toString()]);
 }
@@ -117,7 +123,7 @@ describe('uploadVehicle', () => {
       video: null,
     });
     expect(saved.id).toBe('v9');
-    expect(texts(server.requests[0]!)).toEqual([
+    expect(texts(formTo('/api/mobile/vehicle'))).toEqual([
       ['plateNumber', 'B 1234 XY'],
       ['brand', 'Honda'],
       ['model', 'Beat'],
@@ -148,7 +154,7 @@ describe('uploadVehicle', () => {
       photoBack: back,
       video,
     });
-    const sent = texts(server.requests[0]!);
+    const sent = texts(formTo('/api/mobile/vehicle'));
     expect(sent[0]).toEqual(['vehicleId', 'v1']);
     expect(sent.map(([name]) => name).slice(1)).toEqual([
       'plateNumber',
@@ -181,7 +187,7 @@ describe('uploadDocument', () => {
     routes['POST /api/mobile/documents'] = () => [201, { document: doc('d4', 'KTP') }];
     const saved = await store.uploadDocument({ path: front, name: 'x' }, 'KTP');
     expect(saved.id).toBe('d4');
-    expect(texts(server.requests[0]!)).toEqual([
+    expect(texts(formTo('/api/mobile/documents'))).toEqual([
       ['type', 'KTP'],
       ['file', 'depan.jpg'],
     ]);

@@ -1,5 +1,6 @@
+import { TimeLeft } from './upload_progress';
 import { describe, expect, it } from 'vitest';
-import { formatCurrency, formatDate } from './format';
+import { formatCurrency, formatDate, formatUploadProgress } from './format';
 import { CalendarDateTime } from '../models/calendar_date_time';
 
 describe('formatCurrency', () => {
@@ -48,5 +49,32 @@ describe('formatDate', () => {
 
   it('prints a Date by the phone calendar', () => {
     expect(formatDate(new Date(2025, 7, 5, 23, 30))).toBe('5 Agu 2025');
+  });
+});
+
+describe('formatUploadProgress', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    [12.4 * MB, 20.1 * MB, 125, '12,4 MB dari 20,1 MB · sekitar 2 menit lagi'],
+    [0, 20.1 * MB, null, '0,0 MB dari 20,1 MB'],
+    [19.96 * MB, 20 * MB, 4, '20,0 MB dari 20,0 MB · kurang dari 1 menit lagi'],
+    [1 * MB, 200 * MB, 7 * 60 + 20, '1,0 MB dari 200,0 MB · sekitar 7 menit lagi'],
+  ])('%d of %d with %s s left', (sent, total, left, text) => {
+    expect(formatUploadProgress(sent, total, left)).toBe(text);
+  });
+});
+
+describe('TimeLeft', () => {
+  it('estimates from the recent rate, and starts again after a resume from further back', () => {
+    const t = new TimeLeft();
+    expect(t.update(0, 1000, 0)).toBeNull();
+    // Under two seconds of history: no guess yet.
+    expect(t.update(100, 1000, 1000)).toBeNull();
+    expect(t.update(200, 1000, 2000)).toBeCloseTo(8);
+    // The link slows to a tenth: half a minute later the older, faster samples are gone.
+    for (let at = 3000; at <= 40_000; at += 1000) t.update(200 + (at - 2000) / 100, 1000, at);
+    expect(t.update(590, 1000, 41_000)).toBeCloseTo(41, 0);
+    // A drop sends the upload back to the server's offset: the rate is measured anew.
+    expect(t.update(500, 1000, 42_000)).toBeNull();
   });
 });

@@ -8,6 +8,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { UploadProgress } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
 import { ApiException, NetworkException, TransportFailure } from '../../core/failures';
+import { formatUploadProgress } from '../../core/format';
+import { TimeLeft } from '../../core/upload_progress';
 import { useAppState } from '../../core/use_app_state';
 import {
   ApplicationStatus,
@@ -68,8 +70,11 @@ export interface _ApplicationFlowFields {
   _selfieVideo: LocalFile | null;
   _selfieAsVideo: boolean;
   _selectedPlanId: string | null;
-  /** How far the running upload is, while one runs. */
-  _upload: { label: string; percent: number | null } | null;
+  /**
+   * How far the running upload is, while one runs: what is sent, and "12,4 MB dari 20,1 MB ·
+   * sekitar 2 menit lagi" once the sizes are known.
+   */
+  _upload: { label: string; detail: string | null } | null;
   /** What is said under a tile whose last pick was no photo or video. */
   _pickErrors: Partial<Record<FileField, string>>;
 }
@@ -181,9 +186,8 @@ class _CheckFailure extends ApiException {
   }
 }
 
-function percentOf(sent: number, total: number): number | null {
-  return total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : null;
-}
+/** Shown while a resumable upload waits for the network. */
+const waitingText = 'Menunggu koneksi internet…';
 
 export function useApplicationFlowState(
   vehicle: Vehicle | null | undefined,
@@ -227,13 +231,19 @@ export function useApplicationFlowState(
     }
   };
 
-  const progressOf =
-    (label: string): UploadProgress =>
-    (sent, total) => {
-      const percent = percentOf(sent, total);
+  const progressOf = (label: string): UploadProgress => {
+    const timeLeft = new TimeLeft();
+    return (sent, total, waiting) => {
+      const secondsLeft = timeLeft.update(sent, total, performance.now());
+      const detail = waiting
+        ? waitingText
+        : total > 0
+          ? formatUploadProgress(Math.min(sent, total), total, secondsLeft)
+          : null;
       const shown = now()._upload;
-      if (shown?.label !== label || shown.percent !== percent) set({ _upload: { label, percent } });
+      if (shown?.label !== label || shown.detail !== detail) set({ _upload: { label, detail } });
     };
+  };
 
   // The file the backend last stored for each paper type while this wizard is open: a retry
   // after a lost connection sends only what the backend does not have yet.

@@ -63,7 +63,7 @@ function scaffold(
       }
       status={
         s._busy && s._upload !== null
-          ? `${s._upload.label}${s._upload.percent === null ? '…' : ` ${s._upload.percent}%`}`
+          ? `${s._upload.label}${s._upload.detail === null ? '…' : ` · ${s._upload.detail}`}`
           : null
       }
       bottom={
