@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient, ApiException, TransportFailure } from './api_client';
 import { startTusBackend, type TusBackend } from '../../test/tus_backend';
 
 const CHUNK = 64 * 1024;
@@ -107,6 +107,29 @@ describe('uploadForm with resumable uploads', () => {
     // Once the form took it, the address is forgotten: the same file again is a new upload.
     await sendKtp(client(), bytes);
     expect(posts()).toBe(postsBefore + 1);
+  });
+
+  it('stops when told, and the next try goes on from what the server kept', async () => {
+    const bytes = jpeg(4 * CHUNK);
+    const stop = new AbortController();
+    const failure = await client()
+      .uploadForm(
+        '/api/mobile/documents',
+        { type: 'KTP' },
+        { file: { file: picked(bytes), purpose: 'KTP' } },
+        {
+          signal: stop.signal,
+          onProgress: (sent) => {
+            if (sent >= 2 * CHUNK) stop.abort();
+          },
+        },
+      )
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportFailure);
+    expect(backend.forms).toHaveLength(0);
+    await sendKtp(client(), bytes);
+    expect(backend.uploadRequests.filter((r) => r.startsWith('POST'))).toHaveLength(1);
+    expect(backend.bytesOf(idOf(backend.forms[0], 'file')).equals(bytes)).toBe(true);
   });
 
   it("gives the server's sentence when it refuses the finished file", async () => {
