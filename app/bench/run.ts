@@ -5,9 +5,14 @@ import { lighthouseFigures } from './lighthouse';
 import { slowNetworkFigures } from './slow_network';
 import { startupFigures } from './startup';
 
+/** BENCH_APP_PARTS (comma list of bundle, startup, slow, lighthouse, bills) runs only those. */
+const parts = new Set(
+  (process.env.BENCH_APP_PARTS || 'bundle,startup,slow,lighthouse,bills').split(','),
+);
+
 buildApp();
-bundleFigures();
-await startupFigures();
-await slowNetworkFigures();
-await lighthouseFigures();
-await billsTabFigures();
+if (parts.has('bundle')) bundleFigures();
+if (parts.has('startup')) await startupFigures();
+if (parts.has('slow')) await slowNetworkFigures();
+if (parts.has('lighthouse')) await lighthouseFigures();
+if (parts.has('bills')) await billsTabFigures();

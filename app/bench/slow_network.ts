@@ -110,8 +110,16 @@ export async function slowNetworkFigures(): Promise<void> {
         goal: '≤ 1.00',
       });
       if (name.startsWith('cold')) {
+        // The page's copy takes a tap from its first paint (kept for the app by the boot script).
         recordFigure({
-          name: `Slow network (slow 3G, 4× CPU), welcome's buttons live ${name}`,
+          name: `Slow network (slow 3G, 4× CPU), welcome's buttons take a tap ${name}`,
+          value: `${s(v.welcomeMs)} (the page's copy; the tap is kept)`,
+          baseline: `aim ${liveAim}`,
+          ratio: v.welcomeMs / (parseFloat(liveAim) * 1000),
+          goal: '≤ 1.00',
+        });
+        recordFigure({
+          name: `Slow network (slow 3G, 4× CPU), welcome's buttons the app's own ${name}`,
           value: s(v.liveMs),
           baseline: `aim ${liveAim}`,
           ratio: v.liveMs / (parseFloat(liveAim) * 1000),
