@@ -539,8 +539,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * sign-ins run at once without pause (from many loopback addresses, so the per-address limit
  * does not stop them before the password check).
  */
-async function signInFlood() {
-  const server = await startServer({});
+async function signInFlood(entry = mainTs, label = '') {
+  const server = await startServer({}, entry);
   try {
     const phone = `0814${String(Date.now()).slice(-8)}`;
     const reg = await fetch(`${server.url}/api/mobile/auth/register`, {
@@ -600,7 +600,7 @@ async function signInFlood() {
     await flood.terminate();
 
     console.log('');
-    console.log('Sign-in flood (SQLite, one process): file times, median and worst of 15');
+    console.log(`Sign-in flood (SQLite, one process${label}): file times, median and worst of 15`);
     targets.forEach(([name], i) => {
       const a = idle[i]!;
       const b = during[i]!;
@@ -614,7 +614,7 @@ async function signInFlood() {
       const a = median(idle[i]!);
       const b = median(during[i]!);
       recordFigure({
-        name: `Sign-in flood: ${name} during 64 parallel sign-ins`,
+        name: `Sign-in flood${label}: ${name} during 64 parallel sign-ins`,
         value: `${b.toFixed(1)} ms median (worst ${Math.max(...during[i]!).toFixed(1)})`,
         baseline: `idle ${a.toFixed(1)} ms`,
         ratio: b / a,
@@ -685,7 +685,10 @@ async function main() {
 
   if (PARTS.has('logs')) await logLevels();
   if (PARTS.has('upload')) await uploadMemory();
-  if (PARTS.has('flood')) await signInFlood();
+  if (PARTS.has('flood')) {
+    await signInFlood();
+    if (BEFORE) await signInFlood(BEFORE, ', the checkout before');
+  }
 }
 
 main().catch((err: unknown) => {

@@ -1,3 +1,4 @@
+import { setSignedInHint } from '../boot_page';
 import { guard, type TokenStorage } from './token_storage';
 
 const tokenKey = 'token';
@@ -17,15 +18,27 @@ export class NativeTokenStorage implements TokenStorage {
     return this.plugin;
   }
 
+  // Each keeps the page's hint for the first paint in step (see boot_page), in case the page's
+  // boot script cannot tell it runs inside the app.
   async read(): Promise<string | null> {
-    return guard('read', async () => (await this.open()).getItem(tokenKey));
+    return guard('read', async () => {
+      const token = await (await this.open()).getItem(tokenKey);
+      setSignedInHint(token !== null);
+      return token;
+    });
   }
 
   async write(token: string): Promise<void> {
-    await guard('write', async () => (await this.open()).setItem(tokenKey, token));
+    await guard('write', async () => {
+      await (await this.open()).setItem(tokenKey, token);
+      setSignedInHint(true);
+    });
   }
 
   async remove(): Promise<void> {
-    await guard('remove', async () => (await this.open()).removeItem(tokenKey));
+    await guard('remove', async () => {
+      await (await this.open()).removeItem(tokenKey);
+      setSignedInHint(false);
+    });
   }
 }
