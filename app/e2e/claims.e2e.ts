@@ -7,12 +7,13 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   launchBrowser,
   newPhone,
   repoRoot,
   screenshot,
+  screenshotDir,
   startServer,
   type RunningServer,
 } from './harness';
@@ -107,8 +108,30 @@ async function staffClaim(phone: string): Promise<Json> {
   return claims[0];
 }
 
-async function staffMove(id: string, body: Record<string, unknown>) {
-  await api('POST', `/api/staff/claims/${id}/status`, staff, body);
+/** The staff console at a desk, signed in, on the claim's page. */
+async function openConsoleClaim(desk: BrowserContext, phone: string, claimNumber: string) {
+  const page = await desk.newPage();
+  await page.goto(`${server.origin}/staff/`);
+  await page.getByLabel('Nama pengguna').fill(STAFF_USER);
+  await page.getByLabel('Kata sandi').fill(STAFF_PASSWORD);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await page.getByRole('heading', { name: 'Antrean Pengajuan' }).waitFor();
+  await page.getByRole('link', { name: 'Antrean Klaim' }).click();
+  await page.getByRole('heading', { name: 'Antrean Klaim' }).waitFor();
+  await page.getByLabel('Cari nomor klaim, plat nomor, nomor HP atau nama').fill(phone);
+  await page.getByRole('button', { name: 'Cari', exact: true }).click();
+  await page.getByRole('link', { name: claimNumber, exact: true }).waitFor();
+  await page.screenshot({ path: join(screenshotDir, 'console-claims-queue.png'), fullPage: true });
+  await expectNoViolations(page, 'console claims queue');
+  await page.getByRole('link', { name: claimNumber, exact: true }).click();
+  await page.getByRole('heading', { name: `Klaim ${claimNumber}` }).waitFor();
+  return page;
+}
+
+/** Presses a move's button on the console's claim page and waits for the new status. */
+async function consoleMove(page: Page, button: string, status: string) {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await page.getByRole('status').getByText(`Status diubah menjadi “${status}”.`).waitFor();
 }
 
 describe('a claim', () => {
@@ -182,12 +205,36 @@ describe('a claim', () => {
         'PLACE_PHOTO',
       ]);
 
-      // Staff ask for a document.
-      await staffMove(claim.id, { status: 'IN_REVIEW' });
-      await staffMove(claim.id, {
-        status: 'NEEDS_DOCUMENTS',
-        note: 'Mohon lampirkan foto SIM pengendara.',
+      // Staff open it in the console: the evidence side by side, the policy and its ceiling.
+      const desk = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        locale: 'id-ID',
+        bypassCSP: true,
       });
+      const staffPage = await openConsoleClaim(desk, rider.phone, claim.claimNumber);
+      await staffPage.waitForFunction(
+        () =>
+          [...document.querySelectorAll<HTMLImageElement>('img.media-thumb')].filter(
+            (i) => i.complete && i.naturalWidth > 0,
+          ).length === 3,
+      );
+      const policy = staffPage.getByRole('region', { name: 'Polis dan plafon' });
+      await policy.getByText('Rp 10.000.000').first().waitFor();
+      await expectNoViolations(staffPage, 'console claim page, submitted');
+      // A photo opens at full size on click, and closes back to its thumbnail.
+      await staffPage.getByRole('button', { name: /Foto kerusakan 1/ }).click();
+      const full = staffPage.locator('dialog[open]');
+      await full.locator('img').waitFor();
+      await expectNoViolations(staffPage, 'console evidence at full size');
+      await staffPage.keyboard.press('Escape');
+      await full.waitFor({ state: 'detached' }).catch(() => full.waitFor({ state: 'hidden' }));
+
+      // Staff ask for a document.
+      await consoleMove(staffPage, 'Mulai Tinjau', 'Ditinjau');
+      await staffPage
+        .getByLabel('Dokumen yang kurang')
+        .fill('Mohon lampirkan foto SIM pengendara.');
+      await consoleMove(staffPage, 'Minta Dokumen', 'Perlu Dokumen');
 
       // The rider opens the app again: the bell has news, the panel tells of the documents.
       await page.goto(server.origin);
@@ -219,9 +266,22 @@ describe('a claim', () => {
       await detail.getByText('Dokumen tambahan dikirim').waitFor();
       await detail.getByText('Ditinjau', { exact: true }).waitFor();
 
-      // Staff approve a smaller amount and pay it.
-      await staffMove(claim.id, { status: 'APPROVED', approvedAmount: 1_200_000 });
-      await staffMove(claim.id, { status: 'PAID', reference: 'TRF-2026-000123' });
+      // Staff see the added paper, approve a smaller amount and pay it.
+      await staffPage.reload();
+      await staffPage.getByRole('button', { name: /Dokumen tambahan 1/ }).waitFor();
+      await staffPage.getByLabel('Jumlah disetujui (Rp)').fill('1.200.000');
+      await consoleMove(staffPage, 'Setujui Klaim', 'Disetujui');
+      await policy.getByText('Rp 8.800.000').waitFor();
+      await staffPage.getByLabel('Nomor referensi pembayaran').fill('TRF-2026-000123');
+      await consoleMove(staffPage, 'Tandai Dibayar', 'Dibayar');
+      const history = staffPage.getByRole('region', { name: 'Riwayat klaim' });
+      await history.getByText(/petugas: Disetujui → Dibayar/).waitFor();
+      await staffPage.screenshot({
+        path: join(screenshotDir, 'console-claim-paid.png'),
+        fullPage: true,
+      });
+      await expectNoViolations(staffPage, 'console claim page, paid');
+      await desk.close();
 
       await page.goto(server.origin);
       await page.getByRole('tab', { name: 'Asuransi' }).click();

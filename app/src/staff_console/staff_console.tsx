@@ -1,10 +1,12 @@
 /** The console's frame: the sign-in gate, the header with its navigation, and the pages. */
 import { useEffect } from 'react';
-import { billingHref, parseRoute, queueHref, useLocationKey } from './core/router';
+import { billingHref, claimsHref, parseRoute, queueHref, useLocationKey } from './core/router';
 import type { StaffStore } from './core/staff_store';
 import { StaffStoreContext, useStaffStore } from './core/use_staff_store';
 import { ApplicationPage } from './screens/application_page';
 import { BillingPage } from './screens/billing_page';
+import { ClaimPage } from './screens/claim_page';
+import { ClaimsQueuePage } from './screens/claims_queue_page';
 import { LoginPage } from './screens/login_page';
 import { PaymentPage } from './screens/payment_page';
 import { QueuePage } from './screens/queue_page';
@@ -54,7 +56,12 @@ function Shell() {
   const key = useLocationKey();
   const url = new URL(key, location.origin);
   const route = parseRoute(url.pathname, url.search);
-  const section = route.page === 'billing' ? 'billing' : 'queue';
+  const section =
+    route.page === 'billing'
+      ? 'billing'
+      : route.page === 'claims' || route.page === 'claim'
+        ? 'claims'
+        : 'queue';
   return (
     <>
       <a className="skip-link" href="#main">
@@ -67,6 +74,9 @@ function Shell() {
         <nav aria-label="Menu utama" className="top-nav">
           <NavLink href={queueHref()} aria-current={section === 'queue' ? 'page' : undefined}>
             Antrean Pengajuan
+          </NavLink>
+          <NavLink href={claimsHref()} aria-current={section === 'claims' ? 'page' : undefined}>
+            Antrean Klaim
           </NavLink>
           <NavLink href={billingHref()} aria-current={section === 'billing' ? 'page' : undefined}>
             Penagihan
@@ -93,6 +103,8 @@ function Shell() {
         {route.page === 'application' && <ApplicationPage key={route.id} id={route.id} />}
         {route.page === 'billing' && <BillingPage />}
         {route.page === 'payment' && <PaymentPage key={route.id} id={route.id} />}
+        {route.page === 'claims' && <ClaimsQueuePage params={route.params} />}
+        {route.page === 'claim' && <ClaimPage key={route.id} id={route.id} />}
         {route.page === 'notFound' && (
           <>
             <PageHeading title="Halaman tidak ditemukan" />

@@ -98,3 +98,30 @@ export function dayTime(iso: string | null): string {
 export const time = (iso: string) => dayTime(iso).split(', ')[1] ?? '';
 
 export const period = (month: number, year: number) => `${months[month - 1] ?? month} ${year}`;
+
+export const claimStatusLabels: Record<string, string> = {
+  SUBMITTED: 'Diajukan',
+  IN_REVIEW: 'Ditinjau',
+  NEEDS_DOCUMENTS: 'Perlu Dokumen',
+  APPROVED: 'Disetujui',
+  PAID: 'Dibayar',
+  REJECTED: 'Ditolak',
+  CANCELLED: 'Dibatalkan',
+};
+
+export const claimStatusLabel = (code: string) => claimStatusLabels[code] ?? code;
+
+export const claimKindLabels: Record<string, string> = {
+  ACCIDENT_DAMAGE: 'Kecelakaan Lalu Lintas',
+  THEFT: 'Kehilangan (Curanmor)',
+  PERSONAL_ACCIDENT: 'Santunan Kecelakaan Diri',
+};
+
+export const evidenceLabels: Record<string, string> = {
+  DAMAGE_PHOTO: 'Foto kerusakan',
+  PLACE_PHOTO: 'Foto lokasi kejadian',
+  POLICE_REPORT: 'Surat laporan polisi',
+  HOSPITAL_RECEIPT: 'Kuitansi rumah sakit',
+  MEDICAL_SUMMARY: 'Resume medis',
+  ADDITIONAL: 'Dokumen tambahan',
+};

@@ -8,6 +8,8 @@ export type Route =
   | { page: 'application'; id: string }
   | { page: 'billing' }
   | { page: 'payment'; id: string }
+  | { page: 'claims'; params: URLSearchParams }
+  | { page: 'claim'; id: string }
   | { page: 'notFound' };
 
 const changeEvent = 'staff-route-change';
@@ -27,6 +29,15 @@ export function parseRoute(pathname: string, search: string): Route {
     }
   }
   if (clean === '/penagihan') return { page: 'billing' };
+  if (clean === '/klaim') return { page: 'claims', params: new URLSearchParams(search) };
+  const claim = /^\/klaim\/([^/]+)$/.exec(clean);
+  if (claim) {
+    try {
+      return { page: 'claim', id: decodeURIComponent(claim[1]!) };
+    } catch {
+      return { page: 'notFound' };
+    }
+  }
   const pay = /^\/pembayaran\/([^/]+)$/.exec(clean);
   if (pay) {
     try {
@@ -44,6 +55,11 @@ export const queueHref = (params?: URLSearchParams) => {
 };
 export const applicationHref = (id: string) => `${BASE}/pengajuan/${encodeURIComponent(id)}`;
 export const billingHref = () => `${BASE}/penagihan`;
+export const claimsHref = (params?: URLSearchParams) => {
+  const search = params?.toString();
+  return `${BASE}/klaim${search ? `?${search}` : ''}`;
+};
+export const claimHref = (id: string) => `${BASE}/klaim/${encodeURIComponent(id)}`;
 export const paymentHref = (id: string) => `${BASE}/pembayaran/${encodeURIComponent(id)}`;
 
 export function navigate(href: string, replace = false): void {

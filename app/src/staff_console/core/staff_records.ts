@@ -177,3 +177,98 @@ export interface StaffMe {
   /** Inactivity after which the session ends. */
   idleTimeoutSeconds: number;
 }
+
+export const CLAIM_STATUSES = [
+  'SUBMITTED',
+  'IN_REVIEW',
+  'NEEDS_DOCUMENTS',
+  'APPROVED',
+  'PAID',
+  'REJECTED',
+  'CANCELLED',
+] as const;
+export type ClaimStatus = (typeof CLAIM_STATUSES)[number];
+
+export interface ClaimEvidence {
+  id: string;
+  type: string;
+  fileUrl: string;
+  createdAt: string;
+}
+
+/** One move of a claim; the first (from none) is the rider's report. */
+export interface ClaimEvent {
+  id: string;
+  fromStatus: string | null;
+  toStatus: string;
+  actor: 'RIDER' | 'STAFF' | string;
+  staffUsername: string | null;
+  note: string | null;
+  amount: number | null;
+  reference: string | null;
+  createdAt: string;
+}
+
+export interface StaffClaim {
+  id: string;
+  claimNumber: string;
+  kind: string;
+  status: string;
+  policyId: string;
+  policyNumber: string;
+  plateNumber: string | null;
+  policyYear: number;
+  incidentAt: string;
+  place: string;
+  latitude: number | null;
+  longitude: number | null;
+  description: string;
+  amountClaimed: number;
+  approvedAmount: number | null;
+  payoutBank: string;
+  payoutAccountNumber: string;
+  payoutAccountHolder: string;
+  policeReportNumber: string | null;
+  reportedLate: boolean;
+  reportDeadline: string;
+  rejectionReason: string | null;
+  payoutReference: string | null;
+  documentsNote: string | null;
+  evidence: ClaimEvidence[];
+  /** Oldest first. */
+  history: ClaimEvent[];
+  createdAt: string;
+  updatedAt: string;
+  customer: Customer;
+}
+
+export interface ClaimQueuePage {
+  claims: StaffClaim[];
+  total: number;
+  page: number;
+  pageSize: number;
+  counts: Record<string, number>;
+}
+
+/** The claim's policy with the ceiling of the claim's policy year. */
+export interface ClaimPolicy {
+  id: string;
+  policyNumber: string;
+  status: string;
+  startDate: string;
+  planName: string;
+  plateNumber: string | null;
+  vehicleName: string | null;
+  applicationId: string;
+  plafon: number;
+  policyYear: number;
+  approvedTotal: number;
+  remaining: number;
+}
+
+export interface ClaimDetail {
+  claim: StaffClaim;
+  policy: ClaimPolicy;
+  /** The statuses staff may move the claim to now. */
+  moves: string[];
+}

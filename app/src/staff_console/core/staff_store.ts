@@ -10,6 +10,9 @@ import { SessionEnded, StaffClient } from './staff_client';
 import type {
   ApplicationDetail,
   BillingRun,
+  ClaimDetail,
+  ClaimQueuePage,
+  ClaimStatus,
   PaymentDetail,
   QueuePage,
   QueueStatus,
@@ -22,6 +25,20 @@ export interface QueueQuery {
   status: QueueStatus | null;
   q: string;
   page: number;
+}
+
+export interface ClaimQueueQuery {
+  status: ClaimStatus | null;
+  q: string;
+  page: number;
+}
+
+/** What staff send with a claim's move: each move takes the one detail it needs. */
+export interface ClaimMoveDetails {
+  note?: string;
+  reason?: string;
+  approvedAmount?: number;
+  reference?: string;
 }
 
 export const idleMessage = 'Sesi berakhir karena tidak ada aktivitas. Silakan masuk kembali.';
@@ -52,6 +69,8 @@ export class StaffStore {
   detail: ApplicationDetail | null = null;
   billing: BillingRun | null = null;
   payment: PaymentDetail | null = null;
+  claimQueue: ClaimQueuePage | null = null;
+  claimDetail: ClaimDetail | null = null;
   version = 0;
 
   private readonly client: StaffClient;
@@ -65,6 +84,7 @@ export class StaffStore {
   /** What `checkIdle` set going in the background (the keep-alive or the idle sign-out). */
   private background: Promise<unknown> = Promise.resolve();
   private queueAsked = 0;
+  private claimQueueAsked = 0;
 
   constructor(options: StaffStoreOptions = {}) {
     this.client = options.client ?? new StaffClient();
@@ -151,6 +171,8 @@ export class StaffStore {
     this.queueQuery = null;
     this.detail = null;
     this.billing = null;
+    this.claimQueue = null;
+    this.claimDetail = null;
     this.notify();
   }
 
@@ -287,6 +309,54 @@ export class StaffStore {
       this.client.get<PaymentDetail>(`/api/staff/payments/${encodeURIComponent(id)}`),
     );
     this.payment = detail;
+    this.notify();
+  }
+
+  async loadClaimQueue(query: ClaimQueueQuery): Promise<void> {
+    const params = new URLSearchParams();
+    if (query.status) params.set('status', query.status);
+    if (query.q.trim()) params.set('q', query.q.trim());
+    params.set('page', String(query.page));
+    const asked = ++this.claimQueueAsked;
+    const page = await this.call(() =>
+      this.client.get<ClaimQueuePage>(`/api/staff/claims?${params.toString()}`),
+    );
+    // A slower answer to an earlier filter never replaces the one asked for last.
+    if (asked !== this.claimQueueAsked) return;
+    this.claimQueue = page;
+    this.notify();
+  }
+
+  async loadClaim(id: string): Promise<void> {
+    if (this.claimDetail && this.claimDetail.claim.id !== id) {
+      this.claimDetail = null;
+      this.notify();
+    }
+    const detail = await this.call(() =>
+      this.client.get<ClaimDetail>(`/api/staff/claims/${encodeURIComponent(id)}`),
+    );
+    this.claimDetail = detail;
+    this.notify();
+  }
+
+  /** One move of the claim; its answer is the claim's page as it now stands. */
+  async moveClaim(id: string, status: string, details: ClaimMoveDetails = {}): Promise<void> {
+    let detail: ClaimDetail;
+    try {
+      detail = await this.call(() =>
+        this.client.post<ClaimDetail>(`/api/staff/claims/${encodeURIComponent(id)}/status`, {
+          status,
+          ...details,
+        }),
+      );
+    } catch (e) {
+      // Someone else may have decided meanwhile: the page shows where it stands now.
+      if (e instanceof ApiException && !(e instanceof SessionEnded)) {
+        await this.loadClaim(id).catch(() => undefined);
+      }
+      throw e;
+    }
+    this.claimDetail = detail;
     this.notify();
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { ApiException } from '../../core/failures';
 import { day, statusLabel, time } from '../core/labels';
 import { applicationHref, navigate, queueHref } from '../core/router';
@@ -8,6 +8,7 @@ import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../widgets/error_line';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
+import { Pager, ResultRow, SearchForm, StatusFilter } from '../widgets/queue_controls';
 import { TableWrap } from '../widgets/table_wrap';
 import { StatusTag } from '../widgets/status_tag';
 
@@ -39,7 +40,6 @@ export function QueuePage({ params }: { params: URLSearchParams }) {
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [reloads, setReloads] = useState(0);
-  const searchId = useId();
   const [shownQ, setShownQ] = useState(query.q);
   if (shownQ !== query.q) {
     // The address changed the search (back, a cleared search): the field follows it.
@@ -64,80 +64,45 @@ export function QueuePage({ params }: { params: URLSearchParams }) {
     };
   }, [store, key, reloads]);
 
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    navigate(hrefOf({ ...query, q: search.trim(), page: 1 }));
-  };
+  const submit = () => navigate(hrefOf({ ...query, q: search.trim(), page: 1 }));
 
   const data = store.queue;
   const counts = data?.counts ?? {};
-  const all = QUEUE_STATUSES.reduce((n, s) => n + (counts[s] ?? 0), 0);
   const pages = data ? Math.max(1, Math.ceil(data.total / data.pageSize)) : 1;
   const title = query.status ? `Antrean: ${statusLabel(query.status)}` : 'Antrean Pengajuan';
 
   return (
     <>
       <PageHeading title={title} />
-      <nav aria-label="Status pengajuan" className="status-filter">
-        <ul>
-          {[null, ...QUEUE_STATUSES].map((s) => {
-            const current = query.status === s;
-            return (
-              <li key={s ?? 'ALL'}>
-                <NavLink
-                  href={hrefOf({ status: s, q: query.q, page: 1 })}
-                  aria-current={current ? 'page' : undefined}
-                  className={current ? 'filter current' : 'filter'}
-                >
-                  {s ? statusLabel(s) : 'Semua'}{' '}
-                  <span className="count">{s ? (counts[s] ?? 0) : all}</span>
-                </NavLink>
-              </li>
-            );
-          })}
-        </ul>
-      </nav>
-
-      <form role="search" className="search-form" onSubmit={submit}>
-        <label htmlFor={searchId}>Cari plat nomor, nomor HP atau nama</label>
-        <div className="search-row">
-          <input
-            id={searchId}
-            type="search"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            maxLength={100}
-            placeholder="mis. B 1234 XYZ"
-          />
-          <button type="submit" className="button primary">
-            Cari
-          </button>
-          {query.q && (
-            <NavLink className="button secondary" href={hrefOf({ ...query, q: '', page: 1 })}>
-              Hapus pencarian
-            </NavLink>
-          )}
-        </div>
-      </form>
+      <StatusFilter
+        label="Status pengajuan"
+        statuses={QUEUE_STATUSES}
+        current={query.status}
+        counts={counts}
+        labelOf={statusLabel}
+        hrefOf={(status) => hrefOf({ status, q: query.q, page: 1 })}
+      />
+      <SearchForm
+        label="Cari plat nomor, nomor HP atau nama"
+        placeholder="mis. B 1234 XYZ"
+        value={search}
+        onChange={setSearch}
+        onSubmit={submit}
+        clearHref={query.q ? hrefOf({ ...query, q: '', page: 1 }) : null}
+      />
 
       <ErrorLine message={error} />
-      <div className="result-row">
-        <p className="result-line" aria-live="polite">
-          {loading
+      <ResultRow
+        loading={loading}
+        onReload={() => setReloads((n) => n + 1)}
+        text={
+          loading
             ? 'Memuat antrean…'
             : data
               ? `${data.total} pengajuan${query.q ? ` cocok dengan “${query.q}”` : ''}`
-              : ''}
-        </p>
-        <button
-          type="button"
-          className="button secondary"
-          onClick={() => !loading && setReloads((n) => n + 1)}
-          aria-disabled={loading}
-        >
-          Muat ulang
-        </button>
-      </div>
+              : ''
+        }
+      />
 
       {data && data.applications.length > 0 && (
         <TableWrap label="Tabel antrean">
@@ -187,30 +152,13 @@ export function QueuePage({ params }: { params: URLSearchParams }) {
         <p className="empty">Tidak ada pengajuan di sini.</p>
       )}
 
-      {data && pages > 1 && (
-        <nav aria-label="Halaman antrean" className="pager">
-          {query.page > 1 ? (
-            <NavLink className="button secondary" href={hrefOf({ ...query, page: query.page - 1 })}>
-              Sebelumnya
-            </NavLink>
-          ) : (
-            <span className="button secondary" aria-disabled="true">
-              Sebelumnya
-            </span>
-          )}
-          <span>
-            Halaman {data.page} dari {pages}
-          </span>
-          {query.page < pages ? (
-            <NavLink className="button secondary" href={hrefOf({ ...query, page: query.page + 1 })}>
-              Berikutnya
-            </NavLink>
-          ) : (
-            <span className="button secondary" aria-disabled="true">
-              Berikutnya
-            </span>
-          )}
-        </nav>
+      {data && (
+        <Pager
+          label="Halaman antrean"
+          page={data.page}
+          pages={pages}
+          hrefOf={(page) => hrefOf({ ...query, page })}
+        />
       )}
     </>
   );

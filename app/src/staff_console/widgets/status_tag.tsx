@@ -1,5 +1,12 @@
 import { statusLabel } from '../core/labels';
 
-export function StatusTag({ status }: { status: string }) {
-  return <span className={`status-tag status-${status.toLowerCase()}`}>{statusLabel(status)}</span>;
+/** A status in its colour; `label` names statuses of another subject (claims). */
+export function StatusTag({
+  status,
+  label = statusLabel,
+}: {
+  status: string;
+  label?: (code: string) => string;
+}) {
+  return <span className={`status-tag status-${status.toLowerCase()}`}>{label(status)}</span>;
 }
