@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { configureHashing } from './auth/passwords.js';
 import { type ConfigOverrides, defaultConfig } from './config.js';
 import { billingPlugin } from './plugins/billing.js';
+import { paymentsPlugin } from './plugins/payments.js';
 import { BODY_LIMIT, bodyPlugin } from './plugins/body.js';
 import { compressionPlugin } from './plugins/compression.js';
 import { guardConnections } from './plugins/connection_guard.js';
@@ -90,10 +91,6 @@ export async function buildApp(overrides: ConfigOverrides = {}): Promise<Fastify
   await app.register(webRoutes);
 
   await app.register(billingPlugin);
-  if (app.lunaro.provider.settlesAtOnce) {
-    app.log.info('payments are simulated: a bill is paid when the rider confirms');
-  } else {
-    app.log.info({ provider: app.lunaro.provider.name }, 'payments are collected by the provider');
-  }
+  await app.register(paymentsPlugin);
   return app;
 }

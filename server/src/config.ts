@@ -70,6 +70,8 @@ export interface Config {
   codeLimits: { perPhone: number; perAddress: number };
   /** Who collects the money: the simulation, or a payment gateway with its server key. */
   payments: PaymentSettings;
+  /** How often pending charges nobody waits for are asked about at the gateway; 0 disables it. */
+  paymentReconcileIntervalMs: number;
   push: PushSettings;
   /** The bearer token that /metrics asks for; absent: /metrics is not served on the main port. */
   metricsToken?: string | undefined;
@@ -177,6 +179,7 @@ export function defaultConfig(overrides: ConfigOverrides = {}): Config {
     sms: { gatewayUrl: undefined, gatewayKey: undefined, production: false },
     codeLimits: { perPhone: 3, perAddress: 30 },
     payments: { provider: 'simulated' },
+    paymentReconcileIntervalMs: 5 * 60 * 1000,
     ...rest,
     // Two motorcycles with a video each and every paper fit many times over. The app sends one
     // form at a time; a few more at once cover retries of a form cut off a moment ago.

@@ -1,5 +1,6 @@
 // Money collected through a payment gateway: the server against a stand-in of Midtrans' Core API.
 // A bill is paid only on the gateway's signed word (or our status query), exactly once.
+import { reconcileCharges } from '../src/payments/charges.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type TestServer,
@@ -378,6 +379,37 @@ describe('our status query', () => {
   });
 });
 
+describe('charges nobody waits for', () => {
+  const reconcile = () => reconcileCharges(server.app.lunaro, () => undefined);
+  const statusOf = async (orderId: string) =>
+    (
+      await server.app.lunaro.db.kysely
+        .selectFrom('payment_charges')
+        .select('status')
+        .where('order_id', '=', orderId)
+        .executeTakeFirstOrThrow()
+    ).status;
+
+  it('are asked about after a minute, so a lost notification still pays the bill', async () => {
+    const { token, bill, charge } = await chargedBill();
+    gateway.setStatus(charge.orderId, 'settlement');
+    await reconcile();
+    expect(await statusOf(charge.orderId)).toBe('PENDING');
+    server.clock.advance(61_000);
+    expect((await reconcile()).paid).toBeGreaterThanOrEqual(1);
+    expect(await statusOf(charge.orderId)).toBe('PAID');
+    const overview = await call(server, 'GET', '/api/mobile/payments', { token });
+    expect(overview.body.payments.find((p: { id: string }) => p.id === bill.id).status).toBe(
+      'PAID',
+    );
+    // Asked once: the next look leaves it alone.
+    const events = async () => (await staffView(bill.id)).charges[0].events.length;
+    const before = await events();
+    await reconcile();
+    expect(await events()).toBe(before);
+  });
+});
+
 describe('the first premium through the gateway', () => {
   it('is paid by the notification, and staff then activate the policy', async () => {
     const rider = await submittedRider(server);
@@ -411,6 +443,14 @@ describe('a charge nobody speaks of', () => {
     server.clock.advance(15 * 60_000);
     const read = await readBill(token, bill.id);
     expect(read).toMatchObject({ status: 'PENDING', charge: null });
+    // The look at charges nobody waits for closes it with the gateway's word.
+    await reconcileCharges(server.app.lunaro, () => undefined);
+    const row = await server.app.lunaro.db.kysely
+      .selectFrom('payment_charges')
+      .select('status')
+      .where('order_id', '=', charge.orderId)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe('EXPIRED');
   });
 });
 

@@ -285,8 +285,21 @@ export async function checkCharge(
   const settings = ctx.config.payments;
   const every =
     (settings.provider !== 'simulated' && settings.statusCheckMs) || DEFAULT_STATUS_CHECK_MS;
+  await askProvider(ctx, charge, every, warn);
+}
+
+/**
+ * Asks the provider how a charge stands and applies its word, unless it was asked less than
+ * `every` ago; one process claims each turn. Null when this call did not ask.
+ */
+async function askProvider(
+  ctx: Ctx,
+  charge: ChargeRow,
+  every: number,
+  warn: (fields: object, msg: string) => void,
+): Promise<Outcome | null> {
   const now = ctx.now();
-  if (charge.checked_at && now.getTime() - Date.parse(charge.checked_at) < every) return;
+  if (charge.checked_at && now.getTime() - Date.parse(charge.checked_at) < every) return null;
   let claim = ctx.db.kysely
     .updateTable('payment_charges')
     // The instant itself, not nowIso's strictly increasing stamp: it is compared with the clock.
@@ -295,16 +308,18 @@ export async function checkCharge(
   claim = charge.checked_at
     ? claim.where('checked_at', '=', charge.checked_at)
     : claim.where('checked_at', 'is', null);
-  if (Number((await claim.executeTakeFirst()).numUpdatedRows) !== 1) return;
+  if (Number((await claim.executeTakeFirst()).numUpdatedRows) !== 1) return null;
   try {
     const report = await ctx.provider.status(charge.order_id);
     const outcome = await applyReport(ctx, report, 'status', true);
     if (outcome === 'paid-twice') {
       warn({ orderId: charge.order_id }, 'charge settled for a bill already paid');
     }
+    return outcome;
   } catch (err) {
     if (!(err instanceof ProviderError)) throw err;
     warn({ orderId: charge.order_id, reason: err.message }, 'payment status query failed');
+    return null;
   }
 }
 
@@ -328,6 +343,47 @@ export async function cancelCharge(ctx: Ctx, charge: ChargeRow): Promise<void> {
     }
   }
   await applyReport(ctx, report, source, true);
+}
+
+const RECONCILE_BATCH = 50;
+/** A charge this fresh is left to the app's own waiting. */
+const RECONCILE_AFTER_MS = 60_000;
+/** Charges are asked about until a day after they lapsed: the gateway has settled them by then. */
+const RECONCILE_FOR_MS = 24 * 60 * 60 * 1000;
+const RECONCILE_EVERY_MS = 10 * 60_000;
+
+/**
+ * Asks the provider about charges nobody is waiting for: a lost notification of money that came
+ * still pays its bill, and a charge that lapsed unseen is closed. Each charge is claimed as in
+ * `checkCharge`, so processes running this at once ask once.
+ */
+export async function reconcileCharges(
+  ctx: Ctx,
+  warn: (fields: object, msg: string) => void,
+): Promise<{ asked: number; paid: number }> {
+  if (ctx.provider.settlesAtOnce) return { asked: 0, paid: 0 };
+  const now = ctx.now();
+  const at = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  const due = await ctx.db.kysely
+    .selectFrom('payment_charges')
+    .selectAll()
+    .where('status', '=', 'PENDING')
+    .where('created_at', '<', at(RECONCILE_AFTER_MS))
+    .where('expires_at', '>', at(RECONCILE_FOR_MS))
+    .where((eb) =>
+      eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', at(RECONCILE_EVERY_MS))]),
+    )
+    .orderBy('created_at')
+    .limit(RECONCILE_BATCH)
+    .execute();
+  let asked = 0;
+  let paid = 0;
+  for (const charge of due) {
+    const outcome = await askProvider(ctx, charge, 0, warn);
+    if (outcome !== null) asked++;
+    if (outcome === 'paid' || outcome === 'paid-twice') paid++;
+  }
+  return { asked, paid };
 }
 
 /** Staff's view of a bill's charges: newest first, each with its messages oldest first. */
