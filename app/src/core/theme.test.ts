@@ -1,4 +1,4 @@
-import { colorSchemeFromSeed } from './color_scheme';
+import { colorSchemeFromSeed } from '../../scripts/color_scheme';
 import { AppTheme, SEED_COLOR, SEED_SCHEME } from './theme';
 
 describe('AppTheme.light', () => {

@@ -38,7 +38,7 @@ const CARD_BORDER = 0xffeef2f7;
 
 /**
  * The tonal light scheme of `SEED_COLOR` as Material's colour utilities generate it
- * (`colorSchemeFromSeed` in color_scheme.ts; a test keeps the two equal). It is kept as a table so
+ * (`colorSchemeFromSeed` in app/scripts/color_scheme.ts; a test keeps the two equal). It is kept as a table so
  * the first screen neither downloads the generator nor spends start-up time running it.
  */
 export const SEED_SCHEME: ColorScheme = {

@@ -1,5 +1,5 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-import { ROLES, type ColorScheme } from './theme';
+import { ROLES, type ColorScheme } from '../src/core/theme';
 
 /**
  * The tonal light scheme of a seed colour, as Material's colour utilities generate it, with the
