@@ -3,6 +3,8 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { configFromEnv } from './config.js';
+import { launchers, watchLaunchers } from './launchers.js';
+import { serverProcesses } from './thread_pool.js';
 import { serveClusterMetrics, serveMetricsPort } from './metrics/metrics.js';
 import { PaymentSettingError } from './payments/providers/settings.js';
 
@@ -22,7 +24,7 @@ const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST || '127.0.0.1';
 const requested = Math.max(1, Number(process.env.WORKERS || 1) || 1);
 // Several processes on one SQLite file grow its write-ahead log without bound.
-const workers = config.databaseUrl ? requested : 1;
+const workers = serverProcesses();
 
 async function serve() {
   // Of several workers none sweeps at its start: the primary did before starting them, and a
@@ -134,9 +136,13 @@ async function primary() {
 }
 
 // Started by main.ts over an IPC channel: when that launcher dies (a hard kill), so does this.
+// Started otherwise (the thread pool set by the operator), it stops as on SIGTERM once what
+// started it is gone.
 if (process.channel && cluster.isPrimary) {
   process.channel.unref();
   process.on('disconnect', () => process.kill(process.pid, 'SIGKILL'));
+} else if (cluster.isPrimary) {
+  watchLaunchers(launchers(), () => process.kill(process.pid, 'SIGTERM'));
 }
 
 const start = workers > 1 && cluster.isPrimary ? primary : serve;

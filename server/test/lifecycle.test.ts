@@ -1,7 +1,9 @@
 // The real entry point stopped in the middle of an upload: a hard kill leaves files behind that
 // the next start sweeps away; SIGTERM lets the upload end cleanly before the process exits.
-import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -17,6 +19,7 @@ import {
   startServer,
   uploadVehicle,
 } from './helpers.js';
+import { childrenOf } from './load/server_process.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -185,5 +188,56 @@ describe('the start-up sweep', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('a server whose launcher is killed hard', () => {
+  it('ends with `npm start`, its port closed, when npm gets SIGKILL', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-life-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const npm = spawn('npm', ['start', '-w', 'server'], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'info' },
+    });
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      npm.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /Lunaro server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      npm.once('exit', () => reject(new Error(`npm ended early: ${out}`)));
+    });
+    // Whatever the kill leaves running is ended by the test whatever happens.
+    const tree = (pid: number): number[] => childrenOf(pid).flatMap((c) => [c, ...tree(c)]);
+    const below = tree(npm.pid!);
+    cleanups.unshift(async () => {
+      for (const pid of below) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }
+    });
+    expect((await fetch(`${url}/api/health`)).status).toBe(200);
+    npm.kill('SIGKILL');
+    const refused = () =>
+      new Promise<boolean>((resolve) => {
+        const socket = connect(Number(new URL(url).port), '127.0.0.1');
+        socket.once('connect', () => {
+          socket.destroy();
+          resolve(false);
+        });
+        socket.once('error', () => resolve(true));
+      });
+    const end = Date.now() + 60_000;
+    let closed = false;
+    while (!closed && Date.now() < end) {
+      closed = await refused();
+      if (!closed) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(closed).toBe(true);
+    await until(() => below.every((pid) => !existsSync(`/proc/${pid}`)), 'every process gone');
   });
 });

@@ -1,11 +1,12 @@
 // The real entry point as the app's and the browser tests start it: a child process reading
 // PORT, HOST and DATA_DIR, answering, and stopping promptly on SIGTERM.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type EntryPoint, adminUrl, freshDatabase, startEntryPoint } from './helpers.js';
+import { hashSlots, poolSizeForMachine } from '../src/thread_pool.js';
 import { childrenOf } from './load/server_process.js';
 
 const clusterScript = join(import.meta.dirname, '..', '..', 'scripts', 'pg_cluster.mjs');
@@ -101,6 +102,46 @@ describe('main', () => {
       expect(ms).toBeLessThan(9000);
     },
     40_000,
+  );
+
+  it.runIf(adminUrl)('sizes each worker’s thread pool for its share of the cores', async () => {
+    const { child, out } = await start({
+      DATABASE_URL: await freshDatabase(cleanups),
+      WORKERS: '4',
+    });
+    for (let i = 0; i < 600 && !out().includes('(4 workers)'); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // The launcher's child is the primary; its children are the four workers.
+    const [primary] = childrenOf(child.pid!);
+    const workers = childrenOf(primary!);
+    expect(workers).toHaveLength(4);
+    const pools = workers.map((pid) =>
+      Number(
+        /(?:^|\0)UV_THREADPOOL_SIZE=(\d+)/.exec(readFileSync(`/proc/${pid}/environ`, 'latin1'))![1],
+      ),
+    );
+    const share = Math.max(1, Math.floor(availableParallelism() / 2 / 4));
+    expect(pools).toEqual(Array(4).fill(share + 4));
+    expect((await stop(child)).code).toBe(0);
+  });
+
+  it.each([
+    // cores, WORKERS, DATABASE_URL: hash slots and pool of each process
+    [16, '1', 'postgres://x', 8, 12],
+    [16, '4', 'postgres://x', 2, 6],
+    [15, '4', 'postgres://x', 1, 5],
+    [2, '4', 'postgres://x', 1, 5],
+    [16, '4', '', 8, 12],
+  ] as const)(
+    'on %i cores with WORKERS=%s (%s) gives each process its share of hashes',
+    (cores, workers, url, slots, pool) => {
+      const env = { WORKERS: workers, DATABASE_URL: url };
+      expect(poolSizeForMachine(env, cores)).toBe(pool);
+      expect(hashSlots({ ...env, UV_THREADPOOL_SIZE: String(pool) }, cores)).toBe(slots);
+      // All processes together run at most half the cores' hashes at once.
+      expect(slots * (url ? Number(workers) : 1)).toBeLessThanOrEqual(Math.max(cores / 2, 4));
+    },
   );
 
   it.runIf(!adminUrl)('keeps SQLite to one process whatever WORKERS says', async () => {
