@@ -2,6 +2,7 @@
 // connections from one address than any crowd of riders behind one carrier address would open.
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressAllowance } from '../src/plugins/connection_guard.js';
 import {
   type TestServer,
   callFrom,
@@ -153,5 +154,68 @@ describe('connection caps', () => {
     // Once they are gone the server answers again.
     await new Promise((r) => setTimeout(r, 100));
     expect((await callFrom(server, '127.0.0.43', 'GET', '/api/health')).status).toBe(200);
+  });
+});
+
+describe('connection caps against a few busy addresses', () => {
+  it('keep room for new addresses however many connections a few hold open', async () => {
+    const crowded = await startServer({
+      connections: { maxConnections: 200, maxConnectionsPerAddress: 100, headersTimeoutMs: 60_000 },
+    });
+    const sockets: Socket[] = [];
+    try {
+      const crowdedPort = Number(new URL(crowded.url).port);
+      // Four addresses open all they may, each connection busy with headers that never end.
+      for (let a = 1; a <= 4; a++) {
+        for (let i = 0; i < 100; i++) {
+          const socket = connect({
+            host: '127.0.0.1',
+            port: crowdedPort,
+            localAddress: `127.0.3.${a}`,
+          });
+          socket.on('error', () => undefined);
+          socket.once('connect', () => socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n'));
+          sockets.push(socket);
+        }
+      }
+      // Every connection is either held by the server or was dropped by it.
+      const held = () =>
+        new Promise<number>((r) => crowded.app.server.getConnections((_e, n) => r(n)));
+      const end = Date.now() + 60_000;
+      for (;;) {
+        const open = sockets.filter((s) => !s.destroyed && !s.closed).length;
+        const connecting = sockets.some((s) => s.connecting);
+        if (!connecting && open === (await held())) break;
+        if (Date.now() > end) throw new Error('the connections did not settle');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const taken = await held();
+      expect(taken).toBeLessThan(200 * 0.9);
+      const others = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          callFrom(crowded, `127.0.3.${50 + i}`, 'GET', '/api/health').then(
+            (a) => a.status,
+            () => 0,
+          ),
+        ),
+      );
+      expect(others).toEqual(Array(10).fill(200));
+    } finally {
+      for (const s of sockets) s.destroy();
+      await crowded.close();
+    }
+  });
+
+  it.each([
+    // open of 100, an address's own cap of 40: what it may hold
+    [0, 40],
+    [49, 40],
+    [50, 10],
+    [74, 10],
+    [75, 2],
+    [89, 2],
+    [95, 2],
+  ])('with %i of 100 taken lets one address hold %i', (open, allowed) => {
+    expect(addressAllowance(open, 100, 40)).toBe(allowed);
   });
 });
