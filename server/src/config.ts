@@ -111,6 +111,8 @@ export interface RateLimits {
   loginPerAccountAddress: RateLimitRule;
   /** Failed sign-ins per account from everywhere: far higher, so a stranger cannot lock it. */
   loginPerAccount: RateLimitRule;
+  /** Failed sign-ins from a device that signed in to the account before. */
+  loginPerDevice: RateLimitRule;
   /** Past `after` failures on an account each answer waits `stepMs` more, up to `maxMs`. */
   loginSlowdown: { after: number; stepMs: number; maxMs: number };
   registerPerPhone: RateLimitRule;
@@ -129,6 +131,7 @@ const WINDOW = 15 * 60 * 1000;
 export const defaultRateLimits = (): RateLimits => ({
   loginPerAccountAddress: { max: 10, windowMs: WINDOW },
   loginPerAccount: { max: 200, windowMs: WINDOW },
+  loginPerDevice: { max: 10, windowMs: WINDOW },
   loginSlowdown: { after: 20, stepMs: 250, maxMs: 3000 },
   registerPerPhone: { max: 5, windowMs: WINDOW },
   // The application journey takes about ten uploads; retries on a poor network a few more.

@@ -389,10 +389,10 @@ export function callFrom(
   from: string,
   method: string,
   path: string,
-  opts: { token?: string; body?: unknown } = {},
+  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
-  const headers: Record<string, string> = { Connection: 'close' };
+  const headers: Record<string, string> = { Connection: 'close', ...opts.headers };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   return new Promise((resolve, reject) => {
@@ -411,7 +411,10 @@ export function callFrom(
             /* not JSON */
           }
           const h = new Headers();
-          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+          for (const [k, v] of Object.entries(res.headers)) {
+            if (typeof v === 'string') h.set(k, v);
+            else if (Array.isArray(v)) for (const one of v) h.append(k, one);
+          }
           resolve({ status: res.statusCode ?? 0, body: parsed, headers: h });
         });
       },

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.js';
 import { purgeRunSlots, runOnce } from '../schedule/run_slots.js';
 import type { Storage } from '../storage/storage.js';
 import { SWEEP_JOB, sweepInTurn } from '../storage/sweep.js';
+import { purgeExpiredDevices } from './devices.js';
 import { purgeExpired } from './rate_limit.js';
 import { purgeExpiredSessions } from './sessions.js';
 
@@ -23,6 +24,7 @@ export async function housekeeping(
   now: Date,
 ) {
   await purgeExpiredSessions(db, now);
+  await purgeExpiredDevices(db, now);
   const windows = Object.values(config.rateLimits)
     .map((rule: { windowMs?: number }) => rule.windowMs ?? 0)
     .filter((ms) => ms > 0);

@@ -2,14 +2,18 @@
 // (one atomic upsert per counter), so guesses sent at the same moment cannot all slip past the
 // limit. Failures are limited per account and address together; the account alone only slows
 // down after a while and is refused at a much higher count, so a stranger guessing from
-// elsewhere does not lock the owner out. The password is checked in constant work whether or not
-// the account exists, and a right password takes its attempt back.
+// elsewhere does not lock the owner out; a device that signed in to the account before (its
+// device token, see devices.ts) skips the per-address and account-wide counts and is limited
+// on its own. The password is checked in constant work whether or not the account exists, and a
+// right password takes its attempt back.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { RateLimits } from '../config.js';
 import type { Db } from '../db/index.js';
 import { AppError } from '../errors.js';
 import { REQUEST } from '../messages.js';
+import { hashToken } from '../ids.js';
 import { addressKey } from './address.js';
+import { knownDevice } from './devices.js';
 import { burnPasswordCheck, verifyPassword } from './passwords.js';
 import { decrement, increment } from './rate_limit.js';
 
@@ -26,12 +30,18 @@ export interface LoginAttempt {
   /** The sentence of a wrong name or password. */
   wrong: string;
   now: Date;
+  /** The device token the caller presented, if any. */
+  device?: string | null;
 }
 
 const refuse = () => new AppError(429, REQUEST.tooManyRequests);
 
 /** The id of the account the password opens, or a 401 (429 once a limit is used up). */
 export async function signIn(db: Db, a: LoginAttempt): Promise<string> {
+  const device = a.device ?? null;
+  if (await knownDevice(db, a.scope, a.account, device, a.now)) {
+    return signInKnownDevice(db, a, hashToken(device!));
+  }
   const { limits, now } = a;
   const address = addressKey(a.address);
   const pairKey = `${a.scope}-pair:${a.account}|${address}`;
@@ -73,5 +83,25 @@ export async function signIn(db: Db, a: LoginAttempt): Promise<string> {
     decrement(db, pairKey, limits.loginPerAccountAddress, now),
     decrement(db, accountKey, limits.loginPerAccount, now),
   ]);
+  return account.id;
+}
+
+/** A device the account knows: only its own failures count, and no ceiling of the account. */
+async function signInKnownDevice(db: Db, a: LoginAttempt, deviceHash: string): Promise<string> {
+  const { limits, now } = a;
+  const key = `${a.scope}-device:${deviceHash}`;
+  if ((await increment(db, key, limits.loginPerDevice, now)) > limits.loginPerDevice.max) {
+    throw refuse();
+  }
+  const account = await a.find();
+  let ok: boolean;
+  try {
+    ok = account ? await verifyPassword(account.password_hash, a.password) : false;
+  } catch (err) {
+    await decrement(db, key, limits.loginPerDevice, now);
+    throw err;
+  }
+  if (!account || !ok) throw new AppError(401, a.wrong);
+  await decrement(db, key, limits.loginPerDevice, now);
   return account.id;
 }

@@ -3,6 +3,7 @@ import { addressKey } from '../auth/address.js';
 import { type Static, Type } from '@sinclair/typebox';
 import { hashPassword } from '../auth/passwords.js';
 import { phoneKey } from '../auth/phone.js';
+import { rememberDevice } from '../auth/devices.js';
 import { signIn } from '../auth/login.js';
 import * as limiter from '../auth/rate_limit.js';
 import type { Ctx } from '../context.js';
@@ -28,15 +29,26 @@ export function checkPassword(password: string) {
   if ([...password].length > 128) throw badRequest(AUTH.passwordLong);
 }
 
-/** The id of the customer the phone number and password open (0812… and +62812… are one). */
-export function signInCustomer(ctx: Ctx, phone: string, password: string, address: string) {
+/**
+ * The id of the customer the phone number and password open (0812… and +62812… are one), and
+ * the new token of the device that signed in.
+ */
+export async function signInCustomer(
+  ctx: Ctx,
+  phone: string,
+  password: string,
+  address: string,
+  device: string | null,
+): Promise<{ id: string; device: string }> {
   const typed = phone.trim();
   const key = phoneKey(typed);
   const { db, config } = ctx;
-  return signIn(db, {
+  const account = key ?? typed;
+  const id = await signIn(db, {
     scope: 'login',
-    account: key ?? typed,
+    account,
     address,
+    device,
     limits: config.rateLimits,
     find: async () =>
       key
@@ -50,6 +62,7 @@ export function signInCustomer(ctx: Ctx, phone: string, password: string, addres
     wrong: AUTH.wrongLogin,
     now: ctx.now(),
   });
+  return { id, device: await rememberDevice(db, 'login', account, device, ctx.now()) };
 }
 
 /** Registers a rider; returns the new customer's id. One account per phone number. */

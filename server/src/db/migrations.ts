@@ -524,6 +524,24 @@ const runResults: Migration = {
   },
 };
 
+/** Devices that signed in to an account before (only the hash of each device's token). */
+const trustedDevices: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('trusted_devices')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('trusted_devices_account')
+      .on('trusted_devices')
+      .columns(['account', 'created_at'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_application_decisions': decisions,
@@ -535,6 +553,7 @@ const migrations: Record<string, Migration> = {
   '0027_push': push,
   '0018_upload_reservations': uploadReservations,
   '0027_run_results': runResults,
+  '0018_trusted_devices': trustedDevices,
 };
 
 const provider: MigrationProvider = {

@@ -325,6 +325,14 @@ export interface UploadReservationTable {
   alive_until: string;
 }
 
+export interface TrustedDeviceTable {
+  token_hash: string;
+  /** Hash of the account's scope and key (phone or staff name). */
+  account: string;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface Database {
   customers: CustomerTable;
   sessions: SessionTable;
@@ -352,6 +360,7 @@ export interface Database {
   push_outbox: PushOutboxTable;
   run_slots: RunSlotTable;
   upload_reservations: UploadReservationTable;
+  trusted_devices: TrustedDeviceTable;
 }
 
 export type CustomerRow = Selectable<CustomerTable>;

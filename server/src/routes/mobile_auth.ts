@@ -1,4 +1,5 @@
 // The rider's sign-up, sign-in and sign-out.
+import { deviceCookie, setDeviceCookie } from '../auth/devices.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { RIDER, createSession, requireSession, revokeSession } from '../auth/sessions.js';
@@ -18,9 +19,17 @@ export const mobileAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: TokenAnswer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { phone, password } = request.body;
-      const customerId = await signInCustomer(ctx, phone, password, request.ip);
+      const signedIn = await signInCustomer(
+        ctx,
+        phone,
+        password,
+        request.ip,
+        deviceCookie(request, 'login'),
+      );
+      const customerId = signedIn.id;
+      setDeviceCookie(request, reply, 'login', signedIn.device);
       request.log.info({ customerId }, 'rider signed in');
       return { token: await createSession(db, RIDER, customerId, ctx.now(), rules) };
     },

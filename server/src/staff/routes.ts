@@ -28,6 +28,7 @@ import { sendPolicyDocument } from '../routes/policy_document.js';
 import { sendStoredFile } from '../storage/files.js';
 import { isDay } from '../time.js';
 import { signInStaff, staffUsername } from './users.js';
+import { deviceCookie, setDeviceCookie } from '../auth/devices.js';
 
 const BillingResult = Type.Object({
   asOf: Type.String(),
@@ -58,9 +59,17 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: TokenAnswer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, password } = request.body;
-      const staffId = await signInStaff(ctx, username, password, request.ip);
+      const signedIn = await signInStaff(
+        ctx,
+        username,
+        password,
+        request.ip,
+        deviceCookie(request, 'staff'),
+      );
+      const staffId = signedIn.id;
+      setDeviceCookie(request, reply, 'staff', signedIn.device);
       request.log.info({ staffId }, 'staff signed in');
       // A new session lives its idle time; each request moves its end on (requireSession).
       const rules = {

@@ -1,4 +1,5 @@
 // Staff accounts: kept by the operator's command line, signed in on the staff API.
+import { rememberDevice } from '../auth/devices.js';
 import { signIn } from '../auth/login.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { Ctx } from '../context.js';
@@ -61,13 +62,21 @@ export const listStaffUsers = (db: Db) =>
     .orderBy('username')
     .execute();
 
-/** The id of the staff user the username and password open. */
-export function signInStaff(ctx: Ctx, username: string, password: string, address: string) {
+/** The id of the staff user the username and password open, and the device's new token. */
+export async function signInStaff(
+  ctx: Ctx,
+  username: string,
+  password: string,
+  address: string,
+  device: string | null,
+): Promise<{ id: string; device: string }> {
   const { db, config } = ctx;
-  return signIn(db, {
+  const account = username.toLowerCase();
+  const id = await signIn(db, {
     scope: 'staff',
-    account: username.toLowerCase(),
+    account,
     address,
+    device,
     limits: config.rateLimits,
     find: () =>
       db.kysely
@@ -79,6 +88,7 @@ export function signInStaff(ctx: Ctx, username: string, password: string, addres
     wrong: AUTH.staffWrongLogin,
     now: ctx.now(),
   });
+  return { id, device: await rememberDevice(db, 'staff', account, device, ctx.now()) };
 }
 
 export async function staffUsername(ctx: Ctx, staffId: string): Promise<string> {
