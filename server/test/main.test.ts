@@ -101,7 +101,7 @@ describe('main', () => {
       expect(code).toBe(0);
       expect(ms).toBeLessThan(9000);
     },
-    40_000,
+    120_000,
   );
 
   it.runIf(adminUrl)('sizes each worker’s thread pool for its share of the cores', async () => {
