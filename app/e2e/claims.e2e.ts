@@ -143,6 +143,8 @@ describe('a claim', () => {
       await signIn(page, rider.phone, rider.password);
 
       // The active policy's card on the home tab opens the wizard.
+      await page.getByRole('button', { name: 'Ajukan Klaim' }).waitFor();
+      await screenshot(page, 'claim-home-card');
       await page.getByRole('button', { name: 'Ajukan Klaim' }).click();
       await step(page, 1, 'kind');
       await next(page);
@@ -185,6 +187,9 @@ describe('a claim', () => {
       await top(page).getByLabel('Bank atau E-Wallet').fill('BCA');
       await top(page).getByLabel('Nomor Rekening').fill('8800112233');
       await top(page).getByLabel('Nama Pemilik Rekening').fill('Dewi Lestari');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await screenshot(page, 'claim-step-4-320');
+      await page.setViewportSize({ width: 390, height: 844 });
       await next(page);
 
       await step(page, 5, 'check and send');
