@@ -66,6 +66,9 @@ export async function buildApp(overrides: ConfigOverrides = {}): Promise<Fastify
     connectionTimeout: 60_000,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // Making the server's own keys at a first start takes a while on a busy machine; a start that
+    // is slow is not a broken one.
+    pluginTimeout: 60_000,
     // Behind trusted proxies only: the caller's address then comes from X-Forwarded-For.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     ...earlyErrorOptions,
