@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   JPEG,
   MP4,
+  mp4,
   PNG,
   TEXT,
   type TestServer,
@@ -31,8 +32,8 @@ afterAll(() => server.close());
 
 const piecePath = (id: string) => join(server.dataDir, 'resumable', id);
 
-/** A video of the given size: an MP4 start and random bytes. */
-const video = (size: number) => Buffer.concat([MP4.subarray(0, 12), randomBytes(size - 12)]);
+/** A video of the given size: an MP4 whose boxes run to its end (ftyp, moov, then mdat). */
+const video = (size: number) => mp4(size - 40);
 
 const vehicleFields = {
   plateNumber: 'B 4321 TUS',
@@ -241,6 +242,12 @@ describe('checks of a resumable upload', () => {
       purpose: 'video',
       bytes: JPEG,
       error: /harus berupa file video/,
+    },
+    {
+      what: 'a video that is only an MP4 signature',
+      purpose: 'video',
+      bytes: Buffer.concat([MP4.subarray(0, 24), randomBytes(4096)]),
+      error: /bukan video yang utuh/,
     },
   ])('refuses the finished file: $what', async ({ purpose, bytes, error }) => {
     const { token } = await registerRider(server);

@@ -2,7 +2,7 @@
 // byte the server has, and a multipart form then names the finished upload instead of carrying
 // the file. The `uploads` rows say whose each upload is, what it is for and whether it is
 // finished and checked; they count against the rider's storage until a form takes them.
-import { mkdirSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { copyFile, link, open, stat, utimes } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { dirname, join } from 'node:path';
@@ -28,6 +28,16 @@ import { purposeOf } from './purposes.js';
 import { admitUpload, withinQuota } from './quota.js';
 import { IMAGE_HEAD_BYTES, type FileKind, hasImageHeader, sniff } from './sniff.js';
 import type { SavedFile, Storage } from './storage.js';
+import { containerCheck } from './video.js';
+
+/** Whether a finished video's bytes hold its container throughout (see video.ts). */
+async function wholeContainer(path: string, mime: string, size: number): Promise<boolean> {
+  const check = containerCheck(mime);
+  for await (const chunk of createReadStream(path, { highWaterMark: 256 * 1024 })) {
+    check.push(chunk as Buffer);
+  }
+  return check.end(size);
+}
 
 /** Where the tus routes live; the upload addresses are below it. */
 export const RESUMABLE_PATH = '/api/mobile/uploads';
@@ -220,6 +230,8 @@ export class ResumableUploads {
       refusal = { status: 413, message: UPLOAD.tooBig(purpose.label, Math.floor(limit / MIB)) };
     } else if (found.kind === 'image' && !hasImageHeader(head)) {
       refusal = { status: 415, message: UPLOAD.notAnImage(purpose.label) };
+    } else if (found.kind === 'video' && !(await wholeContainer(path, found.mime, row.size))) {
+      refusal = { status: 415, message: UPLOAD.notAVideo(purpose.label) };
     }
     if (refusal || !found) {
       await this.store.remove(upload.id).catch(() => undefined);
