@@ -107,6 +107,11 @@ const ROUTES: [method: string, path: string][] = [
   ['GET', '/api/staff/claims'],
   ['GET', '/api/staff/claims/:id'],
   ['POST', '/api/staff/claims/:id/status'],
+  ['GET', '/api/mobile/payments/provider'],
+  ['GET', '/api/mobile/payments/:id'],
+  ['POST', '/api/mobile/payments/:id/cancel'],
+  ['GET', '/api/staff/payments/:id'],
+  ['POST', '/api/payments/notifications'],
 ];
 const UPLOADS = [
   '/api/mobile/vehicle',
