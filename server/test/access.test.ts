@@ -289,6 +289,15 @@ const CASES: Case[] = [
     send: json('DELETE', () => `/api/mobile/push/subscriptions/${a().subscription}`),
   },
   {
+    label: "POST staff payments/:id/check (A's bill)",
+    owner: 'staff',
+    send: json(
+      'POST',
+      () => `/api/staff/payments/${a().bill}/check`,
+      () => ({}),
+    ),
+  },
+  {
     label: 'GET staff applications',
     owner: 'staff',
     send: json('GET', () => '/api/staff/applications'),

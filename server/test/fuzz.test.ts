@@ -111,6 +111,7 @@ const ROUTES: [method: string, path: string][] = [
   ['GET', '/api/mobile/payments/:id'],
   ['POST', '/api/mobile/payments/:id/cancel'],
   ['GET', '/api/staff/payments/:id'],
+  ['POST', '/api/staff/payments/:id/check'],
   ['POST', '/api/payments/notifications'],
 ];
 const UPLOADS = [

@@ -410,6 +410,22 @@ describe('charges nobody waits for', () => {
   });
 });
 
+describe('staff asking the gateway', () => {
+  it('pay the bill at once when the money came, and add the answer to the history', async () => {
+    const { token, bill, charge } = await chargedBill('VIRTUAL_ACCOUNT');
+    gateway.setStatus(charge.orderId, 'settlement');
+    const res = await call(server, 'POST', `/api/staff/payments/${bill.id}/check`, {
+      token: staff,
+      body: {},
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.payment).toMatchObject({ status: 'PAID', method: 'VIRTUAL_ACCOUNT' });
+    expect(res.body.charges[0].events.at(-1)).toMatchObject({ source: 'status', outcome: 'paid' });
+    const rider = await call(server, 'POST', `/api/staff/payments/${bill.id}/check`, { token });
+    expect(rider.status).toBe(401);
+  });
+});
+
 describe('the first premium through the gateway', () => {
   it('is paid by the notification, and staff then activate the policy', async () => {
     const rider = await submittedRider(server);

@@ -386,6 +386,22 @@ export async function reconcileCharges(
   return { asked, paid };
 }
 
+/** Staff ask the provider now about every pending charge of a payment, lapsed ones too. */
+export async function askNow(
+  ctx: Ctx,
+  paymentId: string,
+  warn: (fields: object, msg: string) => void,
+): Promise<void> {
+  if (ctx.provider.settlesAtOnce) return;
+  const pending = await ctx.db.kysely
+    .selectFrom('payment_charges')
+    .selectAll()
+    .where('payment_id', '=', paymentId)
+    .where('status', '=', 'PENDING')
+    .execute();
+  for (const charge of pending) await askProvider(ctx, charge, 0, warn);
+}
+
 /** Staff's view of a bill's charges: newest first, each with its messages oldest first. */
 export async function chargesOf(ctx: Ctx, paymentId: string) {
   const charges = await ctx.db.kysely

@@ -360,6 +360,15 @@ export class StaffStore {
     this.notify();
   }
 
+  /** Asks the payment provider now about the payment's pending charges; the page shows the answer. */
+  async checkPayment(id: string): Promise<void> {
+    const detail = await this.call(() =>
+      this.client.post<PaymentDetail>(`/api/staff/payments/${encodeURIComponent(id)}/check`, {}),
+    );
+    this.payment = detail;
+    this.notify();
+  }
+
   /** An uploaded file for display; only the signed-in console can fetch it. */
   loadFile(url: string, signal?: AbortSignal): Promise<Blob> {
     return this.call(() => this.client.file(url, signal));

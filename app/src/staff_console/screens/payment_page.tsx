@@ -60,6 +60,25 @@ function Field({ label, value }: { label: string; value: string | null }) {
 
 function PaymentView({ detail }: { detail: PaymentDetail }) {
   const p = detail.payment;
+  const store = useStaffStore();
+  const [asking, setAsking] = useState(false);
+  const [said, setSaid] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const pending = detail.charges.some((c) => c.status === 'PENDING');
+  const ask = async () => {
+    if (asking) return;
+    setAsking(true);
+    setError(null);
+    setSaid(null);
+    try {
+      await store.checkPayment(p.id);
+      setSaid('Status dari penyedia pembayaran sudah diperbarui.');
+    } catch (e) {
+      setError(e instanceof ApiException ? e.message : 'Status tidak dapat diperiksa.');
+    } finally {
+      setAsking(false);
+    }
+  };
   return (
     <>
       <p className="back-line">
@@ -79,6 +98,22 @@ function PaymentView({ detail }: { detail: PaymentDetail }) {
             value={PROVIDER_NAMES[detail.provider] ?? detail.provider}
           />
         </dl>
+        {pending && (
+          <p>
+            <button
+              type="button"
+              className="button"
+              aria-disabled={asking}
+              onClick={() => void ask()}
+            >
+              Tanya status ke penyedia
+            </button>
+          </p>
+        )}
+        <ErrorLine message={error} />
+        <p role="status" className="done-line">
+          {said ?? ''}
+        </p>
       </section>
       {detail.charges.length === 0 ? (
         <p className="empty">Belum ada tagihan di penyedia pembayaran.</p>
