@@ -1,11 +1,12 @@
 // The rider's own data over real HTTP: the export holds exactly this rider's records and files,
 // and closing the account leaves no personal data and no file, only what the insurer must keep.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
 import {
+  JPEG,
   type TestServer,
   activate,
   approve,
@@ -15,6 +16,8 @@ import {
   storedFiles,
   submittedRider,
 } from './helpers.js';
+import { insuredRider, reportClaim } from './claim_helpers.js';
+import { createUpload, sendPiece } from './resumable.js';
 
 let server: TestServer;
 let staff: string;
@@ -75,6 +78,8 @@ async function rowsNaming(customerId: string) {
     'policies',
     'payments',
     'one_time_codes',
+    'claims',
+    'uploads',
   ];
   const found: Record<string, unknown[]> = {};
   for (const table of tables) {
@@ -151,11 +156,22 @@ describe('Hapus Akun', () => {
     ).map((f) => f.storage_name);
     expect(aFiles.length).toBeGreaterThan(0);
 
+    // An upload begun and never taken by a form: its row and its bytes go too.
+    const begun = await createUpload(server.url, a.token, 'photoFront', JPEG.length);
+    expect(begun.status).toBe(201);
+    expect((await sendPiece(server.url, a.token, begun.id, 0, JPEG.subarray(0, 100))).status).toBe(
+      204,
+    );
+    const piecesBefore = readdirSync(server.app.lunaro.uploads.store.directory);
+    expect(piecesBefore.some((n) => n.startsWith(begun.id))).toBe(true);
+
     const wrong = await close(a.token, 'salah-sekali');
     expect([wrong.status, wrong.body.error]).toEqual([403, 'Password salah.']);
     expect((await close(a.token, 'rahasia1')).status).toBe(204);
 
     expect(await rowsNaming(aId)).toEqual({});
+    const piecesAfter = readdirSync(server.app.lunaro.uploads.store.directory);
+    expect(piecesAfter.filter((n) => n.startsWith(begun.id))).toEqual([]);
     const left = new Set(storedFiles(server));
     expect(aFiles.filter((f) => left.has(f))).toEqual([]);
     expect((await call(server, 'GET', '/api/mobile/me', { token: a.token })).status).toBe(401);
@@ -177,10 +193,13 @@ describe('Hapus Akun', () => {
     expect((await call(server, 'GET', '/api/mobile/me', { token: r.token })).status).toBe(200);
   });
 
-  it('keeps an ended policy and its paid premiums, under the name and NIK only', async () => {
-    const r = await submittedRider(server, { nik: '3174000000000012' });
-    await approve(server, staff, r.application.id);
-    await activate(server, staff, r, r.application.id);
+  it('keeps an ended policy, its paid premiums and claims, under the name and NIK only', async () => {
+    const r = await insuredRider(server, staff);
+    await call(server, 'POST', '/api/mobile/me/profile', {
+      token: r.token,
+      body: { name: 'Budi Santoso', email: 'budi@contoh.id', nik: '3174000000000012' },
+    });
+    expect((await reportClaim(server, r)).status).toBe(201);
     const id = await customerIdOf(r.token);
     const q = server.app.lunaro.db.kysely;
     // Ended by the insurer (there is no rider-side path for it yet).
@@ -194,11 +213,20 @@ describe('Hapus Akun', () => {
     const left = await rowsNaming(id);
     expect(Object.keys(left).sort()).toEqual([
       'applications',
+      'claims',
       'customers',
       'payments',
       'policies',
+      'stored_files',
       'vehicles',
     ]);
+    // What stays of the files is the claim's evidence, on disk as in the records.
+    const evidence = await q.selectFrom('claim_files').select('file_id').execute();
+    const keptFiles = left.stored_files as { id: string; storage_name: string }[];
+    expect(keptFiles.map((f) => f.id).sort()).toEqual(evidence.map((f) => f.file_id).sort());
+    expect(storedFiles(server)).toEqual(
+      expect.arrayContaining(keptFiles.map((f) => f.storage_name)),
+    );
     expect(left.customers).toEqual([
       expect.objectContaining({
         name: 'Budi Santoso',

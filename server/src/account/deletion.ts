@@ -4,7 +4,7 @@
 // details (no photos), the staff's decisions on it, and the policyholder's name and NIK on an
 // account that can no longer sign in.
 // Everything else of the rider is deleted: phone, email, password, sessions, codes, every photo,
-// video and paper (rows and files on disk), vehicles and applications without a policy or a paid
+// video and paper (rows and files on disk), uploads not yet taken by a form, vehicles and applications without a policy or a paid
 // premium, unpaid bills. A rider with nothing to keep leaves no row at all. An active policy (or
 // an approved application about to become one) must be ended first.
 import type { Ctx } from '../context.js';
@@ -22,7 +22,7 @@ export async function deleteAccount(
   address: string,
 ): Promise<void> {
   await confirmPassword(ctx, customerId, password, address);
-  const doomedFiles = await ctx.db.kysely.transaction().execute(async (trx) => {
+  const doomed = await ctx.db.kysely.transaction().execute(async (trx) => {
     const live = await trx
       .selectFrom('applications')
       .select('id')
@@ -75,6 +75,13 @@ export async function deleteAccount(
       .where('id', 'not in', (eb) => eb.selectFrom('claim_files').select('file_id'))
       .execute();
 
+    // Uploads no form has taken yet: their rows here, their bytes after the commit.
+    const unfinished = await trx
+      .selectFrom('uploads')
+      .select('id')
+      .where('customer_id', '=', customerId)
+      .execute();
+    await trx.deleteFrom('uploads').where('customer_id', '=', customerId).execute();
     await trx.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
     await trx.deleteFrom('one_time_codes').where('customer_id', '=', customerId).execute();
     await trx.deleteFrom('application_documents').where('customer_id', '=', customerId).execute();
@@ -120,8 +127,11 @@ export async function deleteAccount(
         .where('id', '=', customerId)
         .execute();
     }
-    return files.map((f) => f.storage_name);
+    return { files: files.map((f) => f.storage_name), uploads: unfinished.map((u) => u.id) };
   });
   // After the commit: a file whose row is gone is never needed again.
-  await Promise.all(doomedFiles.map((name) => ctx.storage.remove(name)));
+  await Promise.all(doomed.files.map((name) => ctx.storage.remove(name)));
+  await Promise.all(
+    doomed.uploads.map((id) => ctx.uploads.store.remove(id).catch(() => undefined)),
+  );
 }
