@@ -28,6 +28,9 @@ async function withPhone(
   }
 }
 
+/** The password field's show toggle, a stop of its own after the field. */
+const SHOW_PASSWORD = 'Tampilkan kata sandi';
+
 const FORMS = [
   {
     name: 'login',
@@ -41,8 +44,9 @@ const FORMS = [
       await page.getByLabel('Nomor HP').fill('0812000111');
       await page.getByLabel('Password').fill('salah-sekali');
     },
-    // Tab from the heading: the fields and the main button; the back control lies before it.
-    tabStops: ['Nomor HP', 'Password', 'Masuk'],
+    // Tab from the heading: the fields (the password's show toggle after it) and the main
+    // button; the back control lies before it.
+    tabStops: ['Nomor HP', 'Password', SHOW_PASSWORD, 'Masuk'],
   },
   {
     name: 'register',
@@ -57,7 +61,7 @@ const FORMS = [
       await page.getByLabel('Nomor HP').fill('0812000111');
       await page.getByLabel('Password').fill('rahasia1');
     },
-    tabStops: ['Nama Lengkap', 'Nomor HP', 'NIK (opsional)', 'Password', 'Daftar'],
+    tabStops: ['Nama Lengkap', 'Nomor HP', 'NIK (opsional)', 'Password', SHOW_PASSWORD, 'Daftar'],
   },
 ];
 
@@ -208,7 +212,9 @@ describe.each(FORMS)('the $name form', (form) => {
 
       // An empty press: the focus goes to the first field in error, which carries its message.
       await page.getByLabel(form.firstInvalid).fill('');
-      for (const label of form.tabStops.slice(0, -1)) await page.getByLabel(label).fill('');
+      for (const label of form.tabStops.slice(0, -1)) {
+        if (label !== SHOW_PASSWORD) await page.getByLabel(label).fill('');
+      }
       await page.getByRole('button', { name: form.button, exact: true }).click();
       await expect.poll(() => focusedName(page)).toBe(form.firstInvalid);
       const described = await page.evaluate(() => {

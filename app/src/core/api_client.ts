@@ -293,9 +293,12 @@ export class ApiClient {
     });
   }
 
-  /** GET a file's bytes; an error answer fails as a JSON call's would. */
-  getFile(path: string): Promise<Blob> {
-    return this._request(path, { method: 'GET', headers: this._headers() }, true);
+  /**
+   * GET a file's bytes; an error answer fails as a JSON call's would. A large file (the rider's
+   * data export) may be given a longer time limit than a JSON call's.
+   */
+  getFile(path: string, timeoutMs = this.timeoutMs): Promise<Blob> {
+    return this._request(path, { method: 'GET', headers: this._headers() }, true, timeoutMs);
   }
 
   /**
@@ -416,11 +419,12 @@ export class ApiClient {
 
   /** One call with its time-out: the JSON answer, or with `asFile` the body's bytes. */
   private _request(path: string, init: CallInit): Promise<JsonValue | null>;
-  private _request(path: string, init: CallInit, asFile: true): Promise<Blob>;
+  private _request(path: string, init: CallInit, asFile: true, timeoutMs: number): Promise<Blob>;
   private async _request(
     path: string,
     init: CallInit,
     asFile = false,
+    timeoutMs = this.timeoutMs,
   ): Promise<JsonValue | Blob | null> {
     const sending = (async () => {
       const res = await this.send(this._uri(path), {
@@ -435,7 +439,7 @@ export class ApiClient {
     sending.catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new NetworkException()), this.timeoutMs);
+      timer = setTimeout(() => reject(new NetworkException()), timeoutMs);
     });
     let answer: RawAnswer;
     try {

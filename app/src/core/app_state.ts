@@ -285,7 +285,8 @@ export class AppState {
     await this.signedIn(answer, 'answer of /api/mobile/auth/register');
   }
 
-  private async signedIn(answer: unknown, what: string): Promise<void> {
+  /** Stores the token of a sign-in's answer and loads all data. */
+  async signedIn(answer: unknown, what: string): Promise<void> {
     const token = readText(asObject(answer, what), 'token');
     await this._saveToken(token);
     this.status = AuthStatus.loggedIn;

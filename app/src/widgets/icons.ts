@@ -33,6 +33,12 @@ import warningSvg from 'ionicons-svg/warning.svg?raw';
 import locateSvg from 'ionicons-svg/locate.svg?raw';
 import logoWhatsappSvg from 'ionicons-svg/logo-whatsapp.svg?raw';
 import documentAttachSvg from 'ionicons-svg/document-attach.svg?raw';
+import eyeOutlineSvg from 'ionicons-svg/eye-outline.svg?raw';
+import eyeOffOutlineSvg from 'ionicons-svg/eye-off-outline.svg?raw';
+import createOutlineSvg from 'ionicons-svg/create-outline.svg?raw';
+import keyOutlineSvg from 'ionicons-svg/key-outline.svg?raw';
+import phonePortraitOutlineSvg from 'ionicons-svg/phone-portrait-outline.svg?raw';
+import trashOutlineSvg from 'ionicons-svg/trash-outline.svg?raw';
 
 /** The form `IonIcon` reads in place, without a request. */
 function svgIcon(svg: string): string {
@@ -69,6 +75,12 @@ export const warning = svgIcon(warningSvg);
 export const locate = svgIcon(locateSvg);
 export const logoWhatsapp = svgIcon(logoWhatsappSvg);
 export const documentAttach = svgIcon(documentAttachSvg);
+export const eyeOutline = svgIcon(eyeOutlineSvg);
+export const eyeOffOutline = svgIcon(eyeOffOutlineSvg);
+export const createOutline = svgIcon(createOutlineSvg);
+export const keyOutline = svgIcon(keyOutlineSvg);
+export const phonePortraitOutline = svgIcon(phonePortraitOutlineSvg);
+export const trashOutline = svgIcon(trashOutlineSvg);
 
 // Two wheels (rings), the frame with seat and tank, the handlebar and the front fork; the set
 // has no motorcycle.

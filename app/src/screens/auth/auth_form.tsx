@@ -13,6 +13,8 @@ export interface AuthFormProps {
   errorText: string | null;
   onSubmit: () => Promise<void>;
   children: ReactNode;
+  /** Below the button: links to the neighbouring screens. */
+  footer?: ReactNode;
 }
 
 /**
@@ -27,6 +29,7 @@ export function AuthForm({
   errorText,
   onSubmit,
   children,
+  footer,
 }: AuthFormProps) {
   const focus = useFocusFirstInvalid<HTMLFormElement>();
   const submit = () => {
@@ -49,6 +52,7 @@ export function AuthForm({
       <div className="auth-form-button">
         <PrimaryButton label={buttonLabel} loading={busy} onPressed={submit} />
       </div>
+      {footer && <div className="auth-form-footer">{footer}</div>}
       {/* The form's default button: lets Enter in a field submit, as in any web form. */}
       <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
     </form>

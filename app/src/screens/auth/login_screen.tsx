@@ -5,7 +5,14 @@ import { useIsShown, useNavigator } from '../../platform/navigation';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useFormSubmission } from '../../widgets/form/form_submission';
 import { LabelledField } from '../../widgets/form/labelled_field';
+import { PasswordField } from '../../widgets/form/password_field';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import { AuthForm } from './auth_form';
+
+const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('./forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+);
 
 interface LoginFieldErrors {
   phone: string | null;
@@ -68,6 +75,7 @@ function useLoginScreenState(): _LoginScreenState {
 /** Sign-in with phone number and password. */
 export function LoginScreen() {
   const state = useLoginScreenState();
+  const navigator = useNavigator();
   return (
     <PageScaffold title="Masuk">
       <AuthForm
@@ -76,6 +84,31 @@ export function LoginScreen() {
         busy={state.busy}
         errorText={state.errorText}
         onSubmit={state._submit}
+        footer={
+          <>
+            <button
+              type="button"
+              className="auth-form-link"
+              onClick={() => void navigator.push(() => <ForgotPasswordScreen />)}
+            >
+              Lupa password?
+            </button>
+            <p className="auth-form-switch">
+              Belum punya akun?{' '}
+              <button
+                type="button"
+                className="auth-form-link"
+                onClick={() => {
+                  // In place of this form, so back leads where the rider came from.
+                  navigator.pop();
+                  void navigator.push(() => <RegisterScreen />);
+                }}
+              >
+                Daftar
+              </button>
+            </p>
+          </>
+        }
       >
         <LabelledField
           label="Nomor HP"
@@ -86,9 +119,8 @@ export function LoginScreen() {
           onChange={state.setPhone}
           error={state.fieldErrors.phone}
         />
-        <LabelledField
+        <PasswordField
           label="Password"
-          type="password"
           autoComplete="current-password"
           value={state.password}
           onChange={state.setPassword}

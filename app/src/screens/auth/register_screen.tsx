@@ -5,8 +5,12 @@ import { useIsShown, useNavigator } from '../../platform/navigation';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useFormSubmission } from '../../widgets/form/form_submission';
 import { LabelledField } from '../../widgets/form/labelled_field';
+import { PasswordField } from '../../widgets/form/password_field';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import { loadApplicationFlow } from '../application/load_application_flow';
 import { AuthForm } from './auth_form';
+
+const LoginScreen = lazyScreen(() => import('./login_screen').then((m) => m.LoginScreen));
 
 interface RegisterFieldErrors {
   name: string | null;
@@ -91,6 +95,7 @@ function useRegisterScreenState(): _RegisterScreenState {
 /** Creates an account with name, phone number, optional NIK and password. */
 export function RegisterScreen() {
   const state = useRegisterScreenState();
+  const navigator = useNavigator();
   // A new account lands on the wizard: its code is fetched while the rider types, so it opens
   // at once on a slow network; a failure here is met again, and shown, when the gate opens it.
   useEffect(() => {
@@ -104,6 +109,22 @@ export function RegisterScreen() {
         busy={state.busy}
         errorText={state.errorText}
         onSubmit={state._submit}
+        footer={
+          <p className="auth-form-switch">
+            Sudah punya akun?{' '}
+            <button
+              type="button"
+              className="auth-form-link"
+              onClick={() => {
+                // In place of this form, so back leads where the rider came from.
+                navigator.pop();
+                void navigator.push(() => <LoginScreen />);
+              }}
+            >
+              Masuk
+            </button>
+          </p>
+        }
       >
         <LabelledField
           label="Nama Lengkap"
@@ -129,9 +150,8 @@ export function RegisterScreen() {
           value={state.nik}
           onChange={state.setNik}
         />
-        <LabelledField
+        <PasswordField
           label="Password"
-          type="password"
           autoComplete="new-password"
           value={state.password}
           onChange={state.setPassword}

@@ -21,6 +21,7 @@ import {
 import { ProfilePolicyRow } from './profile_policy_row';
 import { ReminderSwitch } from './reminder_switch';
 import { vehicleTitle } from './vehicle_text';
+import { ProfileAccountItems } from './profile_account_items';
 import { TabContent } from './tab_content';
 import './home.css';
 import './profile_tab.css';
@@ -173,6 +174,7 @@ export function ProfileTab() {
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           Tambah Kendaraan
         </IonButton>
+        <ProfileAccountItems />
         <IonButton fill="outline" className="profile-logout" onClick={() => void _confirmLogout()}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           Keluar

@@ -1,4 +1,4 @@
-import { useId, type HTMLAttributes } from 'react';
+import { useId, type HTMLAttributes, type ReactNode } from 'react';
 import './form.css';
 
 export interface LabelledFieldProps {
@@ -11,6 +11,8 @@ export interface LabelledFieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete: string;
   autoCapitalize?: 'off' | 'words';
+  /** A control inside the field's right end (the password field's show toggle). */
+  trailing?: ReactNode;
 }
 
 /** One labelled text field of a form, with its check message under it. */
@@ -23,28 +25,39 @@ export function LabelledField({
   inputMode,
   autoComplete,
   autoCapitalize = 'off',
+  trailing,
 }: LabelledFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
+  const input = (
+    <input
+      id={id}
+      className={trailing ? 'form-field-input form-field-input-trailing' : 'form-field-input'}
+      type={type}
+      inputMode={inputMode}
+      autoComplete={autoComplete}
+      autoCapitalize={autoCapitalize}
+      autoCorrect="off"
+      spellCheck={false}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      aria-invalid={error ? true : undefined}
+      aria-describedby={error ? errorId : undefined}
+    />
+  );
   return (
     <div className="form-field">
       <label className="form-field-label" htmlFor={id}>
         {label}
       </label>
-      <input
-        id={id}
-        className="form-field-input"
-        type={type}
-        inputMode={inputMode}
-        autoComplete={autoComplete}
-        autoCapitalize={autoCapitalize}
-        autoCorrect="off"
-        spellCheck={false}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? errorId : undefined}
-      />
+      {trailing ? (
+        <div className="form-field-box">
+          {input}
+          {trailing}
+        </div>
+      ) : (
+        input
+      )}
       {error && (
         <div id={errorId} className="form-field-error">
           {error}
