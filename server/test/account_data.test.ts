@@ -80,6 +80,9 @@ async function rowsNaming(customerId: string) {
     'one_time_codes',
     'claims',
     'uploads',
+    'upload_reservations',
+    'push_subscriptions',
+    'push_outbox',
   ];
   const found: Record<string, unknown[]> = {};
   for (const table of tables) {
@@ -156,6 +159,14 @@ describe('Hapus Akun', () => {
     ).map((f) => f.storage_name);
     expect(aFiles.length).toBeGreaterThan(0);
 
+    const subscribed = await call(server, 'POST', '/api/mobile/push/subscriptions', {
+      token: a.token,
+      body: {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/hapus-akun',
+        keys: { p256dh: Buffer.alloc(65, 4).toString('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+      },
+    });
+    expect(subscribed.status).toBe(201);
     // An upload begun and never taken by a form: its row and its bytes go too.
     const begun = await createUpload(server.url, a.token, 'photoFront', JPEG.length);
     expect(begun.status).toBe(201);
@@ -202,6 +213,31 @@ describe('Hapus Akun', () => {
     expect((await reportClaim(server, r)).status).toBe(201);
     const id = await customerIdOf(r.token);
     const q = server.app.lunaro.db.kysely;
+    // A charge the provider opened for an unpaid bill goes with the bill.
+    const bill = (
+      await call(server, 'GET', '/api/mobile/payments', { token: r.token })
+    ).body.payments.find((p: { status: string }) => p.status !== 'PAID');
+    await q
+      .insertInto('payment_charges')
+      .values({
+        order_id: `uji-${bill.id}`,
+        payment_id: bill.id,
+        provider: 'midtrans',
+        method: 'QRIS',
+        status: 'PENDING',
+        reference: null,
+        amount: bill.amount,
+        qr_string: 'qr',
+        va_number: null,
+        bank: null,
+        deeplink_url: null,
+        redirect_url: null,
+        expires_at: new Date().toISOString(),
+        checked_at: null,
+        created_at: new Date().toISOString(),
+        updated_at: new Date().toISOString(),
+      })
+      .execute();
     // Ended by the insurer (there is no rider-side path for it yet).
     await q
       .updateTable('policies')
@@ -237,6 +273,8 @@ describe('Hapus Akun', () => {
       }),
     ]);
     expect((left.payments as { status: string }[]).every((p) => p.status === 'PAID')).toBe(true);
+    const charges = await q.selectFrom('payment_charges').select('order_id').execute();
+    expect(charges.map((c) => c.order_id)).not.toContain(`uji-${bill.id}`);
     expect(left.vehicles).toEqual([
       expect.objectContaining({
         photo_front: null,

@@ -3,7 +3,8 @@
 // with their evidence and history, the application they belong to with the insured motorcycle's
 // details (no photos), the staff's decisions on it, and the policyholder's name and NIK on an
 // account that can no longer sign in.
-// Everything else of the rider is deleted: phone, email, password, sessions, codes, every photo,
+// Everything else of the rider is deleted: phone, email, password, sessions, codes, the push
+// subscriptions and notices not yet sent, every photo,
 // video and paper (rows and files on disk), uploads not yet taken by a form, vehicles and applications without a policy or a paid
 // premium, unpaid bills. A rider with nothing to keep leaves no row at all. An active policy (or
 // an approved application about to become one) must be ended first.
@@ -82,10 +83,21 @@ export async function deleteAccount(
       .where('customer_id', '=', customerId)
       .execute();
     await trx.deleteFrom('uploads').where('customer_id', '=', customerId).execute();
+    await trx.deleteFrom('upload_reservations').where('customer_id', '=', customerId).execute();
+    await trx.deleteFrom('push_subscriptions').where('customer_id', '=', customerId).execute();
+    await trx.deleteFrom('push_outbox').where('customer_id', '=', customerId).execute();
     await trx.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
     await trx.deleteFrom('one_time_codes').where('customer_id', '=', customerId).execute();
     await trx.deleteFrom('application_documents').where('customer_id', '=', customerId).execute();
     await trx.deleteFrom('documents').where('customer_id', '=', customerId).execute();
+    // Unpaid bills go, with the provider's charges for them; their messages go with the
+    // charges (on delete cascade).
+    const unpaid = trx
+      .selectFrom('payments')
+      .select('id')
+      .where('customer_id', '=', customerId)
+      .where('status', '<>', 'PAID');
+    await trx.deleteFrom('payment_charges').where('payment_id', 'in', unpaid).execute();
     await trx
       .deleteFrom('payments')
       .where('customer_id', '=', customerId)

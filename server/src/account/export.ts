@@ -45,6 +45,19 @@ export async function riderData(ctx: Ctx, customerId: string) {
         .execute(),
     ]);
   const applicationIds = applications.map((a) => a.id);
+  const [pushSubscriptions, charges] = await Promise.all([
+    q
+      .selectFrom('push_subscriptions')
+      .select(['id', 'endpoint', 'created_at'])
+      .where('customer_id', '=', customerId)
+      .execute(),
+    q
+      .selectFrom('payment_charges as c')
+      .innerJoin('payments as p', 'p.id', 'c.payment_id')
+      .selectAll('c')
+      .where('p.customer_id', '=', customerId)
+      .execute(),
+  ]);
   const claims = await q
     .selectFrom('claims')
     .selectAll()
@@ -87,7 +100,9 @@ export async function riderData(ctx: Ctx, customerId: string) {
     decisions: decisions.map((d) => record(d)),
     policies: policies.map((p) => record(p, ['customer_id'])),
     payments: payments.map((p) => record(p, ['customer_id'])),
+    paymentCharges: charges.map((c) => record(c)),
     claims: claims.map((c) => record(c, ['customer_id'])),
+    pushSubscriptions: pushSubscriptions.map((p) => record(p)),
     claimEvents: claimEvents.map((e) => record(e)),
     claimFiles: claimFiles.map((f) => record(f)),
     files: files.map((f) => ({
