@@ -26,9 +26,8 @@ async function openForgot() {
 }
 
 describe('Lupa password?', () => {
-  test('phone, then code and new password: signed in, back on the first screen', async () => {
-    backend.on(RESET, { json: { token: 'tok-baru' } });
-    const { user, store } = await openForgot();
+  test('the phone step checks the number, sends it trimmed and opens the code step', async () => {
+    const { user } = await openForgot();
     await user.click(mainButton('Kirim Kode'));
     expect(screen.getByText('Nomor HP wajib diisi')).toBeInTheDocument();
     await settle();
@@ -39,7 +38,14 @@ describe('Lupa password?', () => {
     const code = await screen.findByLabelText('Kode SMS');
     await waitFor(() => expect(code).toHaveFocus());
     expect(backend.requestsTo(ASK).map((r) => r.json)).toEqual([{ phone: '0812 3456 789' }]);
+  });
 
+  test('code and new password, checked, then signed in and back on the first screen', async () => {
+    backend.on(RESET, { json: { token: 'tok-baru' } });
+    const { user, store } = await openForgot();
+    await user.type(topField('Nomor HP'), '0812 3456 789');
+    await user.click(mainButton('Kirim Kode'));
+    const code = await screen.findByLabelText('Kode SMS');
     await user.type(screen.getByLabelText('Password Baru'), '12345');
     await user.click(mainButton('Simpan Password'));
     expect(screen.getByText('Kode wajib diisi')).toBeInTheDocument();
