@@ -57,13 +57,17 @@ export function StepScaffold({
           >
             <div className="step-scaffold-progress-fill" style={{ width: `${fraction * 100}%` }} />
           </div>
+        </div>
+      </IonHeader>
+      {/* The title and sentence scroll away with the form, so on a small screen (or with the
+          keyboard open) the fixed part above it stays a thin bar. Each step starts at its top. */}
+      <IonContent key={step} className="lunaro-content step-scaffold-body">
+        <div className="step-scaffold-intro">
           <h1 className="step-scaffold-title" tabIndex={-1}>
             {title}
           </h1>
           <p className="step-scaffold-subtitle">{subtitle}</p>
         </div>
-      </IonHeader>
-      <IonContent className="lunaro-content step-scaffold-body">
         <div className="step-scaffold-body-inner">{body}</div>
       </IonContent>
       <footer className="step-scaffold-foot">

@@ -357,7 +357,7 @@ export function useApplicationFlowState(
         set({ _connectionError: CONNECTION_LOST });
       } else if (error instanceof ApiException) {
         set({ _error: error.message });
-        if (error instanceof _CheckFailure) focusControl(error.focus);
+        showError(error instanceof _CheckFailure ? error.focus : null);
       } else {
         passOn(error);
       }
@@ -438,10 +438,20 @@ export function useApplicationFlowState(
   };
 }
 
-function focusControl(id: string): void {
-  // After the redraw that shows the message, so the control exists and the alert is read.
+/**
+ * Brings the step's message into view and the focus to the control it names. After the redraw
+ * that shows the message, so the control exists and the alert is read.
+ */
+function showError(focusId: string | null): void {
   setTimeout(() => {
-    document.querySelector<HTMLElement>(`.application-flow [data-focus-id="${id}"]`)?.focus();
+    const line = document.querySelector<HTMLElement>('.application-flow .form-error-line');
+    line?.scrollIntoView?.({ block: 'start' });
+    if (focusId === null) return;
+    const control = document.querySelector<HTMLElement>(
+      `.application-flow [data-focus-id="${focusId}"]`,
+    );
+    // The message stays where the rider sees it; typing brings the control into view.
+    control?.focus({ preventScroll: line !== null });
   }, 0);
 }
 

@@ -37,7 +37,8 @@ export function WelcomeScreen() {
     <main ref={ref} className="welcome-screen">
       <div className="welcome-space" />
       <img className="welcome-logo" src={logoUrl} alt="Lunaro" width={110} height={110} />
-      <h1 className="welcome-headline">{'Lindungi Motor Anda\nMulai Rp 50.000/bulan'}</h1>
+      {/* A zero-width space lets "/bulan" go to the next line on a narrow or zoomed screen. */}
+      <h1 className="welcome-headline">{'Lindungi Motor Anda\nMulai Rp 50.000/\u200Bbulan'}</h1>
       <p className="welcome-subline">
         {'Foto motor, verifikasi identitas, bayar premi pertama —\nasuransi Anda langsung aktif.'}
       </p>
