@@ -356,8 +356,8 @@ export function useApplicationFlowState(
       } else if (error instanceof NetworkException || error instanceof TransportFailure) {
         set({ _connectionError: CONNECTION_LOST });
       } else if (error instanceof ApiException) {
+        errorFocus.current = error instanceof _CheckFailure ? error.focus : null;
         set({ _error: error.message });
-        showError(error instanceof _CheckFailure ? error.focus : null);
       } else {
         passOn(error);
       }
@@ -395,6 +395,15 @@ export function useApplicationFlowState(
     void _leave();
     return true;
   });
+
+  // Once the message is drawn: into view, and the focus to the control it names.
+  const errorFocus = useRef<string | null | undefined>(undefined);
+  useEffect(() => {
+    if (errorFocus.current === undefined || view._error === null) return;
+    const focusId = errorFocus.current;
+    errorFocus.current = undefined;
+    showError(focusId);
+  }, [view]);
 
   // A package list that is empty when step 5 opens (its fetch failed at sign-in) is fetched
   // once, so the rider is not left without a package to choose.
@@ -438,21 +447,16 @@ export function useApplicationFlowState(
   };
 }
 
-/**
- * Brings the step's message into view and the focus to the control it names. After the redraw
- * that shows the message, so the control exists and the alert is read.
- */
+/** Brings the step's message into view and the focus to the control it names. */
 function showError(focusId: string | null): void {
-  setTimeout(() => {
-    const line = document.querySelector<HTMLElement>('.application-flow .form-error-line');
-    line?.scrollIntoView?.({ block: 'start' });
-    if (focusId === null) return;
-    const control = document.querySelector<HTMLElement>(
-      `.application-flow [data-focus-id="${focusId}"]`,
-    );
-    // The message stays where the rider sees it; typing brings the control into view.
-    control?.focus({ preventScroll: line !== null });
-  }, 0);
+  const line = document.querySelector<HTMLElement>('.application-flow .form-error-line');
+  line?.scrollIntoView?.({ block: 'start' });
+  if (focusId === null) return;
+  const control = document.querySelector<HTMLElement>(
+    `.application-flow [data-focus-id="${focusId}"]`,
+  );
+  // The message stays where the rider sees it; typing brings the control into view.
+  control?.focus({ preventScroll: line !== null });
 }
 
 function rejectionNotice(application: InsuranceApplication): string {
