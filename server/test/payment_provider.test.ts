@@ -128,7 +128,7 @@ describe('a charge at the gateway', () => {
     expect((await staffView(rider.bill.id)).charges).toHaveLength(1);
   });
 
-  it('tells the rider when the gateway cannot take the charge, and keeps nothing of it', async () => {
+  it('tells the rider when the gateway cannot take the charge, and frees the bill', async () => {
     const rider = await riderWithBill();
     gateway.failNext(500);
     const res = await payBill(rider.token, rider.bill.id, { method: 'QRIS' });
@@ -136,7 +136,17 @@ describe('a charge at the gateway', () => {
     expect(res.body.error).toBe(
       'Layanan pembayaran sedang tidak dapat dihubungi. Silakan coba lagi sebentar lagi.',
     );
-    expect((await staffView(rider.bill.id)).charges).toEqual([]);
+    // Kept for staff and for a late notification, but holding the bill no longer.
+    const [failed] = (await staffView(rider.bill.id)).charges;
+    expect(failed).toMatchObject({ status: 'FAILED', reference: null });
+    expect(failed.events).toEqual([
+      expect.objectContaining({
+        source: 'charge',
+        outcome: 'failed',
+        body: expect.stringContaining('500'),
+      }),
+    ]);
+    expect((await readBill(rider.token, rider.bill.id)).charge).toBeNull();
     const retry = await payBill(rider.token, rider.bill.id, { method: 'QRIS' });
     expect(retry.body.payment.charge.status).toBe('PENDING');
   });

@@ -58,7 +58,7 @@ export async function openCharges(ctx: Ctx, paymentIds: string[]): Promise<Map<s
 
 /**
  * Opens a charge at the provider for an unpaid bill, or leaves the one already open. The row is
- * written first, so two taps at once open one charge; a refusal of the provider removes it again.
+ * written first, so two taps at once open one charge; a refusal of the provider ends it FAILED.
  */
 export async function startCharge(
   ctx: Ctx,
@@ -121,7 +121,23 @@ export async function startCharge(
       cardToken,
     });
   } catch (err) {
-    await ctx.db.kysely.deleteFrom('payment_charges').where('order_id', '=', orderId).execute();
+    // Kept as FAILED, not removed: a charge the provider made before the connection broke may
+    // still be paid, and its notification must find it. The bill is free for another charge.
+    const failedAt = nowIso(ctx.now());
+    await ctx.db.kysely
+      .updateTable('payment_charges')
+      .set({ status: 'FAILED', updated_at: failedAt })
+      .where('order_id', '=', orderId)
+      .execute();
+    const reason = err instanceof ProviderError ? err.message : 'the charge request failed';
+    await recordEvent(ctx.db.kysely, failedAt, {
+      orderId,
+      source: 'charge',
+      providerStatus: null,
+      verified: true,
+      outcome: 'failed',
+      raw: { error: reason },
+    });
     if (err instanceof ProviderError) throw new AppError(503, PAYMENT.providerDown);
     throw err;
   }
