@@ -9,6 +9,7 @@ import { motorcycle } from '../../widgets/icons';
 import './beranda_tab.css';
 import { APPROVED_NOTES, firstPremiumPaidFor } from './application_facts';
 import { TabContent } from './tab_content';
+import { refreshClaims } from '../../core/claim_operations';
 import { useClaimScreens } from '../claims/claim_screens';
 import './home.css';
 
@@ -140,7 +141,8 @@ const BENEFITS: readonly [icon: string, title: string, subtitle: string][] = [
 export function BerandaTab() {
   const store = useAppState();
   const claims = useClaimScreens();
-  const _refresh = () => store.refreshAll();
+  // Claims are news on the home too: the pull reloads them beside the four groups.
+  const _refresh = () => Promise.all([store.refreshAll(), refreshClaims(store)]);
   const cards = store.applications.slice(0, 3);
   return (
     <TabContent className="home-tab-content" onRefresh={_refresh}>
