@@ -1,4 +1,4 @@
-import { claimsOf, refreshClaims } from '../../core/claim_operations';
+import { claimsOf } from '../../core/claim_operations';
 import { formatCurrency } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
 import { useNavigator } from '../../platform/navigation';
@@ -22,7 +22,7 @@ export function AsuransiTagihanScreen() {
   const { applications } = store;
   const hasClaims =
     claimsOf(store).claims.length > 0 || applications.some((a) => a.status === 'ACTIVE');
-  const _refresh = () => Promise.all([store.fetchApplication(), refreshClaims(store)]);
+  const _refresh = () => store.fetchApplication();
   return (
     <TabContent className="asuransi-content" onRefresh={_refresh}>
       {/* The lines above the list stay in place while the list scrolls under them. */}
