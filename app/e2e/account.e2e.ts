@@ -162,6 +162,16 @@ test('a forgotten password, the data export and closing the account', async () =
       await page.getByRole('heading', { name: 'Akun Saya' }).waitFor();
     }
 
+    // "Ubah Nomor HP" to its code step (the number is not changed here).
+    await page.getByRole('button', { name: 'Ubah Nomor HP', exact: true }).click();
+    await top(page).getByLabel('Nomor HP Baru').fill('081399990000');
+    await top(page).getByRole('button', { name: 'Kirim Kode' }).click();
+    await top(page).getByLabel('Kode SMS').waitFor();
+    await expectNoViolations(page, 'Ubah Nomor HP: the code');
+    expect(await gateway.codeFor('+6281399990000')).toMatch(/^\d{6}$/);
+    await top(page).getByLabel('Back', { exact: true }).first().click();
+    await page.getByRole('heading', { name: 'Akun Saya' }).waitFor();
+
     // "Unduh Data Saya": the ZIP arrives as a download.
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Unduh Data Saya' }).click();
