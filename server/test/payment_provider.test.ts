@@ -487,6 +487,9 @@ describe('the log', () => {
     expect(log).toContain('payment notification refused');
     expect(log).not.toContain(gateway.serverKey);
     expect(log).not.toContain(Buffer.from(`${gateway.serverKey}:`).toString('base64'));
-    expect(log).not.toMatch(/signature_key|qr_string|000201/);
+    expect(log).not.toMatch(/signature_key|qr_string/);
+    for (const t of gateway.transactions.values()) {
+      if (typeof t.answer.qr_string === 'string') expect(log).not.toContain(t.answer.qr_string);
+    }
   });
 });
