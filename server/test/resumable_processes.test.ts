@@ -1,11 +1,10 @@
 // Two server processes on one PostgreSQL database and one upload folder: an upload begun on
 // one finishes on the other, even while the first still holds a piece whose phone went silent.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { MP4, adminUrl, freshDatabase, newPhone, startEntryPoint } from './helpers.js';
+import { adminUrl, freshDatabase, mp4, newPhone, startEntryPoint } from './helpers.js';
 import { createUpload, offsetOf, openPiece, sendPiece } from './resumable.js';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -31,7 +30,8 @@ describe.skipIf(!adminUrl)('resumable uploads across processes (PostgreSQL)', ()
       });
       const { token } = (await registered.json()) as { token: string };
 
-      const original = Buffer.concat([MP4.subarray(0, 12), randomBytes(512 * 1024)]);
+      // A video whose boxes run to its end, of half a megabyte.
+      const original = mp4(512 * 1024);
       const created = await createUpload(a.url, token, 'SELFIE_VIDEO', original.length);
       expect(created.status).toBe(201);
       const piece = join(dataDir, 'resumable', created.id);
