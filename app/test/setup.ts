@@ -21,7 +21,8 @@ afterEach(() => {
 if (typeof Blob !== 'undefined' && !('arrayBuffer' in Blob.prototype)) {
   Object.defineProperty(Blob.prototype, 'arrayBuffer', {
     value(this: Blob) {
-      return bytesOf(this).then((b) => b.slice().buffer);
+      // Copied into this realm's ArrayBuffer, which Web Crypto and fetch take.
+      return bytesOf(this).then((b) => new Uint8Array(b).buffer);
     },
   });
 }

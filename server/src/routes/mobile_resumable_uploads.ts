@@ -3,7 +3,7 @@
 // the request is then handed to the tus server on the raw connection.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { RIDER, requireSession } from '../auth/sessions.js';
-import { notFound } from '../errors.js';
+import { conflict, notFound } from '../errors.js';
 import { UPLOAD } from '../messages.js';
 
 export const mobileResumableUploadRoutes: FastifyPluginAsync = async (app) => {
@@ -45,17 +45,31 @@ export const mobileResumableUploadRoutes: FastifyPluginAsync = async (app) => {
     }
   };
 
-  for (const method of ['HEAD', 'PATCH'] as const) {
-    app.route<{ Params: { id: string } }>({
-      method,
-      url: '/uploads/:id',
-      onRequest: auth,
-      handler: async (request, reply) => {
-        await owned(request);
-        await handOver(request, reply);
-      },
-    });
-  }
+  app.head<{ Params: { id: string } }>(
+    '/uploads/:id',
+    { onRequest: auth },
+    async (request, reply) => {
+      await owned(request);
+      await handOver(request, reply);
+    },
+  );
+
+  app.patch<{ Params: { id: string } }>(
+    '/uploads/:id',
+    { onRequest: auth },
+    async (request, reply) => {
+      await owned(request);
+      // A piece from an offset the server is past (a browser resending a cut request by itself)
+      // is refused before its body is read, and the connection closed, so it costs nothing.
+      const given = Number(request.headers['upload-offset']);
+      const have = await uploads.offsetOf(request.params.id);
+      if (Number.isInteger(given) && have !== null && given < have) {
+        reply.header('connection', 'close');
+        throw conflict(UPLOAD.resumableOffset);
+      }
+      await handOver(request, reply);
+    },
+  );
 
   app.delete<{ Params: { id: string } }>(
     '/uploads/:id',

@@ -178,6 +178,13 @@ export class ResumableUploads {
     return row !== undefined;
   }
 
+  /** The bytes the server has of an upload so far; null when it has none on disk. */
+  async offsetOf(id: string): Promise<number | null> {
+    if (!/^[0-9a-f]{32}$/.test(id)) return null;
+    const info = await stat(this.piecePath(id)).catch(() => null);
+    return info ? info.size : null;
+  }
+
   /** Forgets an upload the tus server did not create or has terminated. */
   async forget(id: string): Promise<void> {
     await this.db.kysely.deleteFrom('uploads').where('id', '=', id).execute();

@@ -73,7 +73,11 @@ export class WebTokenStorage implements TokenStorage {
       T | undefined;
   }
 
-  private async key(): Promise<CryptoKey> {
+  /**
+   * The key the token is sealed with, made on first use; it never leaves Web Crypto. The
+   * wizards' drafts seal the rider's pictures with it too.
+   */
+  async key(): Promise<CryptoKey> {
     const existing = await this.get<CryptoKey>(keyEntry);
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

@@ -31,6 +31,7 @@ import * as icons from '../../widgets/icons';
 import { ErrorLine } from '../../widgets/form/error_line';
 import { useMessageBar } from '../../widgets/message_bar';
 import { passOn } from '../../widgets/form/form_submission';
+import { useApplicationDraft } from './application_draft';
 import { WizardSignOut } from './wizard_sign_out';
 import { totalSteps, WizardStep } from './wizard_steps';
 import './application_flow_screen.css';
@@ -217,6 +218,7 @@ export function useApplicationFlowState(
     [isShown],
   );
   const now = () => fields.current!;
+  const draft = useApplicationDraft(store, view, now, set, !vehicle && !rejected);
 
   const pickInto = async (field: FileField, kind: 'image' | 'video') => {
     const picked = await (kind === 'video' ? pickVideo(capture) : pickImage(capture));
@@ -341,6 +343,7 @@ export function useApplicationFlowState(
     try {
       await _sendStep(step);
       if (step >= totalSteps) {
+        await draft.discard();
         set({ _busy: false, _upload: null });
         // The bar belongs to the app: it stays up while the home takes the wizard's place.
         showMessage('Pengajuan terkirim');
