@@ -1,6 +1,6 @@
 // Signing in, for riders and staff alike. The attempt is counted before the password is checked
-// (one atomic upsert per counter), so guesses sent at the same moment cannot all slip past the
-// limit. Failures are limited per account and address together; the account alone only slows
+// (one atomic upsert counts the address and the pair together), so guesses sent at the same
+// moment cannot all slip past the limit. Failures are limited per account and address together; the account alone only slows
 // down after a while and is refused at a much higher count, so a stranger guessing from
 // elsewhere does not lock the owner out; a device that signed in to the account before (its
 // device token, see devices.ts) skips the per-address and account-wide counts and is limited
@@ -15,7 +15,7 @@ import { hashToken } from '../ids.js';
 import { addressKey } from './address.js';
 import { knownDevice } from './devices.js';
 import { burnPasswordCheck, verifyPassword } from './passwords.js';
-import { decrement, increment } from './rate_limit.js';
+import { type Counter, decrement, decrementAll, increment, incrementAll } from './rate_limit.js';
 
 export interface LoginAttempt {
   /** Prefix of the rate-limit keys: riders and staff are counted apart. */
@@ -44,22 +44,20 @@ export async function signIn(db: Db, a: LoginAttempt): Promise<string> {
   }
   const { limits, now } = a;
   const address = addressKey(a.address);
-  const pairKey = `${a.scope}-pair:${a.account}|${address}`;
-  const accountKey = `${a.scope}-account:${a.account}`;
-  const [fromAddress, pair] = await Promise.all([
-    increment(db, `${a.scope}-ip:${address}`, limits.perAddress, now),
-    increment(db, pairKey, limits.loginPerAccountAddress, now),
-  ]);
-  if (fromAddress > limits.perAddress.max || pair > limits.loginPerAccountAddress.max) {
+  const fromAddress: Counter = [`${a.scope}-ip:${address}`, limits.perAddress];
+  const pair: Counter = [`${a.scope}-pair:${a.account}|${address}`, limits.loginPerAccountAddress];
+  const forAccount: Counter = [`${a.scope}-account:${a.account}`, limits.loginPerAccount];
+  const [addressHits, pairHits] = await incrementAll(db, [fromAddress, pair], now);
+  if (addressHits! > limits.perAddress.max || pairHits! > limits.loginPerAccountAddress.max) {
     throw refuse();
   }
   // Only attempts that got this far count for the account, so the ones refused above cannot
   // use up the account's own allowance from a single address.
-  const forAccount = await increment(db, accountKey, limits.loginPerAccount, now);
-  if (forAccount > limits.loginPerAccount.max) throw refuse();
+  const [accountHits] = await incrementAll(db, [forAccount], now);
+  if (accountHits! > limits.loginPerAccount.max) throw refuse();
   const slow = limits.loginSlowdown;
-  if (forAccount > slow.after) {
-    await sleep(Math.min(slow.maxMs, (forAccount - slow.after) * slow.stepMs));
+  if (accountHits! > slow.after) {
+    await sleep(Math.min(slow.maxMs, (accountHits! - slow.after) * slow.stepMs));
   }
 
   const account = await a.find();
@@ -71,18 +69,11 @@ export async function signIn(db: Db, a: LoginAttempt): Promise<string> {
   } catch (err) {
     // Turned away as too busy to check the password: the attempt does not count, since the
     // answer tells the rider to try again shortly.
-    await Promise.all([
-      decrement(db, `${a.scope}-ip:${address}`, limits.perAddress, now),
-      decrement(db, pairKey, limits.loginPerAccountAddress, now),
-      decrement(db, accountKey, limits.loginPerAccount, now),
-    ]);
+    await decrementAll(db, [fromAddress, pair, forAccount], now);
     throw err;
   }
   if (!account || !ok) throw new AppError(401, a.wrong);
-  await Promise.all([
-    decrement(db, pairKey, limits.loginPerAccountAddress, now),
-    decrement(db, accountKey, limits.loginPerAccount, now),
-  ]);
+  await decrementAll(db, [pair, forAccount], now);
   return account.id;
 }
 
