@@ -13,7 +13,6 @@ import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { recordFigure } from '../../scripts/bench_figures.mjs';
@@ -497,18 +496,19 @@ async function uploadMemory() {
 
 /**
  * 64 sign-ins at once without pause, each from its own loopback address (the per-address limit
- * would stop them before the password check otherwise), in a thread of their own so the timing
- * thread is not slowed by them. Posts the count of each answer status when told to stop.
+ * would stop them before the password check otherwise), in a process of its own session: Linux
+ * shares the CPU between sessions first, so the flood's client competes with the server and the
+ * timing client as one on another machine would, not as their sibling. Sends the count of each
+ * answer status when told to stop.
  */
 const FLOOD = `
 const { request } = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
 let stop = false;
 let n = 0;
 const answers = {};
-parentPort.on('message', () => { stop = true; });
+process.on('message', () => { stop = true; });
 const post = (from, body) => new Promise((resolve) => {
-  const req = request(workerData.url, { method: 'POST', localAddress: from, agent: false,
+  const req = request(process.env.FLOOD_URL, { method: 'POST', localAddress: from, agent: false,
     headers: { 'Content-Type': 'application/json', Connection: 'close' } });
   req.on('response', (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
   req.on('error', () => resolve(0));
@@ -522,7 +522,7 @@ const worker = async () => {
     answers[s] = (answers[s] || 0) + 1;
   }
 };
-Promise.all(Array.from({ length: 64 }, worker)).then(() => parentPort.postMessage(answers));
+Promise.all(Array.from({ length: 64 }, worker)).then(() => process.send(answers, () => process.exit()));
 `;
 
 async function timeFetch(url: string, headers: Record<string, string> = {}): Promise<number> {
@@ -586,18 +586,25 @@ async function signInFlood(entry = mainTs, label = '') {
     for (const [, u, h] of targets) await timeFetch(u, h);
     const idle = await sample();
 
-    const flood = new Worker(FLOOD, {
-      eval: true,
-      workerData: { url: `${server.url}/api/mobile/auth/login` },
+    const floodStart = performance.now();
+    const flood = spawn(process.execPath, ['-e', FLOOD], {
+      detached: true,
+      env: { ...process.env, FLOOD_URL: `${server.url}/api/mobile/auth/login` },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const answers = new Promise<Record<string, number>>((r) => flood.once('message', r));
     await new Promise((r) => setTimeout(r, 500));
     const during = await sample();
-    flood.postMessage('stop');
-    const counts = Object.entries(await answers)
+    const exited = new Promise((r) => flood.once('exit', r));
+    flood.send('stop');
+    const byStatus = await answers;
+    const floodSecs = (performance.now() - floodStart) / 1000;
+    const counts = Object.entries(byStatus)
       .map(([status, count]) => `${count} × ${status}`)
       .join(', ');
-    await flood.terminate();
+    // Every attempt is for an unknown account, so each 401 is one password check done.
+    const checked = (byStatus['401'] ?? 0) / floodSecs;
+    await exited;
 
     console.log('');
     console.log(`Sign-in flood (SQLite, one process${label}): file times, median and worst of 15`);
@@ -609,7 +616,9 @@ async function signInFlood(entry = mainTs, label = '') {
           `during 64 parallel sign-ins ${median(b).toFixed(1)} ms (worst ${Math.max(...b).toFixed(1)})`,
       );
     });
-    console.log(`  sign-in answers meanwhile: ${counts}`);
+    console.log(
+      `  sign-in answers meanwhile: ${counts} in ${floodSecs.toFixed(1)} s, ${checked.toFixed(0)} password checks a second`,
+    );
     targets.forEach(([name], i) => {
       const a = median(idle[i]!);
       const b = median(during[i]!);
@@ -620,6 +629,13 @@ async function signInFlood(entry = mainTs, label = '') {
         ratio: b / a,
         goal: '≤ 2.0',
       });
+    });
+    recordFigure({
+      name: `Sign-in flood${label}: password checks a second`,
+      value: `${checked.toFixed(0)} a second (${counts})`,
+      baseline: '—',
+      ratio: NaN,
+      goal: '—',
     });
   } finally {
     await server.stop();
