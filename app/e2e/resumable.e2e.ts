@@ -182,9 +182,15 @@ describe('uploads on a dropping network', () => {
       const size = 20 * 1024 * 1024;
       const video = join(dir, 'motor.mp4');
       const bytes = Buffer.alloc(size, 7);
-      // An MP4's first box, as the server's first-bytes check wants it.
-      bytes.writeUInt32BE(0x18, 0);
+      // An MP4 whose boxes run to its end, as the server's checks want it: ftyp, moov, mdat.
+      bytes.writeUInt32BE(24, 0);
       bytes.write('ftypisom', 4, 'latin1');
+      bytes.writeUInt32BE(0x200, 12);
+      bytes.write('isomiso2', 16, 'latin1');
+      bytes.writeUInt32BE(8, 24);
+      bytes.write('moov', 28, 'latin1');
+      bytes.writeUInt32BE(size - 32, 32);
+      bytes.write('mdat', 36, 'latin1');
       writeFileSync(video, bytes);
       await fillStepOne(page, pics, video);
 
