@@ -17,7 +17,6 @@ import {
   readObject,
   readOptList,
   readOptObject,
-  readOptText,
   readText,
 } from '../models/json_readers';
 import {
@@ -502,14 +501,8 @@ export class AppState {
   paymentProvider(): Promise<PaymentProviderInfo> {
     const session = this.session;
     if (this.providerInfo?.session !== session) {
-      const asked = this.api.get('/api/mobile/payments/provider').then((answer) => {
-        const o = asObject(answer, 'answer of /api/mobile/payments/provider');
-        return {
-          provider: readText(o, 'provider'),
-          cardTokenUrl: readOptText(o, 'cardTokenUrl'),
-          cardClientKey: readOptText(o, 'cardClientKey'),
-        };
-      });
+      // The reading and the card's way to the provider load with the payment screen.
+      const asked = import('./card_tokens').then((m) => m.askProvider(this.api));
       this.providerInfo = { session, asked };
       // A failed question is asked again next time.
       asked.catch(() => {
@@ -522,8 +515,7 @@ export class AppState {
   /** A card as the payment provider's one-time token; the card goes to the provider only. */
   async cardToken(card: CardDetails): Promise<string> {
     const [info, tokens] = await Promise.all([this.paymentProvider(), import('./card_tokens')]);
-    if (!info.cardTokenUrl || !info.cardClientKey) throw new ApiException(tokens.CARD_UNAVAILABLE);
-    return tokens.requestCardToken(info.cardTokenUrl, info.cardClientKey, card);
+    return tokens.tokenFor(info, card);
   }
 
   private async reloadQuietly(fetchOne: () => Promise<void>): Promise<void> {

@@ -3,6 +3,7 @@
  * never reaches our backend, which charges the token. Loaded with the payment screen only.
  */
 import { ApiException, NetworkException } from './failures';
+import { asObject, readOptText, readText } from '../models/json_readers';
 
 export interface CardDetails {
   /** Digits only. */
@@ -58,4 +59,24 @@ export async function requestCardToken(
   if (code !== '200' || typeof token !== 'string' || token === '')
     throw new ApiException(CARD_REFUSED);
   return token;
+}
+
+const PROVIDER_PATH = '/api/mobile/payments/provider';
+
+/** The backend's word on who collects the money. */
+export async function askProvider(api: { get(path: string): Promise<unknown> }) {
+  const o = asObject(await api.get(PROVIDER_PATH), `answer of ${PROVIDER_PATH}`);
+  return {
+    provider: readText(o, 'provider'),
+    cardTokenUrl: readOptText(o, 'cardTokenUrl'),
+    cardClientKey: readOptText(o, 'cardClientKey'),
+  } satisfies PaymentProviderInfo;
+}
+
+/** The card's token from the provider, or the sentence that it takes no cards from the app. */
+export function tokenFor(info: PaymentProviderInfo, card: CardDetails): Promise<string> {
+  if (!info.cardTokenUrl || !info.cardClientKey) {
+    return Promise.reject(new ApiException(CARD_UNAVAILABLE));
+  }
+  return requestCardToken(info.cardTokenUrl, info.cardClientKey, card);
 }
