@@ -94,7 +94,8 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-    testTimeout: 20000,
+    // A ceiling for a stuck test on a machine whose every core is busy; tests wait for events.
+    testTimeout: 60_000,
     // Its ES modules import without file extensions, which only a bundler resolves.
     server: { deps: { inline: [/@material[\\/]material-color-utilities/] } },
   },

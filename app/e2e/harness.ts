@@ -50,12 +50,24 @@ export interface ServerOptions {
 
 /** The real server on a free port with a fresh data folder (SQLite unless DATABASE_URL is set). */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const { env = {} } = options;
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build -w app` first.');
   }
+  // A free port may be taken by another process before the server binds it (a busy machine
+  // runs many suites): then another free port is tried.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options, options.port ?? (await freePort()));
+    } catch (err) {
+      const taken = err instanceof Error && err.message.includes('EADDRINUSE');
+      if (!taken || options.port !== undefined || attempt >= 5) throw err;
+    }
+  }
+}
+
+async function startOnce(options: ServerOptions, port: number): Promise<RunningServer> {
+  const { env = {} } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lunaro-e2e-'));
-  const port = options.port ?? (await freePort());
   const origin = `http://127.0.0.1:${port}`;
   const child = spawn(
     process.execPath,
@@ -81,7 +93,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`server exited early:\n${output}`);
+    }
     try {
       const res = await fetch(`${origin}/api/mobile/pricing`);
       if (res.ok) break;

@@ -4,9 +4,10 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { bytesOf } from './jsdom_fetch';
 
-// Ionic pages take longer than the default second to appear on a busy machine; a wait that
-// finds its element returns at once, so only a failing query waits the whole time.
-configure({ asyncUtilTimeout: 5000 });
+// Ionic pages take longer than the default second to appear on a busy machine (several suites
+// at once on every core take them past 5 s); a wait that finds its element returns at once, so
+// only a failing query waits the whole time.
+configure({ asyncUtilTimeout: 15_000 });
 
 afterEach(() => {
   cleanup();
