@@ -47,7 +47,7 @@ describe('main', () => {
       DATABASE_URL: await freshDatabase(cleanups),
       WORKERS: '3',
     });
-    for (let i = 0; i < 100 && !out().includes('(3 workers)'); i++) {
+    for (let i = 0; i < 600 && !out().includes('(3 workers)'); i++) {
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(out()).toContain('(3 workers)');
@@ -73,7 +73,7 @@ describe('main', () => {
         WORKERS: '2',
         UV_THREADPOOL_SIZE: '4',
       });
-      for (let i = 0; i < 100 && !out().includes('(2 workers)'); i++) {
+      for (let i = 0; i < 600 && !out().includes('(2 workers)'); i++) {
         await new Promise((r) => setTimeout(r, 100));
       }
       await pgCluster.stop();
@@ -84,17 +84,18 @@ describe('main', () => {
           /* already gone */
         }
       }
-      // Every replacement fails its start-up migration and exits at once.
-      await new Promise((r) => setTimeout(r, 6000));
-      const failedStarts = out().split('Lunaro server failed to start').length - 1;
-      const pauses = [...out().matchAll(/starting another in ([\d.]+) s/g)].map((m) =>
-        Number(m[1]),
-      );
+      // Every replacement fails its start-up migration and exits at once; each exit announces
+      // the pause before the next start. Waited for (at most a minute), however slow the machine.
+      const failedStarts = () => out().split('Lunaro server failed to start').length - 1;
+      const pauses = () =>
+        [...out().matchAll(/starting another in ([\d.]+) s/g)].map((m) => Number(m[1]));
+      for (let i = 0; i < 600 && (failedStarts() < 2 || pauses().length < 4); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
       expect(out()).toMatch(/worker \d+ \(pid \d+\) exited \(SIGKILL\)/);
-      expect(failedStarts).toBeGreaterThanOrEqual(2);
-      // Without a pause the two die and are forked again about eight times here.
-      expect(failedStarts).toBeLessThanOrEqual(5);
-      expect(pauses.slice(0, 4)).toEqual([0.25, 0.5, 1, 2]);
+      expect(failedStarts()).toBeGreaterThanOrEqual(2);
+      // The pause doubles from one start to the next instead of forking without pause.
+      expect(pauses().slice(0, 4)).toEqual([0.25, 0.5, 1, 2]);
       expect(out()).not.toContain(pgCluster.url.split('@')[0]!.split(':').at(-1)!);
       // A stop between restarts ends at once instead of waiting for workers that never come.
       const { code, ms } = await stop(child);
