@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import { localFonts, precompress, webShell } from './scripts/web_shell';
+import { localFonts, precompress, webShell } from './scripts/web_shell.ts';
 
 // Ionic's component modules count as having side effects by default, which keeps every unused
 // component in the bundle. They only define classes and register them when asked, so they are

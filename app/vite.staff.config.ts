@@ -3,7 +3,7 @@
 // chunks, anything precached from it) changes or refers to the console.
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from './scripts/web_shell';
+import { precompress } from './scripts/web_shell.ts';
 
 export default defineConfig({
   // Compresses only what this build wrote: the rider's files are done already.

@@ -1,4 +1,4 @@
-// Staff accounts: npm run staff -w server -- add-user <username> | remove-user <username> | list-users
+// Staff accounts: npm run -s staff -w server -- add-user <username> | remove-user <username> | list-users
 // The password of add-user is read from standard input (one line); it never appears in arguments.
 import { createInterface } from 'node:readline';
 import { configFromEnv } from './config.js';

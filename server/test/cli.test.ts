@@ -61,3 +61,23 @@ describe('staff accounts from the command line', () => {
     expect(r.err.length).toBeGreaterThan(0);
   });
 });
+
+describe('the documented command', () => {
+  it("answers a refusal with the command's own sentence only, not npm's lines", async () => {
+    const r = await new Promise<{ code: number; err: string }>((resolve, reject) => {
+      const child = spawn('npm', ['run', '-s', 'staff', '-w', 'server', '--', 'add-user', 'cici'], {
+        cwd: join(serverRoot, '..'),
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
+      });
+      let err = '';
+      child.stdout.resume();
+      child.stderr.on('data', (d: Buffer) => (err += d));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code: code ?? 1, err }));
+      child.stdin.end('pendek\n');
+    });
+    expect(r.code).not.toBe(0);
+    expect(r.err.trim()).not.toBe('');
+    expect(r.err).not.toMatch(/npm (error|ERR!)/);
+  });
+});

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { dismissSheet, sheetButton, sheetEntries } from '../../test/source_sheet';
 import { fakeBackButton } from '../../test/back_button';
@@ -42,6 +42,15 @@ function mountContext(picker: MediaPicker): { context: () => CaptureContext } {
   return { context: () => holder.context! };
 }
 
+/** Starts a picking operation inside act: it opens the sheet at once. */
+function started<T>(run: () => Promise<T>): Promise<T> {
+  let result!: Promise<T>;
+  act(() => {
+    result = run();
+  });
+  return result;
+}
+
 describe('pickImage and pickVideo', () => {
   it.each([
     ['pickImage', 'Ambil Foto dengan Kamera', 'camera', pickImage],
@@ -53,7 +62,7 @@ describe('pickImage and pickVideo', () => {
     async (name, entry, source, pick) => {
       const picker = fakePicker();
       const { context } = mountContext(picker);
-      const picked = pick(context());
+      const picked = started(() => pick(context()));
       fireEvent.click(await sheetButton(entry));
       expect(await picked).toEqual({ path: '/dcim/a.jpg', name: 'a.jpg' });
       if (name === 'pickImage') {
@@ -76,7 +85,7 @@ describe('pickImage and pickVideo', () => {
 
   it('the sheet lists the camera entry, then the gallery entry', async () => {
     const { context } = mountContext(fakePicker());
-    void pickImage(context());
+    void started(() => pickImage(context()));
     await sheetButton('Pilih dari Galeri');
     expect(sheetEntries()).toEqual(['Ambil Foto dengan Kamera', 'Pilih dari Galeri']);
   });
@@ -87,9 +96,9 @@ describe('pickImage and pickVideo', () => {
   ])('a sheet closed by %s is none and never starts the picker', async (_, close) => {
     const picker = fakePicker();
     const { context } = mountContext(picker);
-    const picked = pickImage(context());
+    const picked = started(() => pickImage(context()));
     await sheetButton('Pilih dari Galeri');
-    close();
+    act(() => void close());
     expect(await picked).toBeNull();
     expect(picker.pickImage).not.toHaveBeenCalled();
     expect(document.querySelector('dialog')).toBeNull();
@@ -97,7 +106,7 @@ describe('pickImage and pickVideo', () => {
 
   it('a cancelled picker is none', async () => {
     const { context } = mountContext(fakePicker(null));
-    const picked = pickVideo(context());
+    const picked = started(() => pickVideo(context()));
     fireEvent.click(await sheetButton('Pilih dari Galeri'));
     expect(await picked).toBeNull();
   });

@@ -1,6 +1,6 @@
 // The wizard with the real store and client against a scripted local server; the picker is
 // the test's, handing over real files on disk.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api_client';
@@ -151,7 +151,7 @@ async function mountWizard(setup: Setup = {}) {
           store,
         })
       : renderApp({ ui: wizard, store });
-  if (setup.pushed) void app.navigator.push(() => wizard);
+  if (setup.pushed) act(() => void app.navigator.push(() => wizard));
   await screen.findByText('Langkah 1 dari 5');
   const user = userEvent.setup();
 
@@ -336,7 +336,7 @@ describe('the vehicle the wizard works on', () => {
   it('vehicles that reach the store after the wizard opened change nothing', async () => {
     const w = await mountWizard();
     w.store.vehicles = [v('v-late')];
-    w.store.notify();
+    act(() => w.store.notify());
     await w.stepOne();
     expect(fieldsOf(sent('POST /api/mobile/vehicle')[0]!)['vehicleId']).toBeUndefined();
   });
@@ -576,8 +576,10 @@ describe('shown by the gate or pushed', () => {
     await w.stepOne();
     await w.choose('STNK', files['stnk']!);
     // Every upload signals, and the gate rebuilds: the wizard stays where it was.
-    w.store.notify();
-    w.store.notify();
+    act(() => {
+      w.store.notify();
+      w.store.notify();
+    });
     await settle();
     expect(screen.getByText('Langkah 2 dari 5')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'STNK, foto dipilih' })).toBeInTheDocument();
@@ -683,11 +685,14 @@ describe('shown by the gate or pushed', () => {
     await w.choose('Foto KTP', files['ktp']!);
     await w.user.click(screen.getByLabelText('Tutup pengajuan'));
     await waitFor(() => expect(screen.queryByText('Langkah 3 dari 5')).toBeNull());
-    void w.navigator.push(() => (
-      <MediaPickerProvider picker={w.picker}>
-        <ApplicationFlowScreen />
-      </MediaPickerProvider>
-    ));
+    act(
+      () =>
+        void w.navigator.push(() => (
+          <MediaPickerProvider picker={w.picker}>
+            <ApplicationFlowScreen />
+          </MediaPickerProvider>
+        )),
+    );
     await screen.findByText('Langkah 1 dari 5');
     expect(screen.getByRole('button', { name: 'Depan, belum dipilih' })).toBeInTheDocument();
     expect(screen.getByLabelText('Plat Nomor')).toHaveValue('');

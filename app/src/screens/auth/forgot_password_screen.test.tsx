@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AuthStatus } from '../../core/app_state';
 import { mainButton, openForm, settle, signedOutStore } from '../../../test/screen_helpers';
@@ -101,7 +101,7 @@ describe('the login form', () => {
     await user.click(screen.getByRole('button', { name: 'Masuk' }));
     await screen.findByText('Masuk ke Akun Anda');
     expect(screen.queryByText('Buat Akun Baru')).toBeNull();
-    navigator.pop();
+    act(() => navigator.pop());
     expect(await screen.findByText('Saya Sudah Punya Akun')).toBeInTheDocument();
   });
 });
