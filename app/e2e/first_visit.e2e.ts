@@ -148,6 +148,12 @@ describe('a returning rider', () => {
         await page.getByLabel('Password').fill('rahasia123');
         await page.getByRole('button', { name: 'Daftar', exact: true }).click();
         await page.getByText('Langkah 1 dari 5').first().waitFor();
+        if (serviceWorkers === 'allow') {
+          // The shell is kept once the worker has installed; a start offline before that has none.
+          await page.evaluate(async () => {
+            await navigator.serviceWorker.ready;
+          });
+        }
 
         // Offline only where the service worker keeps the shell.
         for (const offline of serviceWorkers === 'allow' ? [false, true] : [false]) {
