@@ -31,6 +31,7 @@ const EXPECTED = [
   'Slow clients',
   'Property-based',
   'Bills tab',
+  'Resumable upload',
 ];
 
 // The server bench fetches the built app's script during the sign-in flood: build it first.
