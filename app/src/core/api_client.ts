@@ -355,53 +355,24 @@ export class ApiClient {
     files: Record<string, FormFile>,
     options: UploadOptions = {},
   ): Promise<JsonValue | null> {
-    const onProgress = options.onProgress;
     if (this.resumable) {
       // Loaded with the first upload: the first screen does not carry it.
-      const { forgetUpload, ResumableUnavailable, sendResumable, uploadAddresses } =
-        await import('./resumable_upload');
-      const blobs: [string, FormFile, Blob][] = [];
-      for (const [name, given] of Object.entries(files)) {
-        const local: LocalFile =
-          typeof given.file === 'string' ? { path: given.file, name: '' } : given.file;
-        blobs.push([name, given, await openLocalFile(local)]);
-      }
-      const total = blobs.reduce((n, [, , b]) => n + b.size, 0);
-      const named: Record<string, string> = {};
-      let done = 0;
-      try {
-        for (const [name, given, blob] of blobs) {
-          named[`${name}UploadId`] = await sendResumable({
-            endpoint: this._uri('/api/mobile/uploads'),
-            token: this.token,
-            file: blob,
-            purpose: given.purpose,
-            urlStorage: uploadAddresses,
-            transport: this.xhrUploads ? 'xhr' : this.send,
-            chunkSize: this.chunkSize,
-            retryDelays: this.retryDelays,
-            onProgress: (sent) => onProgress?.(done + sent, total),
-            onWaiting: (waiting) => onProgress?.(done, total, waiting),
-            signal: options.signal,
-          });
-          done += blob.size;
-        }
-      } catch (e) {
-        if (!(e instanceof ResumableUnavailable)) throw e;
-        this.resumable = false;
-      }
-      if (this.resumable) {
-        const answer = await this.uploadMultipart(
-          path,
-          { ...fields, ...named },
-          {},
-          { signal: options.signal },
-        );
-        for (const [, given, blob] of blobs) {
-          await forgetUpload(uploadAddresses, blob, given.purpose).catch(() => undefined);
-        }
-        return answer;
-      }
+      const { sendFormResumably } = await import('./resumable_upload');
+      const answer = await sendFormResumably(
+        {
+          endpoint: this._uri('/api/mobile/uploads'),
+          token: this.token,
+          transport: this.xhrUploads ? 'xhr' : this.send,
+          chunkSize: this.chunkSize,
+          retryDelays: this.retryDelays,
+          sendForm: (named) =>
+            this.uploadMultipart(path, { ...fields, ...named }, {}, { signal: options.signal }),
+        },
+        files,
+        options,
+      );
+      if (answer !== undefined) return answer;
+      this.resumable = false;
     }
     const plain = Object.fromEntries(Object.entries(files).map(([k, f]) => [k, f.file]));
     return this.uploadMultipart(path, fields, plain, options);

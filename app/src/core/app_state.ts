@@ -30,8 +30,7 @@ import {
   PricingPlan,
   Vehicle,
 } from '../models/models';
-import type { Draft, DraftKind } from '../platform/drafts';
-import { openLocalFile, type LocalFile } from '../platform/local_file';
+import type { LocalFile } from '../platform/local_file';
 import type { CardDetails, PaymentProviderInfo } from './card_tokens';
 import { createTokenStorage, type TokenStorage } from '../platform/token_storage';
 import type { ReminderDevice } from '../platform/reminders';
@@ -321,30 +320,6 @@ export class AppState {
     this.reminder = null;
     this.status = AuthStatus.loggedOut;
     this.notify();
-  }
-
-  /** The signed-in rider's draft of a wizard, or null. */
-  async loadDraft(kind: DraftKind): Promise<Draft | null> {
-    const owner = this.customer?.id;
-    if (!owner) return null;
-    return (await import('../platform/drafts')).drafts.load(kind, owner);
-  }
-
-  /** Keeps the wizard's draft for the signed-in rider (none without one). */
-  async saveDraft(kind: DraftKind, draft: Draft): Promise<void> {
-    const owner = this.customer?.id;
-    if (!owner) return;
-    const session = this.session;
-    const { drafts } = await import('../platform/drafts');
-    await drafts.save(kind, owner, draft, openLocalFile);
-    // Signed out while it was sealed: it must not outlive the session.
-    if (session !== this.session) await drafts.remove(kind, owner);
-  }
-
-  async removeDraft(kind: DraftKind): Promise<void> {
-    const owner = this.customer?.id;
-    if (!owner) return;
-    await (await import('../platform/drafts')).drafts.remove(kind, owner);
   }
 
   /** Sends the vehicle's texts and photos; the returned vehicle replaces its entry, at the front. */

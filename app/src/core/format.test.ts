@@ -1,6 +1,6 @@
-import { TimeLeft } from './upload_progress';
+import { formatUploadProgress, TimeLeft } from './upload_progress';
 import { describe, expect, it } from 'vitest';
-import { formatCurrency, formatDate, formatUploadProgress } from './format';
+import { formatCurrency, formatDate } from './format';
 import { CalendarDateTime } from '../models/calendar_date_time';
 
 describe('formatCurrency', () => {

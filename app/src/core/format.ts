@@ -70,28 +70,3 @@ export function formatDateTimeWib(at: CalendarDateTime | Date): string {
   const day = _dateFormat(wib.getUTCFullYear(), wib.getUTCMonth() + 1, wib.getUTCDate());
   return `${day}, ${two(wib.getUTCHours())}.${two(wib.getUTCMinutes())} WIB`;
 }
-
-const MIB = 1024 * 1024;
-
-/** "12,4": megabytes with one decimal, a comma before it. */
-function _megabytes(bytes: number): string {
-  return (Math.round((bytes / MIB) * 10) / 10).toFixed(1).replace('.', ',');
-}
-
-/**
- * "12,4 MB dari 20,1 MB · sekitar 2 menit lagi": how far an upload is, and the time left when
- * it is known (under a minute: "kurang dari 1 menit lagi").
- */
-export function formatUploadProgress(
-  sent: number,
-  total: number,
-  secondsLeft: number | null,
-): string {
-  const bytes = `${_megabytes(sent)} MB dari ${_megabytes(total)} MB`;
-  if (secondsLeft === null) return bytes;
-  const left =
-    secondsLeft < 60
-      ? 'kurang dari 1 menit lagi'
-      : `sekitar ${Math.round(secondsLeft / 60)} menit lagi`;
-  return `${bytes} · ${left}`;
-}

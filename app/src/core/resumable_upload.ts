@@ -14,7 +14,9 @@ import type {
 } from 'tus-js-client';
 import { ApiException, NetworkException, TransportFailure } from './failures';
 import { isOffline, networkReturn } from '../platform/network_return';
-export { uploadAddresses } from '../platform/upload_addresses';
+import { uploadAddresses } from '../platform/upload_addresses';
+import { openLocalFile, type LocalFile } from '../platform/local_file';
+import type { FormFile, JsonValue, UploadOptions } from './api_client';
 
 /** The server offers no resumable uploads: the caller sends the file in the form instead. */
 export class ResumableUnavailable extends Error {
@@ -288,4 +290,62 @@ export async function forgetUpload(urlStorage: UrlStorage, file: Blob, purpose: 
   for (const p of await urlStorage.findUploadsByFingerprint(fingerprint)) {
     await urlStorage.removeUpload(p.urlStorageKey);
   }
+}
+
+/** What the client gives for sending a form resumably. */
+export interface ResumableForm {
+  endpoint: string;
+  token: string | null;
+  transport: 'xhr' | typeof fetch;
+  chunkSize: number | undefined;
+  retryDelays: number[] | undefined;
+  /** Sends the form with `<field>UploadId` naming each finished upload. */
+  sendForm: (named: Record<string, string>) => Promise<JsonValue | null>;
+}
+
+/**
+ * Sends each file as a resumable upload, then the form naming them; the form's answer, or
+ * undefined when the server offers no resumable uploads (the caller sends multipart instead).
+ */
+export async function sendFormResumably(
+  form: ResumableForm,
+  files: Record<string, FormFile>,
+  options: UploadOptions,
+): Promise<JsonValue | null | undefined> {
+  const onProgress = options.onProgress;
+  const blobs: [string, FormFile, Blob][] = [];
+  for (const [name, given] of Object.entries(files)) {
+    const local: LocalFile =
+      typeof given.file === 'string' ? { path: given.file, name: '' } : given.file;
+    blobs.push([name, given, await openLocalFile(local)]);
+  }
+  const total = blobs.reduce((n, [, , b]) => n + b.size, 0);
+  const named: Record<string, string> = {};
+  let done = 0;
+  try {
+    for (const [name, given, blob] of blobs) {
+      named[`${name}UploadId`] = await sendResumable({
+        endpoint: form.endpoint,
+        token: form.token,
+        file: blob,
+        purpose: given.purpose,
+        urlStorage: uploadAddresses,
+        transport: form.transport,
+        chunkSize: form.chunkSize,
+        retryDelays: form.retryDelays,
+        onProgress: (sent) => onProgress?.(done + sent, total),
+        onWaiting: (waiting) => onProgress?.(done, total, waiting),
+        signal: options.signal,
+      });
+      done += blob.size;
+    }
+  } catch (e) {
+    if (e instanceof ResumableUnavailable) return undefined;
+    throw e;
+  }
+  const answer = await form.sendForm(named);
+  for (const [, given, blob] of blobs) {
+    await forgetUpload(uploadAddresses, blob, given.purpose).catch(() => undefined);
+  }
+  return answer;
 }

@@ -5,8 +5,8 @@
  */
 import { useEffect, useRef } from 'react';
 import type { AppState } from '../../core/app_state';
-import type { Draft } from '../../platform/drafts';
-import type { LocalFile } from '../../platform/local_file';
+import { drafts, type Draft } from '../../platform/drafts';
+import { openLocalFile, type LocalFile } from '../../platform/local_file';
 import type { _ApplicationFlowFields, FileField } from './application_flow_screen';
 import { totalSteps } from './wizard_steps';
 
@@ -96,8 +96,8 @@ export function useApplicationDraft(
   useEffect(() => {
     if (!takeUp || ready.current) return;
     let current = true;
-    store
-      .loadDraft('application')
+    const owner = store.customer?.id;
+    (owner ? drafts.load('application', owner) : Promise.resolve(null))
       .then((draft) => {
         if (!current) return;
         // The rider's own changes made while it was read win over the draft.
@@ -123,11 +123,19 @@ export function useApplicationDraft(
     if (same(draft, written.current)) return;
     const timer = setTimeout(() => {
       if (gone.current) return;
+      const owner = store.customer?.id;
+      if (!owner) return;
       written.current = draft;
-      store.saveDraft('application', draft).catch((error: unknown) => {
-        written.current = null;
-        console.debug('draft not kept', error);
-      });
+      drafts
+        .save('application', owner, draft, openLocalFile)
+        // Signed out while it was sealed: it must not outlive the session.
+        .then(() =>
+          store.customer?.id === owner ? undefined : drafts.remove('application', owner),
+        )
+        .catch((error: unknown) => {
+          written.current = null;
+          console.debug('draft not kept', error);
+        });
     }, SAVE_DELAY_MS);
     return () => clearTimeout(timer);
   }, [view, store]);
@@ -135,7 +143,8 @@ export function useApplicationDraft(
   return {
     discard: async () => {
       gone.current = true;
-      await store.removeDraft('application').catch(() => undefined);
+      const owner = store.customer?.id;
+      if (owner) await drafts.remove('application', owner).catch(() => undefined);
     },
   };
 }

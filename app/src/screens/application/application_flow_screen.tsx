@@ -8,8 +8,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { UploadProgress } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
 import { ApiException, NetworkException, TransportFailure } from '../../core/failures';
-import { formatUploadProgress } from '../../core/format';
-import { TimeLeft } from '../../core/upload_progress';
+import { formatUploadProgress, TimeLeft } from '../../core/upload_progress';
 import { useAppState } from '../../core/use_app_state';
 import {
   ApplicationStatus,
