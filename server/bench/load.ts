@@ -4,7 +4,7 @@
 // rider's API calls, and the property-based suites at a bigger size. Figures only.
 import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { recordFigure } from '../../scripts/bench_figures.mjs';
 import { percentile, report } from '../test/load/journey.js';
@@ -44,8 +44,20 @@ function print(label: string, r: RunResult) {
 
 const journeysPerSecond = (r: RunResult) =>
   r.journey.riders.filter((x) => x.done).length / (r.journey.elapsedMs / 1000);
+const requestsPerSecond = (r: RunResult) => r.journey.requests / (r.journey.elapsedMs / 1000);
 
-/** One rider alone, then all at once: the figure is how much the server gains from concurrency. */
+/** Another checkout (BENCH_BEFORE): its server runs the same journey load in the same run. */
+const BEFORE = process.env.BENCH_BEFORE ? join(resolve(process.env.BENCH_BEFORE), 'server') : null;
+
+/** BENCH_LOAD_PARTS (comma list of journey, faults, slow, fuzz) runs only those parts. */
+const PARTS = new Set(
+  (process.env.BENCH_LOAD_PARTS || 'journey,faults,slow,fuzz').split(',').map((p) => p.trim()),
+);
+
+/**
+ * One rider alone, then all at once: the figure is how much the server gains from concurrency;
+ * with BENCH_BEFORE, the same load on that checkout's server, and the throughput against it.
+ */
 async function journeyLoad(
   label: string,
   opts: Omit<RunOptions, 'riders' | 'deadlineMs' | 'databaseUrl'>,
@@ -68,12 +80,31 @@ async function journeyLoad(
   const held = many.check.problems.length === 0;
   recordFigure({
     name: `Journey load, ${label}`,
-    value: `${journeysPerSecond(many).toFixed(1)} journeys/s, ${(many.journey.requests / (many.journey.elapsedMs / 1000)).toFixed(0)} req/s, ${held ? 'check held' : 'CHECK FAILED'}`,
+    value: `${journeysPerSecond(many).toFixed(1)} journeys/s, ${requestsPerSecond(many).toFixed(0)} req/s, ${held ? 'check held' : 'CHECK FAILED'}`,
     baseline: `one rider alone ${lone.toFixed(2)} journeys/s`,
     ratio: journeysPerSecond(many) / lone,
     goal: '≥ 4',
     ...(held ? {} : { met: false }),
   });
+  if (BEFORE) {
+    const before = await loadRun({
+      ...opts,
+      databaseUrl: await fresh(),
+      riders: RIDERS,
+      deadlineMs: 240_000,
+      serverDir: BEFORE,
+    });
+    print(`${label}, ${RIDERS} riders at once, the checkout before`, before);
+    const both = held && before.check.problems.length === 0;
+    recordFigure({
+      name: `Journey load against the checkout before, ${label}`,
+      value: `${journeysPerSecond(many).toFixed(1)} journeys/s, ${requestsPerSecond(many).toFixed(0)} req/s`,
+      baseline: `before ${journeysPerSecond(before).toFixed(1)} journeys/s, ${requestsPerSecond(before).toFixed(0)} req/s`,
+      ratio: journeysPerSecond(many) / journeysPerSecond(before),
+      goal: '≥ 1.3',
+      ...(both ? {} : { met: false }),
+    });
+  }
   return many;
 }
 
@@ -182,29 +213,43 @@ function fuzz(
 }
 
 console.log(`Lunaro journey load: ${RIDERS} riders, ${availableParallelism()} cores\n`);
-const sqlite = await journeyLoad('SQLite, 1 process', {});
-await underFaults('SQLite, 1 process (killed twice)', sqlite, {
-  riders: RIDERS,
-  faults: ['kill-during-uploads', 'kill-during-payments'],
-});
+// The runs under faults are measured against the clean journey load, so they need it.
+const journeys = PARTS.has('journey') || PARTS.has('faults');
+if (journeys) {
+  const sqlite = await journeyLoad('SQLite, 1 process', {});
+  if (PARTS.has('faults')) {
+    await underFaults('SQLite, 1 process (killed twice)', sqlite, {
+      riders: RIDERS,
+      faults: ['kill-during-uploads', 'kill-during-payments'],
+    });
+  }
+}
 const cluster = await startPgCluster();
 try {
   const fresh = async () => (await createDatabase(cluster.url)).url;
-  await journeyLoad('PostgreSQL, 1 process', {}, fresh);
-  const many = await journeyLoad(`PostgreSQL, ${WORKERS} processes`, { workers: WORKERS }, fresh);
-  await underFaults(`PostgreSQL, ${WORKERS} processes (one killed, database restarted)`, many, {
-    riders: RIDERS,
-    databaseUrl: await fresh(),
-    workers: WORKERS,
-    faults: ['kill-during-uploads', 'restart-postgres', 'kill-during-payments'],
-    restartPostgres: () => cluster.restart(2000),
-  });
-  await slowClients();
-  fuzz('server endpoints (PostgreSQL)', 'server', 'test/fuzz.test.ts', {
-    DATABASE_URL: cluster.url,
-  });
+  if (journeys) {
+    await journeyLoad('PostgreSQL, 1 process', {}, fresh);
+    const many = await journeyLoad(`PostgreSQL, ${WORKERS} processes`, { workers: WORKERS }, fresh);
+    if (PARTS.has('faults')) {
+      await underFaults(`PostgreSQL, ${WORKERS} processes (one killed, database restarted)`, many, {
+        riders: RIDERS,
+        databaseUrl: await fresh(),
+        workers: WORKERS,
+        faults: ['kill-during-uploads', 'restart-postgres', 'kill-during-payments'],
+        restartPostgres: () => cluster.restart(2000),
+      });
+    }
+  }
+  if (PARTS.has('slow')) await slowClients();
+  if (PARTS.has('fuzz')) {
+    fuzz('server endpoints (PostgreSQL)', 'server', 'test/fuzz.test.ts', {
+      DATABASE_URL: cluster.url,
+    });
+  }
 } finally {
   await cluster.stop();
 }
-fuzz('server endpoints (SQLite)', 'server', 'test/fuzz.test.ts', { DATABASE_URL: '' });
-fuzz('client answers and records', 'app', 'src/core/api_client_properties.test.ts', {});
+if (PARTS.has('fuzz')) {
+  fuzz('server endpoints (SQLite)', 'server', 'test/fuzz.test.ts', { DATABASE_URL: '' });
+  fuzz('client answers and records', 'app', 'src/core/api_client_properties.test.ts', {});
+}

@@ -68,9 +68,10 @@ export interface EntryPoint {
 export function startEntryPoint(
   env: Record<string, string>,
   cleanups: (() => Promise<void>)[],
+  serverDir = join(import.meta.dirname, '..'),
 ): Promise<EntryPoint> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
+    cwd: serverDir,
     env: {
       ...process.env,
       PORT: '0',

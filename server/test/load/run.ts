@@ -21,6 +21,8 @@ export interface RunOptions {
   restartPostgres?: () => Promise<void>;
   videoBytes?: number;
   phonePrefix?: string;
+  /** The server folder of another checkout, run instead of this one (a baseline). */
+  serverDir?: string;
 }
 
 export interface RunResult {
@@ -83,7 +85,12 @@ export async function loadRun(opts: RunOptions): Promise<RunResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-load-'));
   let server: ServerProcess | null = null;
   try {
-    server = await serverProcess({ dataDir, databaseUrl: opts.databaseUrl, workers: opts.workers });
+    server = await serverProcess({
+      dataDir,
+      databaseUrl: opts.databaseUrl,
+      workers: opts.workers,
+      serverDir: opts.serverDir,
+    });
     const db = openDatabase({ databaseUrl: opts.databaseUrl, dataDir, poolSize: 1 });
     try {
       await addStaffUser(db, 'petugas-beban', STAFF_PASSWORD);
@@ -122,11 +129,18 @@ export async function loadRun(opts: RunOptions): Promise<RunResult> {
     const uploads = join(dataDir, 'uploads');
     for (const name of readdirSync(uploads)) utimesSync(join(uploads, name), past, past);
     const after = openDatabase({ databaseUrl: opts.databaseUrl, dataDir, poolSize: 1 });
-    await after.kysely
-      .updateTable('upload_reservations')
-      .set({ alive_until: past.toISOString() })
-      .execute()
-      .finally(() => after.close());
+    try {
+      // An earlier checkout (serverDir) may predate reservations.
+      const tables = await after.kysely.introspection.getTables();
+      if (tables.some((t) => t.name === 'upload_reservations')) {
+        await after.kysely
+          .updateTable('upload_reservations')
+          .set({ alive_until: past.toISOString() })
+          .execute();
+      }
+    } finally {
+      await after.close();
+    }
     await server.start();
     await server.stop();
     const check = await finalCheck({

@@ -42,6 +42,8 @@ export async function serverProcess(opts: {
   databaseUrl?: string | undefined;
   workers?: number;
   port?: number;
+  /** The server folder of another checkout, started instead of this one. */
+  serverDir?: string;
 }): Promise<ServerProcess> {
   const workers = opts.workers ?? 1;
   // The first start takes a free port (unless one is given); every later one takes it again.
@@ -62,6 +64,7 @@ export async function serverProcess(opts: {
         APP_DIST: join(opts.dataDir, 'no-web-build'),
       },
       stops,
+      opts.serverDir,
     );
     url = entry.url;
     port = Number(new URL(url).port);
