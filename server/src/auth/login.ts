@@ -14,7 +14,7 @@ import { REQUEST } from '../messages.js';
 import { hashToken } from '../ids.js';
 import { addressKey } from './address.js';
 import { knownDevice } from './devices.js';
-import { burnPasswordCheck, verifyPassword } from './passwords.js';
+import { burnPasswordCheck, refuseWhenBusy, verifyPassword } from './passwords.js';
 import { type Counter, decrement, decrementAll, increment, incrementAll } from './rate_limit.js';
 
 export interface LoginAttempt {
@@ -38,6 +38,9 @@ const refuse = () => new AppError(429, REQUEST.tooManyRequests);
 
 /** The id of the account the password opens, or a 401 (429 once a limit is used up). */
 export async function signIn(db: Db, a: LoginAttempt): Promise<string> {
+  // Too busy to check a password: turned away before anything is counted or read, as it would
+  // be after (a busy answer does not count).
+  refuseWhenBusy();
   const device = a.device ?? null;
   if (await knownDevice(db, a.scope, a.account, device, a.now)) {
     return signInKnownDevice(db, a, hashToken(device!));

@@ -28,9 +28,16 @@ export function configureHashing(next: HashingLimits): void {
   limits = next;
 }
 
+/** Answers 503 at once when every slot runs and the queue is full. */
+export function refuseWhenBusy(): void {
+  if (running >= limits.concurrency && waiting.length >= limits.queue) {
+    throw new AppError(503, REQUEST.busy);
+  }
+}
+
 async function withSlot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= limits.concurrency) {
-    if (waiting.length >= limits.queue) throw new AppError(503, REQUEST.busy);
+    refuseWhenBusy();
     await new Promise<void>((resolve) => waiting.push(resolve));
   } else {
     running += 1;
