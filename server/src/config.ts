@@ -5,6 +5,7 @@ import { type HashingLimits, defaultHashing } from './auth/passwords.js';
 import { type ConnectionLimits, defaultConnectionLimits } from './plugins/connection_guard.js';
 import type { SmsSettings } from './account/sms/sender.js';
 import { type PaymentSettings, paymentSettingsFromEnv } from './payments/providers/settings.js';
+import type { S3Settings } from './storage/s3.js';
 
 export interface RateLimitRule {
   max: number;
@@ -77,6 +78,8 @@ export interface Config {
   metricsToken?: string | undefined;
   /** A port on 127.0.0.1 serving /metrics without a token; absent: none. */
   metricsPort?: number | undefined;
+  /** Where uploads live: absent, the folder `uploads/` in dataDir; else this S3-compatible bucket. */
+  s3?: S3Settings | undefined;
 }
 
 export interface PushSettings {
@@ -268,7 +271,32 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     push: pushFromEnv(env),
     metricsToken: env.METRICS_TOKEN || undefined,
     metricsPort: env.METRICS_PORT ? Number(env.METRICS_PORT) : undefined,
+    s3: s3FromEnv(env),
   });
+}
+
+/** A storage setting the server cannot start with; the message names the setting, never its value. */
+export class StorageSettingError extends Error {}
+
+/** STORAGE=local (the default) or STORAGE=s3 with the bucket's S3_* settings. */
+function s3FromEnv(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const kind = (env.STORAGE || 'local').trim().toLowerCase();
+  if (kind === 'local') return undefined;
+  if (kind !== 's3') throw new StorageSettingError('STORAGE must be local or s3');
+  const names = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+  const missing = names.filter((n) => !env[n]?.trim());
+  if (missing.length) throw new StorageSettingError(`STORAGE=s3 needs ${missing.join(', ')}`);
+  const endpoint = env.S3_ENDPOINT!.trim().replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(endpoint)) {
+    throw new StorageSettingError('S3_ENDPOINT must be an http(s) address');
+  }
+  return {
+    endpoint,
+    bucket: env.S3_BUCKET!.trim(),
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID!.trim(),
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!.trim(),
+  };
 }
 
 /** The policy document's settings: POLICY_P12 with POLICY_P12_PASSPHRASE, POLICY_VERIFY_SECRET, PUBLIC_ORIGIN. */

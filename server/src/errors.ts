@@ -36,9 +36,11 @@ const PG_GONE = /Connection terminated|timeout exceeded when trying to connect|c
  * Faults of the machine rather than of the request: a full disk (507) and a database out of reach
  * (503). Either is answered with a sentence; the request's work has been rolled back.
  */
-export function faultOf(err: unknown): 'disk' | 'database' | null {
+export function faultOf(err: unknown): 'disk' | 'database' | 'storage' | null {
   if (!err || typeof err !== 'object') return null;
   const code = String((err as { code?: unknown }).code ?? '');
+  // The object store out of reach (storage/s3.ts).
+  if (code === 'STORAGE_UNAVAILABLE') return 'storage';
   if (DISK_FULL.has(code)) return 'disk';
   // SQLite reports a full disk under an I/O error when the write-ahead log cannot grow.
   if (code.startsWith('SQLITE_IOERR') && /disk|full/i.test(String((err as Error).message))) {

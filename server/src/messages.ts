@@ -21,6 +21,8 @@ export const REQUEST = {
   diskFull: 'Penyimpanan server sedang penuh. Data Anda belum tersimpan; silakan coba lagi nanti.',
   databaseDown:
     'Layanan sedang tidak dapat dihubungi. Data Anda belum tersimpan; silakan coba lagi beberapa saat lagi.',
+  storageDown:
+    'Penyimpanan berkas sedang tidak dapat dihubungi. Data Anda belum tersimpan; silakan coba lagi beberapa saat lagi.',
 } as const;
 
 /** Schema validation failures, naming the field. */

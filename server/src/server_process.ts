@@ -2,7 +2,7 @@
 // (PostgreSQL only) N processes share the port through node:cluster.
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { configFromEnv } from './config.js';
+import { StorageSettingError, configFromEnv } from './config.js';
 import { launchers, watchLaunchers } from './launchers.js';
 import { serverProcesses } from './thread_pool.js';
 import { serveClusterMetrics, serveMetricsPort } from './metrics/metrics.js';
@@ -13,7 +13,7 @@ function readConfig() {
     return configFromEnv();
   } catch (err) {
     // A setting the server cannot run with: say which, and stop.
-    if (!(err instanceof PaymentSettingError)) throw err;
+    if (!(err instanceof PaymentSettingError || err instanceof StorageSettingError)) throw err;
     console.error(err.message);
     process.exit(1);
   }

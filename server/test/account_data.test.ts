@@ -23,7 +23,8 @@ let server: TestServer;
 let staff: string;
 
 beforeAll(async () => {
-  server = await startServer();
+  // The export is compared with the files in the folder itself.
+  server = await startServer({ s3: undefined });
   staff = await staffToken(server);
 });
 afterAll(() => server.close());
@@ -173,7 +174,7 @@ describe('Hapus Akun', () => {
     expect((await sendPiece(server.url, a.token, begun.id, 0, JPEG.subarray(0, 100))).status).toBe(
       204,
     );
-    const piecesBefore = readdirSync(server.app.lunaro.uploads.store.directory);
+    const piecesBefore = readdirSync(join(server.dataDir, 'resumable'));
     expect(piecesBefore.some((n) => n.startsWith(begun.id))).toBe(true);
 
     const wrong = await close(a.token, 'salah-sekali');
@@ -181,9 +182,9 @@ describe('Hapus Akun', () => {
     expect((await close(a.token, 'rahasia1')).status).toBe(204);
 
     expect(await rowsNaming(aId)).toEqual({});
-    const piecesAfter = readdirSync(server.app.lunaro.uploads.store.directory);
+    const piecesAfter = readdirSync(join(server.dataDir, 'resumable'));
     expect(piecesAfter.filter((n) => n.startsWith(begun.id))).toEqual([]);
-    const left = new Set(storedFiles(server));
+    const left = new Set(await storedFiles(server));
     expect(aFiles.filter((f) => left.has(f))).toEqual([]);
     expect((await call(server, 'GET', '/api/mobile/me', { token: a.token })).status).toBe(401);
     const again = await call(server, 'POST', '/api/mobile/auth/login', {

@@ -179,7 +179,7 @@ describe('a report', () => {
     expect(res.status).toBe(c.status);
     expect(await rowCount(server, 'claims')).toBe(claimsBefore);
     expect(await rowCount(server, 'stored_files')).toBe(filesBefore);
-    expect(storedFiles(server)).toHaveLength(filesBefore);
+    expect(await storedFiles(server)).toHaveLength(filesBefore);
   });
 
   it('of each kind is taken with its evidence, and the rider reads it back', async () => {

@@ -91,7 +91,7 @@ describe('stalled requests', () => {
 
   it('cuts off an upload slower than the floor and keeps none of it', async () => {
     const { token } = await registerRider(server);
-    const before = storedFiles(server);
+    const before = await storedFiles(server);
     const boundary = 'lunaroboundary';
     const held = await open('127.0.0.32');
     held.socket.write(
@@ -109,10 +109,10 @@ describe('stalled requests', () => {
     stop();
     expect(closed).toBe(true);
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
-    for (let i = 0; i < 40 && storedFiles(server).length !== before.length; i++) {
+    for (let i = 0; i < 40 && (await storedFiles(server)).length !== before.length; i++) {
       await new Promise((r) => setTimeout(r, 50));
     }
-    expect(storedFiles(server)).toEqual(before);
+    expect(await storedFiles(server)).toEqual(before);
   });
 
   it('lets an upload at a healthy rate through under the same floor', async () => {

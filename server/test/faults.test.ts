@@ -64,7 +64,7 @@ const disk = smallDisk();
 describe.runIf(disk)('a full disk', () => {
   it('answers uploads, sign-ups and sign-ins with 507 and keeps nothing of them', async () => {
     const dataDir = join(disk!, 'data');
-    const server: TestServer = await startServer({ dataDir });
+    const server: TestServer = await startServer({ dataDir, s3: undefined });
     cleanups.unshift(() => server.close());
     const rider = await registerRider(server);
     const rows = async () => ({
@@ -145,7 +145,7 @@ describe.runIf(adminUrl)('the database out of reach', () => {
     const line = await relay(target);
     const viaRelay = new URL(database.url);
     viaRelay.port = String(line.port);
-    const server = await startServer({ databaseUrl: viaRelay.toString() });
+    const server = await startServer({ databaseUrl: viaRelay.toString(), s3: undefined });
     cleanups.unshift(() => server.close());
     const rider = await registerRider(server);
 

@@ -497,7 +497,7 @@ describe('hostile input', () => {
       .selectFrom('stored_files')
       .select('storage_name')
       .execute();
-    const onDisk = storedFiles(server);
+    const onDisk = await storedFiles(server);
     expect(onDisk.filter((n) => n.endsWith('.part'))).toEqual([]);
     expect(onDisk.sort()).toEqual(rows.map((r) => r.storage_name).sort());
   }, 180_000);

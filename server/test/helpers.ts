@@ -3,7 +3,7 @@
 // connection) each test file gets its own fresh PostgreSQL database, dropped afterwards.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,10 +13,31 @@ import { buildApp } from '../src/app.js';
 import type { ConfigOverrides } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 import { addStaffUser } from '../src/staff/users.js';
+import type { S3Settings } from '../src/storage/s3.js';
 import { mp4 } from './load/fixtures.js';
 
 export const adminUrl = process.env.DATABASE_URL || undefined;
 export const dialectName = adminUrl ? 'postgres' : 'sqlite';
+
+/**
+ * The object store the suite runs against (STORAGE=s3, as scripts/object_store.mjs sets), or
+ * undefined for the local folder. Each server of a test gets a bucket of its own.
+ */
+export const objectStore: Omit<S3Settings, 'bucket'> | undefined =
+  process.env.STORAGE === 's3'
+    ? {
+        endpoint: process.env.S3_ENDPOINT!,
+        region: process.env.S3_REGION || 'us-east-1',
+        accessKeyId: process.env.S3_ACCESS_KEY_ID!,
+        secretAccessKey: process.env.S3_SECRET_ACCESS_KEY!,
+      }
+    : undefined;
+
+/** A fresh bucket on the test object store, emptied and dropped by `drop`. */
+export async function createBucket(): Promise<{ settings: S3Settings; drop: () => Promise<void> }> {
+  const { bucketTools } = await import('./object_store.js');
+  return bucketTools(objectStore!, `lunaro-t-${randomBytes(6).toString('hex')}`);
+}
 
 export interface TestServer {
   url: string;
@@ -78,6 +99,7 @@ export function startEntryPoint(
       HOST: '127.0.0.1',
       LOG_LEVEL: 'info',
       DATABASE_URL: '',
+      STORAGE: 'local',
       ...env,
     },
   });
@@ -125,9 +147,14 @@ export async function freshDatabase(
   return database.url;
 }
 
+/**
+ * A server of the test's own on the shared database cluster and, with STORAGE=s3, a bucket of
+ * its own; `s3` in the overrides (undefined: the local folder) chooses the storage instead.
+ */
 export async function startServer(overrides: ConfigOverrides = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-test-'));
   const database = adminUrl ? await createDatabase() : undefined;
+  const bucket = objectStore && !('s3' in overrides) ? await createBucket() : undefined;
   const clock = {
     now: new Date(overrides.now ? overrides.now() : Date.now()),
     advance(ms: number) {
@@ -140,6 +167,7 @@ export async function startServer(overrides: ConfigOverrides = {}): Promise<Test
     logLevel: 'silent',
     billingIntervalMs: 0,
     appDist: join(dataDir, 'no-web-build'),
+    ...(bucket ? { s3: bucket.settings } : {}),
     ...overrides,
     // Notifications go out when a test asks, never to a real push service.
     push: { outboxIntervalMs: 0, ...overrides.push },
@@ -159,6 +187,7 @@ export async function startServer(overrides: ConfigOverrides = {}): Promise<Test
       app.server.closeAllConnections();
       await closing;
       await database?.drop();
+      await bucket?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -379,9 +408,11 @@ export async function activate(
   if (res.status !== 200) throw new Error(`ACTIVE: ${res.status} ${JSON.stringify(res.body)}`);
 }
 
-/** Files left in the upload folder (temporary parts included). */
-export function storedFiles(server: TestServer): string[] {
-  return readdirSync(join(server.dataDir, 'uploads'));
+/** Files left in the upload folder or bucket (held parts included). */
+export async function storedFiles(server: TestServer): Promise<string[]> {
+  const names: string[] = [];
+  for await (const { name } of server.app.lunaro.storage.list()) names.push(name);
+  return names;
 }
 
 /** A JSON request sent from the given loopback address (127.0.0.0/8 all reach the server). */

@@ -139,7 +139,8 @@ describe('a server stopped in the middle of an upload', () => {
 
 describe('the start-up sweep', () => {
   it('removes stored files that nothing names, older than the grace period, and keeps the rest', async () => {
-    const server = await startServer();
+    // Leftovers are made in the folder itself.
+    const server = await startServer({ s3: undefined });
     try {
       const rider = await registerRider(server);
       expect((await uploadVehicle(server, rider.token)).status).toBe(201);

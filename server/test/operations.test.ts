@@ -10,6 +10,7 @@ import {
   adminUrl,
   call,
   freshDatabase,
+  objectStore,
   registerRider,
   staffToken,
   startEntryPoint,
@@ -49,17 +50,55 @@ describe('health', () => {
   it('is up, and ready only while its storage can be written', async () => {
     expect((await call(server, 'GET', '/healthz')).body).toEqual({ status: 'ok' });
     expect((await call(server, 'GET', '/readyz')).body).toEqual({ status: 'ready' });
-    const uploads = server.app.lunaro.storage.dir;
+    const local = await startServer({ s3: undefined });
+    const uploads = join(local.dataDir, 'uploads');
     renameSync(uploads, `${uploads}-gone`);
     try {
-      const res = await call(server, 'GET', '/readyz');
+      const res = await call(local, 'GET', '/readyz');
       expect(res.status).toBe(503);
       expect(res.body.error).toBe('Penyimpanan berkas tidak dapat ditulisi.');
     } finally {
       renameSync(`${uploads}-gone`, uploads);
+      await local.close();
+    }
+  });
+
+  it.runIf(objectStore)('is not ready while its bucket cannot be reached', async () => {
+    const cases = [
+      { what: 'a bucket that is not there', s3: { ...objectStore!, bucket: 'lunaro-tidak-ada' } },
+      {
+        what: 'an object store that does not answer',
+        s3: {
+          ...objectStore!,
+          bucket: 'lunaro',
+          endpoint: `http://127.0.0.1:${await closedPort()}`,
+        },
+      },
+    ];
+    for (const c of cases) {
+      const gone = await startServer({ s3: c.s3 });
+      try {
+        const res = await call(gone, 'GET', '/readyz');
+        expect(res.status, c.what).toBe(503);
+        expect(res.body.error).toBe('Penyimpanan berkas tidak dapat ditulisi.');
+        // The keys stay out of what anyone reads.
+        expect(JSON.stringify(res.body)).not.toContain(objectStore!.secretAccessKey);
+      } finally {
+        await gone.close();
+      }
     }
   });
 });
+
+/** A loopback port nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
 
 describe('metrics', () => {
   it('are refused without the right token, and not served at all without one set', async () => {

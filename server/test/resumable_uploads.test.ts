@@ -23,7 +23,9 @@ const QUOTA = 3 * 1024 * 1024;
 
 let server: TestServer;
 beforeAll(async () => {
+  // The pieces are looked at in the folder itself.
   server = await startServer({
+    s3: undefined,
     uploadLimits: { imageBytes: IMAGE_LIMIT, videoBytes: VIDEO_LIMIT },
     quotas: { vehiclesPerRider: 10, bytesPerRider: QUOTA },
   });

@@ -82,7 +82,8 @@ async function withServer(
   overrides: Parameters<typeof startServer>[0],
   run: (server: TestServer) => Promise<void>,
 ) {
-  const server = await startServer(overrides);
+  // Leftovers are made and aged in the folder itself.
+  const server = await startServer({ s3: undefined, ...overrides });
   try {
     await run(server);
   } finally {
@@ -202,7 +203,10 @@ describe('room on disk while uploads run', () => {
       const answers = await Promise.all(running.map((f) => f.answer));
       // Two uploads of one type: the later replaces the earlier.
       expect(answers.map((a) => a.status)).toEqual([201, 201]);
-      await until(() => storedFiles(server).length === 1, 'the replaced video removed');
+      await until(
+        async () => (await storedFiles(server)).length === 1,
+        'the replaced video removed',
+      );
     });
   });
 
@@ -216,7 +220,7 @@ describe('room on disk while uploads run', () => {
       const refused = await form.answer;
       expect(refused.status).toBe(413);
       form.req.destroy();
-      await until(() => storedFiles(server).length === 0, 'nothing kept');
+      await until(async () => (await storedFiles(server)).length === 0, 'nothing kept');
     });
   });
 

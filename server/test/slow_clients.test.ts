@@ -31,6 +31,6 @@ describe('slow clients', () => {
     expect(stillUploading).toBe(true);
     expect(during.statuses.every((s) => s === 200)).toBe(true);
     expect(await uploads).toEqual(slow.map(() => 201));
-    expect(storedFiles(server).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect((await storedFiles(server)).filter((n) => n.endsWith('.part'))).toEqual([]);
   }, 180_000);
 });

@@ -119,7 +119,7 @@ describe('the papers of an application', () => {
 describe('the same document sent many times at once', () => {
   it('leaves one current document, answers each upload without a 5xx and keeps no orphan', async () => {
     const { token } = await registerRider(server);
-    const filesBefore = storedFiles(server).length;
+    const filesBefore = (await storedFiles(server)).length;
     const rowsBefore = await rowCount(server, 'stored_files');
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
@@ -137,7 +137,7 @@ describe('the same document sent many times at once', () => {
     const ktp = (await myDocuments(token)).filter((d) => d.type === 'KTP');
     expect(ktp).toHaveLength(1);
     // Only the current KTP's file is left of the twenty.
-    expect(storedFiles(server).length).toBe(filesBefore + 1);
+    expect((await storedFiles(server)).length).toBe(filesBefore + 1);
     expect(await rowCount(server, 'stored_files')).toBe(rowsBefore + 1);
   });
 });

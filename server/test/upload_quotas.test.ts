@@ -27,7 +27,7 @@ async function withServer(
 }
 
 const kept = async (server: TestServer) => ({
-  files: storedFiles(server).length,
+  files: (await storedFiles(server)).length,
   rows: await rowCount(server, 'stored_files'),
   vehicles: await rowCount(server, 'vehicles'),
   documents: await rowCount(server, 'documents'),

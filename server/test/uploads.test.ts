@@ -34,7 +34,7 @@ afterAll(() => server.close());
 /** Nothing of a refused upload may stay behind: neither a file nor a row. */
 async function snapshot() {
   return {
-    files: storedFiles(server).sort(),
+    files: (await storedFiles(server)).sort(),
     rows: await rowCount(server, 'stored_files'),
     vehicles: await rowCount(server, 'vehicles'),
     documents: await rowCount(server, 'documents'),
@@ -57,7 +57,7 @@ describe('vehicle upload', () => {
     for (const key of ['photoFront', 'photoSide', 'photoBack', 'videoUrl']) {
       expect(v[key]).toMatch(/^\/api\/mobile\/files\/[0-9a-f-]{36}$/);
     }
-    expect(storedFiles(server).some((f) => f.includes('photoFront'))).toBe(false);
+    expect((await storedFiles(server)).some((f) => f.includes('photoFront'))).toBe(false);
 
     const file = await fetch(server.url + v.photoSide, {
       headers: { Authorization: `Bearer ${token}` },
@@ -87,7 +87,7 @@ describe('vehicle upload', () => {
   it('updates a vehicle given its id and removes the replaced photo', async () => {
     const { token } = await registerRider(server);
     const v = (await uploadVehicle(server, token)).body.vehicle;
-    const before = storedFiles(server).length;
+    const before = (await storedFiles(server)).length;
     const res = await uploadVehicle(
       server,
       token,
@@ -97,7 +97,7 @@ describe('vehicle upload', () => {
     expect(res.status).toBe(200);
     expect(res.body.vehicle).toMatchObject({ id: v.id, color: 'Merah', photoSide: v.photoSide });
     expect(res.body.vehicle.photoFront).not.toBe(v.photoFront);
-    expect(storedFiles(server).length).toBe(before);
+    expect((await storedFiles(server)).length).toBe(before);
     const me = await call(server, 'GET', '/api/mobile/me', { token });
     expect(me.body.customer.vehicles).toHaveLength(1);
   });
@@ -275,7 +275,7 @@ describe('vehicle upload', () => {
       }, 200);
     });
     // The server notices the broken connection asynchronously.
-    for (let i = 0; i < 50 && storedFiles(server).length !== before.files.length; i++) {
+    for (let i = 0; i < 50 && (await storedFiles(server)).length !== before.files.length; i++) {
       await new Promise((r) => setTimeout(r, 50));
     }
     expect(await snapshot()).toEqual(before);
@@ -345,7 +345,7 @@ describe('documents', () => {
       autoCheckPassed: null,
     });
     expect(first.body.document.fileUrl).toMatch(/^\/api\/mobile\/files\//);
-    const files = storedFiles(server).length;
+    const files = (await storedFiles(server)).length;
     const second = await upload(
       server,
       '/api/mobile/documents',
@@ -354,7 +354,7 @@ describe('documents', () => {
       { file: JPEG },
     );
     await upload(server, '/api/mobile/documents', token, { type: 'SELFIE_VIDEO' }, { file: MP4 });
-    expect(storedFiles(server).length).toBe(files + 1);
+    expect((await storedFiles(server)).length).toBe(files + 1);
     const me = await call(server, 'GET', '/api/mobile/me', { token });
     const docs = me.body.customer.documents;
     expect(docs.map((d: { type: string }) => d.type).sort()).toEqual(['KTP', 'SELFIE_VIDEO']);

@@ -2,7 +2,6 @@
 // (data.json), and the rider's own files (files/). Only rows of this customer are read; staff
 // members' names in the decisions and claim histories are left out, being theirs and not the
 // rider's.
-import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import yazl from 'yazl';
 import type { Ctx } from '../context.js';
@@ -124,8 +123,7 @@ export async function exportZip(ctx: Ctx, customerId: string): Promise<Readable>
   const present: string[] = [];
   const missing: string[] = [];
   for (const f of names) {
-    const found = await stat(ctx.storage.path(f.storage_name)).catch(() => null);
-    (found?.isFile() ? present : missing).push(f.storage_name);
+    ((await ctx.storage.exists(f.storage_name)) ? present : missing).push(f.storage_name);
   }
   const zip = new yazl.ZipFile();
   const exportedAt = ctx.now().toISOString();
@@ -136,7 +134,10 @@ export async function exportZip(ctx: Ctx, customerId: string): Promise<Readable>
   for (const name of present) {
     // Photos and videos are compressed already.
     zip.addReadStreamLazy(entryOf(name), { compress: false }, (cb) =>
-      cb(null, ctx.storage.open(name)),
+      ctx.storage.open(name).then(
+        (stream) => (stream ? cb(null, stream) : cb(new Error('stored file gone'), null as never)),
+        (err: Error) => cb(err, null as never),
+      ),
     );
   }
   zip.end();

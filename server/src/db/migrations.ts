@@ -542,6 +542,17 @@ const trustedDevices: Migration = {
   },
 };
 
+/** The resumable uploads' details the tus S3 store keeps, shared by every process. */
+const pieceCache: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('piece_cache')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_application_decisions': decisions,
@@ -554,6 +565,7 @@ const migrations: Record<string, Migration> = {
   '0018_upload_reservations': uploadReservations,
   '0027_run_results': runResults,
   '0018_trusted_devices': trustedDevices,
+  '0026_piece_cache': pieceCache,
 };
 
 const provider: MigrationProvider = {

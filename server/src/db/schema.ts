@@ -308,6 +308,12 @@ export interface PushOutboxTable {
 }
 
 /** A scheduled job's run for one slot (a day, say): the first process to insert it runs it. */
+/** An entry of the tus S3 store's cache (JSON), by upload id. */
+export interface PieceCacheTable {
+  key: string;
+  value: string;
+}
+
 export interface RunSlotTable {
   job: string;
   slot: string;
@@ -361,6 +367,7 @@ export interface Database {
   run_slots: RunSlotTable;
   upload_reservations: UploadReservationTable;
   trusted_devices: TrustedDeviceTable;
+  piece_cache: PieceCacheTable;
 }
 
 export type CustomerRow = Selectable<CustomerTable>;

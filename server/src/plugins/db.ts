@@ -7,7 +7,8 @@ import { makeCtx } from '../context.js';
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { seedPackages } from '../seed.js';
-import { Storage } from '../storage/storage.js';
+import { faultOf } from '../errors.js';
+import { openStorage } from '../storage/storage.js';
 import { sweepUploads } from '../storage/sweep.js';
 
 export const dbPlugin = fp<{ config: Config }>(async (app, { config }) => {
@@ -16,13 +17,21 @@ export const dbPlugin = fp<{ config: Config }>(async (app, { config }) => {
     dataDir: config.dataDir,
     poolSize: config.dbPoolSize,
   });
-  const storage = new Storage(config.dataDir);
+  let storage;
   try {
+    storage = await openStorage(config);
     await migrateToLatest(db.kysely as never);
     await seedPackages(db);
-    // What a hard kill left in the upload folder.
-    if (config.sweepAtStart) await sweepUploads(db, storage, config.sweepGraceMs, config.now());
+    // What a hard kill left in the upload folder. An object store out of reach does not stop
+    // the start: /readyz says so, and the periodic sweep comes later.
+    if (config.sweepAtStart) {
+      await sweepUploads(db, storage, config.sweepGraceMs, config.now()).catch((err: unknown) => {
+        if (faultOf(err) !== 'storage') throw err;
+        app.log.warn('the sweep at start found the object storage out of reach');
+      });
+    }
   } catch (err) {
+    await storage?.close();
     await db.close();
     throw err;
   }
@@ -30,6 +39,7 @@ export const dbPlugin = fp<{ config: Config }>(async (app, { config }) => {
   app.decorate('lunaro', ctx);
   app.addHook('onClose', async () => {
     await ctx.uploads.close();
+    await storage.close();
     await db.close();
   });
 });

@@ -59,6 +59,7 @@ export function answerFor(err: FastifyError): [number, string] | null {
   const fault = faultOf(err);
   if (fault === 'disk') return [507, REQUEST.diskFull];
   if (fault === 'database') return [503, REQUEST.databaseDown];
+  if (fault === 'storage') return [503, REQUEST.storageDown];
   return null;
 }
 

@@ -3,8 +3,6 @@
 // METRICS_TOKEN (or on the loopback port METRICS_PORT, see server_process.ts). Also counts every
 // answer for the metrics.
 import { timingSafeEqual } from 'node:crypto';
-import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import { AppError } from '../errors.js';
@@ -63,7 +61,7 @@ export const operationsPlugin = fp(async (app) => {
       throw new AppError(503, OPERATIONS.databaseDown);
     }
     try {
-      await access(storage.dir, constants.W_OK);
+      await storage.ready();
     } catch {
       throw new AppError(503, OPERATIONS.storageDown);
     }

@@ -123,11 +123,8 @@ export async function sendStoredFile(
     reply.header('Content-Range', `bytes */${size}`);
     throw new AppError(416, UPLOAD.rangeNotSatisfiable);
   }
-  const stream = ctx.storage.open(file.storage_name, range ?? undefined);
-  await new Promise<void>((resolve, reject) => {
-    stream.once('open', () => resolve());
-    stream.once('error', () => reject(notFound(UPLOAD.fileNotFound)));
-  });
+  const stream = await ctx.storage.open(file.storage_name, range ?? undefined);
+  if (!stream) throw notFound(UPLOAD.fileNotFound);
   if (range) {
     reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
   }

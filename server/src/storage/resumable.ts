@@ -2,11 +2,8 @@
 // byte the server has, and a multipart form then names the finished upload instead of carrying
 // the file. The `uploads` rows say whose each upload is, what it is for and whether it is
 // finished and checked; they count against the rider's storage until a form takes them.
-import { createReadStream, mkdirSync } from 'node:fs';
-import { copyFile, link, open, stat, utimes } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { dirname, join } from 'node:path';
-import { FileStore } from '@tus/file-store';
+import type { Readable } from 'node:stream';
 import {
   type DataStore,
   ERRORS,
@@ -24,6 +21,7 @@ import { newId } from '../ids.js';
 import { REQUEST, UPLOAD } from '../messages.js';
 import { nowIso } from '../time.js';
 import { PgAdvisoryLocker } from './pg_locker.js';
+import { PieceCache } from './piece_cache.js';
 import { purposeOf } from './purposes.js';
 import { admitUpload, withinQuota } from './quota.js';
 import { IMAGE_HEAD_BYTES, type FileKind, hasImageHeader, sniff } from './sniff.js';
@@ -31,9 +29,9 @@ import type { SavedFile, Storage } from './storage.js';
 import { containerCheck } from './video.js';
 
 /** Whether a finished video's bytes hold its container throughout (see video.ts). */
-async function wholeContainer(path: string, mime: string, size: number): Promise<boolean> {
+async function wholeContainer(source: Readable, mime: string, size: number): Promise<boolean> {
   const check = containerCheck(mime);
-  for await (const chunk of createReadStream(path, { highWaterMark: 256 * 1024 })) {
+  for await (const chunk of source) {
     check.push(chunk as Buffer);
   }
   return check.end(size);
@@ -46,27 +44,12 @@ export const RESUMABLE_EXPIRY_MS = 24 * 60 * 60 * 1000;
 const MIB = 1024 * 1024;
 
 /**
- * Upload pieces as files in a folder. The folder is made at once, at start: the library's own
- * making of it runs later and throws from a callback (a crash) if it fails.
+ * The one place the datastore of the upload pieces is chosen: beside the stored files, in the
+ * same folder's disk (a finished upload becomes a stored file by a hard link) or the same bucket
+ * (by a copy inside it), with the S3 store's cache in the database that every process shares.
  */
-// @ts-expect-error the library's folder check is private; ours replaces it.
-class FolderStore extends FileStore {
-  constructor(directory: string) {
-    mkdirSync(directory, { recursive: true });
-    super({ directory, expirationPeriodInMilliseconds: RESUMABLE_EXPIRY_MS });
-  }
-
-  protected override checkOrCreateDirectory(): void {
-    // Made in the constructor.
-  }
-}
-
-/**
- * The one place the datastore of the upload pieces is chosen: files in `resumable/` beside the
- * upload folder, so a finished upload becomes a stored file by a hard link on the same disk.
- */
-function createDatastore(storage: Storage): FolderStore {
-  return new FolderStore(join(dirname(storage.dir), 'resumable'));
+function createDatastore(storage: Storage, db: Db): DataStore {
+  return storage.pieceStore(new PieceCache(db), RESUMABLE_EXPIRY_MS);
 }
 
 /** What the route tells the tus server about a request it hands over. */
@@ -81,7 +64,7 @@ const tusError = (status: number, message: string) => ({
 });
 
 export class ResumableUploads {
-  readonly store: FolderStore;
+  readonly store: DataStore;
   readonly server: Server;
   private readonly locker: Locker;
   private readonly admitted = new WeakMap<IncomingMessage, Admitted>();
@@ -91,14 +74,14 @@ export class ResumableUploads {
     private readonly db: Db,
     private readonly storage: Storage,
   ) {
-    this.store = createDatastore(storage);
+    this.store = createDatastore(storage, db);
     // Several processes share uploads only on PostgreSQL; SQLite always runs one process.
     this.locker = config.databaseUrl
       ? new PgAdvisoryLocker(config.databaseUrl)
       : new MemoryLocker();
     this.server = new Server({
       path: RESUMABLE_PATH,
-      datastore: this.store as DataStore,
+      datastore: this.store,
       locker: this.locker,
       relativeLocation: true,
       maxSize: config.uploadLimits.videoBytes,
@@ -190,11 +173,6 @@ export class ResumableUploads {
     await this.db.kysely.deleteFrom('uploads').where('id', '=', id).execute();
   }
 
-  /** The file of an upload's bytes (ids are ours: 32 hex digits). */
-  private piecePath(id: string): string {
-    return join(this.store.directory, id);
-  }
-
   private limitOf(kind: FileKind): number {
     return kind === 'video'
       ? this.config.uploadLimits.videoBytes
@@ -213,16 +191,10 @@ export class ResumableUploads {
       .executeTakeFirst();
     if (!row) throw tusError(404, UPLOAD.resumableNotFound);
     const purpose = purposeOf(row.purpose)!;
-    const path = this.piecePath(upload.id);
-    const handle = await open(path, 'r');
-    let head: Buffer;
-    try {
-      const buffer = Buffer.alloc(Math.min(IMAGE_HEAD_BYTES, row.size));
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-      head = buffer.subarray(0, bytesRead);
-    } finally {
-      await handle.close();
-    }
+    const head = await this.storage.pieceHead(
+      upload.id,
+      Math.min(IMAGE_HEAD_BYTES, Number(row.size)),
+    );
     const found = sniff(head);
     let refusal: { status: number; message: string } | null = null;
     if (!found || !purpose.kinds.includes(found.kind)) {
@@ -237,7 +209,10 @@ export class ResumableUploads {
       refusal = { status: 413, message: UPLOAD.tooBig(purpose.label, Math.floor(limit / MIB)) };
     } else if (found.kind === 'image' && !hasImageHeader(head)) {
       refusal = { status: 415, message: UPLOAD.notAnImage(purpose.label) };
-    } else if (found.kind === 'video' && !(await wholeContainer(path, found.mime, row.size))) {
+    } else if (
+      found.kind === 'video' &&
+      !(await wholeContainer(await this.storage.pieceStream(upload.id), found.mime, row.size))
+    ) {
       refusal = { status: 415, message: UPLOAD.notAVideo(purpose.label) };
     }
     if (refusal || !found) {
@@ -286,22 +261,12 @@ export class ResumableUploads {
         field.kinds.includes('video') ? UPLOAD.video(field.label) : UPLOAD.image(field.label),
       );
     }
-    const source = this.piecePath(id);
-    const info = await stat(source).catch(() => null);
-    if (!info || info.size !== Number(row.size))
+    if ((await this.storage.pieceSize(id)) !== Number(row.size))
       throw badRequest(UPLOAD.resumableUnknown(field.label));
     const fileId = newId();
     const storageName = `${fileId}.${row.ext}`;
     const heldName = `.${field.heldBy}.${fileId}.part`;
-    const target = this.storage.path(heldName);
-    await link(source, target).catch(async (err: unknown) => {
-      // The two folders on different disks: a copy instead.
-      if ((err as { code?: string }).code !== 'EXDEV') throw err;
-      await copyFile(source, target);
-    });
-    // The link shares the upload's times; the sweep of unnamed files must see it as new.
-    const now = new Date();
-    await utimes(target, now, now);
+    await this.storage.adoptPiece(id, heldName);
     return {
       id: fileId,
       storageName,
@@ -348,6 +313,7 @@ export class ResumableUploads {
       const fault = faultOf(err);
       if (fault === 'disk') return tusError(507, REQUEST.diskFull);
       if (fault === 'database') return tusError(503, REQUEST.databaseDown);
+      if (fault === 'storage') return tusError(503, REQUEST.storageDown);
       return tusError(500, REQUEST.internal);
     }
     const { status_code: status, body } = err;

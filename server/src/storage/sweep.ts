@@ -1,9 +1,8 @@
-// The sweep of the upload folder: what a hard kill or a crash left behind. Held files of an
+// The sweep of the stored files (a folder or a bucket): what a hard kill or a crash left behind. Held files of an
 // upload that is no longer alive, partial files of old, finished files that no stored_files row
 // names, and stored_files rows that nothing names (no vehicle, document, application or claim)
 // are removed once they are older than a grace period. A held file of a running upload stays,
 // whatever its age. Runs at a process's start and then once an interval in one process.
-import { readdir, stat } from 'node:fs/promises';
 import type { Config } from '../config.js';
 import { type Db, isForeignKeyViolation } from '../db/index.js';
 import { claimRunSlot } from '../schedule/run_slots.js';
@@ -19,9 +18,8 @@ export async function sweepUploads(
 ): Promise<number> {
   const cutoff = Date.now() - graceMs;
   const old: string[] = [];
-  for (const name of await readdir(storage.dir)) {
-    const info = await stat(storage.path(name)).catch(() => null);
-    if (info?.isFile() && info.mtimeMs <= cutoff) old.push(name);
+  for await (const { name, modifiedMs } of storage.list()) {
+    if (modifiedMs <= cutoff) old.push(name);
   }
   const parts = old.filter((name) => name.startsWith('.') && name.endsWith('.part'));
   const doomed = parts.filter((name) => holderOf(name) === null);

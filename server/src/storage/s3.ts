@@ -1,0 +1,265 @@
+// Uploads in an S3-compatible bucket, addressed by path (`<endpoint>/<bucket>/<key>`), which
+// servers other than AWS expect: stored files under `uploads/`, the pieces of resumable uploads
+// (tus) at the top, as the tus S3 store names them. Files reach riders and staff only through
+// the server: no public or presigned address is ever made. A bucket that cannot be reached is a
+// `StorageUnavailable` fault (503), never a crash; the keys never appear in an error or a log.
+import { PassThrough, type Readable, type Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import {
+  CopyObjectCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  S3Client,
+  type S3ClientConfig,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import { S3Store } from '@tus/s3-store';
+import type { DataStore, KvStore } from '@tus/server';
+import { AppError } from '../errors.js';
+import {
+  type ReceiveOptions,
+  type SavedFile,
+  type Storage,
+  type StoredName,
+  receiveInto,
+} from './storage.js';
+
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+/** The bucket could not be used: the request is answered 503, nothing of it kept. */
+export class StorageUnavailable extends Error {
+  readonly code = 'STORAGE_UNAVAILABLE';
+
+  constructor(cause: unknown) {
+    // Only the fault's name: an SDK error may carry the signed request.
+    super(`object storage unavailable (${(cause as { name?: string })?.name ?? 'error'})`);
+  }
+}
+
+const PREFIX = 'uploads/';
+const MIB = 1024 * 1024;
+
+const isMissing = (err: unknown) => {
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
+};
+
+/** The client settings, shared by our client and the tus store's. */
+export function clientConfig(s: S3Settings): S3ClientConfig {
+  return {
+    endpoint: s.endpoint,
+    region: s.region,
+    forcePathStyle: true,
+    credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
+    // Checksums the SDK adds by default are refused by S3-compatible servers other than AWS.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    maxAttempts: 3,
+    requestHandler: {
+      connectionTimeout: 5000,
+      socketTimeout: 60_000,
+      // Files stream through the server: one connection each while it is being sent.
+      httpAgent: { keepAlive: true, maxSockets: 256 },
+      httpsAgent: { keepAlive: true, maxSockets: 256 },
+    },
+  };
+}
+
+export class S3Storage implements Storage {
+  readonly kind = 's3';
+  readonly client: S3Client;
+  readonly bucket: string;
+
+  constructor(private readonly settings: S3Settings) {
+    // We run Node 20 knowingly; the SDK's notice about later releases is not for the log.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+    this.bucket = settings.bucket;
+    this.client = new S3Client(clientConfig(settings));
+  }
+
+  private async send<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (err) {
+      if (err instanceof AppError || err instanceof StorageUnavailable) throw err;
+      throw new StorageUnavailable(err);
+    }
+  }
+
+  private key(storageName: string) {
+    return PREFIX + storageName;
+  }
+
+  async open(storageName: string, range?: { start: number; end: number }) {
+    try {
+      const answer = await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: this.key(storageName),
+          ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
+        }),
+      );
+      return answer.Body as Readable;
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw new StorageUnavailable(err);
+    }
+  }
+
+  async exists(storageName: string): Promise<boolean> {
+    return (await this.headSize(this.key(storageName))) !== null;
+  }
+
+  private async headSize(key: string): Promise<number | null> {
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      return head.ContentLength ?? 0;
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw new StorageUnavailable(err);
+    }
+  }
+
+  async remove(storageName: string): Promise<void> {
+    await this.send(() =>
+      this.client.send(
+        new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(storageName) }),
+      ),
+    );
+  }
+
+  /** S3 has no rename: a copy under the file's own name, then the held one goes. */
+  async settle(file: SavedFile): Promise<void> {
+    try {
+      await this.client.send(
+        new CopyObjectCommand({
+          Bucket: this.bucket,
+          Key: this.key(file.storageName),
+          CopySource: `${this.bucket}/${this.key(file.heldName)}`,
+        }),
+      );
+    } catch (err) {
+      if (!isMissing(err)) throw new StorageUnavailable(err);
+      // Settled by an earlier attempt of the same transaction.
+      if (!(await this.exists(file.storageName))) throw new StorageUnavailable(err);
+      return;
+    }
+    // A held copy left behind is the sweep's once its upload's reservation lapses.
+    await this.remove(file.heldName).catch(() => undefined);
+  }
+
+  async discard(file: SavedFile): Promise<void> {
+    await Promise.all([this.remove(file.heldName), this.remove(file.storageName)]);
+  }
+
+  receive(source: Readable, opts: ReceiveOptions): Promise<SavedFile> {
+    return receiveInto(
+      {
+        write: async (heldName: string, from: Readable, check: Transform) => {
+          const body = new PassThrough();
+          const upload = new Upload({
+            client: this.client,
+            params: { Bucket: this.bucket, Key: this.key(heldName), Body: body },
+            partSize: 5 * MIB,
+            queueSize: 2,
+          });
+          const stored = upload.done();
+          // A bucket that fails mid-way ends the reading too.
+          stored.catch((err: unknown) => body.destroy(err as Error));
+          const [piped, kept] = await Promise.allSettled([pipeline(from, check, body), stored]);
+          if (piped.status === 'rejected' && piped.reason instanceof AppError) {
+            await upload.abort().catch(() => undefined);
+            throw piped.reason;
+          }
+          if (kept.status === 'rejected') throw new StorageUnavailable(kept.reason);
+          if (piped.status === 'rejected') throw piped.reason;
+        },
+        remove: (heldName) => this.remove(heldName),
+      },
+      source,
+      opts,
+    );
+  }
+
+  async *list(): AsyncIterable<StoredName> {
+    let token: string | undefined;
+    do {
+      const page = await this.send(() =>
+        this.client.send(
+          new ListObjectsV2Command({
+            Bucket: this.bucket,
+            Prefix: PREFIX,
+            ContinuationToken: token,
+          }),
+        ),
+      );
+      for (const o of page.Contents ?? []) {
+        if (!o.Key) continue;
+        yield { name: o.Key.slice(PREFIX.length), modifiedMs: o.LastModified?.getTime() ?? 0 };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+  }
+
+  async ready(): Promise<void> {
+    await this.send(() => this.client.send(new HeadBucketCommand({ Bucket: this.bucket })));
+  }
+
+  pieceStore(cache: KvStore<unknown>, expiryMs: number): DataStore {
+    return new S3Store({
+      s3ClientConfig: { ...clientConfig(this.settings), bucket: this.bucket },
+      // Shared by every process: a piece written by one is resumed by another.
+      cache: cache as never,
+      expirationPeriodInMilliseconds: expiryMs,
+      // Object tags are not offered by every S3-compatible server; expiry goes by our rows.
+      useTags: false,
+    }) as unknown as DataStore;
+  }
+
+  async pieceHead(upload: string, bytes: number): Promise<Buffer> {
+    return this.send(async () => {
+      const answer = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: upload, Range: `bytes=0-${bytes - 1}` }),
+      );
+      return Buffer.from((await answer.Body?.transformToByteArray()) ?? []);
+    });
+  }
+
+  async pieceStream(upload: string): Promise<Readable> {
+    return this.send(async () => {
+      const answer = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: upload }),
+      );
+      return answer.Body as Readable;
+    });
+  }
+
+  pieceSize(upload: string): Promise<number | null> {
+    return this.headSize(upload);
+  }
+
+  async adoptPiece(upload: string, heldName: string): Promise<void> {
+    await this.send(() =>
+      this.client.send(
+        new CopyObjectCommand({
+          Bucket: this.bucket,
+          Key: this.key(heldName),
+          CopySource: `${this.bucket}/${upload}`,
+        }),
+      ),
+    );
+  }
+
+  async close(): Promise<void> {
+    this.client.destroy();
+  }
+}

@@ -1,0 +1,61 @@
+// Buckets of the test object store: made for one server (or two sharing it), listed whole to
+// look for orphans, emptied and dropped afterwards.
+import {
+  AbortMultipartUploadCommand,
+  CreateBucketCommand,
+  DeleteBucketCommand,
+  DeleteObjectCommand,
+  ListMultipartUploadsCommand,
+  ListObjectsV2Command,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import { type S3Settings, clientConfig } from '../src/storage/s3.js';
+
+/** Every key in the bucket, and the keys of multipart uploads begun and not ended. */
+export async function bucketContents(
+  settings: S3Settings,
+): Promise<{ keys: string[]; multipart: string[] }> {
+  const client = new S3Client(clientConfig(settings));
+  try {
+    const keys: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await client.send(
+        new ListObjectsV2Command({ Bucket: settings.bucket, ContinuationToken: token }),
+      );
+      keys.push(...(page.Contents ?? []).map((o) => o.Key!));
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    const open = await client.send(new ListMultipartUploadsCommand({ Bucket: settings.bucket }));
+    return { keys, multipart: (open.Uploads ?? []).map((u) => u.Key!) };
+  } finally {
+    client.destroy();
+  }
+}
+
+export async function bucketTools(
+  base: Omit<S3Settings, 'bucket'>,
+  bucket: string,
+): Promise<{ settings: S3Settings; drop: () => Promise<void> }> {
+  const settings = { ...base, bucket };
+  const client = new S3Client(clientConfig(settings));
+  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  return {
+    settings,
+    drop: async () => {
+      try {
+        const open = await client.send(new ListMultipartUploadsCommand({ Bucket: bucket }));
+        for (const u of open.Uploads ?? []) {
+          await client.send(
+            new AbortMultipartUploadCommand({ Bucket: bucket, Key: u.Key, UploadId: u.UploadId }),
+          );
+        }
+        const { keys } = await bucketContents(settings);
+        for (const Key of keys) await client.send(new DeleteObjectCommand({ Bucket: bucket, Key }));
+        await client.send(new DeleteBucketCommand({ Bucket: bucket }));
+      } finally {
+        client.destroy();
+      }
+    },
+  };
+}
