@@ -245,6 +245,8 @@ export async function startObjectStore() {
       S3_BUCKET: 'lunaro',
       S3_ACCESS_KEY_ID: accessKeyId,
       S3_SECRET_ACCESS_KEY: secretAccessKey,
+      // The SDK's notice that later releases want Node 22 would fill every test's output.
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
     };
     return { env, root, stop };
   } catch (err) {

@@ -1,15 +1,17 @@
 // `npm test`: every check and test suite, each brought up on its own on a fresh machine.
 // First what the suites need is installed and started (Chromium, poppler's PDF tools, a private
-// throwaway PostgreSQL cluster unless DATABASE_URL names one), one after the other since each
-// may call apt-get. Then the static checks, the app's tests, the server's tests on SQLite and the
-// app's build run side by side; then the server's tests on PostgreSQL and the browser tests against the real server
-// and the built app. Every step runs even when an earlier one failed; each step's output is
+// throwaway PostgreSQL cluster unless DATABASE_URL names one, a throwaway object store), one
+// after the other since each may call apt-get. Then the static checks, the app's tests, the
+// server's tests on SQLite and the app's build run side by side; then the server's tests on
+// PostgreSQL, once with uploads in the local folder and once in the object store, and the
+// browser tests against the real server and the built app. Every step runs even when an earlier one failed; each step's output is
 // printed whole when it ends, so parallel steps do not interleave.
 import { spawn } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 import { ensurePoppler } from './poppler.mjs';
+import { startObjectStore } from './object_store.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -87,6 +89,15 @@ if (!pgUrl) {
   }
 }
 
+let objectStore;
+if (pgUrl) {
+  try {
+    objectStore = await startObjectStore();
+  } catch (err) {
+    failedToStart('server tests (PostgreSQL, object store)', err);
+  }
+}
+
 try {
   const [, , , , , , built] = await Promise.all([
     run('lint', ...npx('eslint', '.')),
@@ -104,6 +115,14 @@ try {
       run('server tests (PostgreSQL)', 'npm', ['test', '-w', 'server'], { DATABASE_URL: pgUrl }),
     );
   }
+  if (pgUrl && objectStore) {
+    second.push(
+      run('server tests (PostgreSQL, object store)', 'npm', ['test', '-w', 'server'], {
+        DATABASE_URL: pgUrl,
+        ...objectStore.env,
+      }),
+    );
+  }
   if (chromium && built) {
     second.push(
       run('browser tests', 'npm', ['run', 'e2e', '-w', 'app'], { CHROMIUM_PATH: chromium }),
@@ -113,6 +132,7 @@ try {
   }
   await Promise.all(second);
 } finally {
+  await objectStore?.stop();
   await cluster?.stop();
 }
 

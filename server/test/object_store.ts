@@ -7,6 +7,7 @@ import {
   DeleteObjectCommand,
   ListMultipartUploadsCommand,
   ListObjectsV2Command,
+  ListPartsCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
 import { type S3Settings, clientConfig } from '../src/storage/s3.js';
@@ -28,6 +29,22 @@ export async function bucketContents(
     } while (token);
     const open = await client.send(new ListMultipartUploadsCommand({ Bucket: settings.bucket }));
     return { keys, multipart: (open.Uploads ?? []).map((u) => u.Key!) };
+  } finally {
+    client.destroy();
+  }
+}
+
+/** Bytes in the parts of the multipart upload begun under `key`; 0 while there is none. */
+export async function partBytes(settings: S3Settings, key: string): Promise<number> {
+  const client = new S3Client(clientConfig(settings));
+  try {
+    const open = await client.send(new ListMultipartUploadsCommand({ Bucket: settings.bucket }));
+    const upload = (open.Uploads ?? []).find((u) => u.Key === key);
+    if (!upload) return 0;
+    const parts = await client.send(
+      new ListPartsCommand({ Bucket: settings.bucket, Key: key, UploadId: upload.UploadId }),
+    );
+    return (parts.Parts ?? []).reduce((sum, p) => sum + (p.Size ?? 0), 0);
   } finally {
     client.destroy();
   }

@@ -124,8 +124,15 @@ export class LocalStorage implements Storage {
     await access(this.dir, constants.W_OK);
   }
 
+  private pieces: FolderStore | null = null;
+
   pieceStore(_cache: KvStore<unknown>, expiryMs: number): DataStore {
-    return new FolderStore(this.piecesDir, expiryMs) as unknown as DataStore;
+    this.pieces = new FolderStore(this.piecesDir, expiryMs);
+    return this.pieces as unknown as DataStore;
+  }
+
+  async removePiece(upload: string): Promise<void> {
+    await this.pieces?.remove(upload);
   }
 
   /** The file of an upload's bytes (ids are ours: 32 hex digits). */

@@ -216,7 +216,7 @@ export class ResumableUploads {
       refusal = { status: 415, message: UPLOAD.notAVideo(purpose.label) };
     }
     if (refusal || !found) {
-      await this.store.remove(upload.id).catch(() => undefined);
+      await this.storage.removePiece(upload.id).catch(() => undefined);
       await this.forget(upload.id);
       throw tusError(refusal?.status ?? 415, refusal?.message ?? UPLOAD.image(purpose.label));
     }
@@ -281,7 +281,7 @@ export class ResumableUploads {
   /** After a form's files are saved: the pieces of the uploads it took are no longer needed. */
   async release(files: Iterable<SavedFile>): Promise<void> {
     for (const f of files) {
-      if (f.upload) await this.store.remove(f.upload).catch(() => undefined);
+      if (f.upload) await this.storage.removePiece(f.upload).catch(() => undefined);
     }
   }
 
@@ -294,7 +294,7 @@ export class ResumableUploads {
       .where('created_at', '<', before)
       .execute();
     for (const { id } of rows) {
-      await this.store.remove(id).catch(() => undefined);
+      await this.storage.removePiece(id).catch(() => undefined);
       await this.forget(id);
     }
     // Pieces whose row is gone (a crash between the two) expire by their own creation date.

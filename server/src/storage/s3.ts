@@ -214,15 +214,34 @@ export class S3Storage implements Storage {
     await this.send(() => this.client.send(new HeadBucketCommand({ Bucket: this.bucket })));
   }
 
+  private pieces: { store: S3Store; cache: KvStore<unknown> } | null = null;
+
   pieceStore(cache: KvStore<unknown>, expiryMs: number): DataStore {
-    return new S3Store({
+    const store = new S3Store({
       s3ClientConfig: { ...clientConfig(this.settings), bucket: this.bucket },
       // Shared by every process: a piece written by one is resumed by another.
       cache: cache as never,
       expirationPeriodInMilliseconds: expiryMs,
       // Object tags are not offered by every S3-compatible server; expiry goes by our rows.
       useTags: false,
-    }) as unknown as DataStore;
+    });
+    this.pieces = { store, cache };
+    return store as unknown as DataStore;
+  }
+
+  /**
+   * The tus store removes an upload only while its multipart upload is open, and by a batch
+   * delete that not every S3-compatible server takes: its multipart upload is ended there, and
+   * its objects are removed here one by one.
+   */
+  async removePiece(upload: string): Promise<void> {
+    await this.pieces?.store.remove(upload).catch(() => undefined);
+    await Promise.all(
+      [upload, `${upload}.info`, `${upload}.part`].map((Key) =>
+        this.send(() => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key }))),
+      ),
+    );
+    await this.pieces?.cache.delete(upload);
   }
 
   async pieceHead(upload: string, bytes: number): Promise<Buffer> {

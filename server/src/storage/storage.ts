@@ -77,6 +77,8 @@ export interface Storage {
   pieceStream(upload: string): Promise<Readable>;
   /** A finished resumable upload's size, or null when its bytes are not there. */
   pieceSize(upload: string): Promise<number | null>;
+  /** Removes a resumable upload's bytes, finished or not. */
+  removePiece(upload: string): Promise<void>;
   /** Copies a finished resumable upload's bytes to a held file of the stored files. */
   adoptPiece(upload: string, heldName: string): Promise<void>;
   close(): Promise<void>;

@@ -1,0 +1,197 @@
+// Two servers as two machines: each its own data folder and port, sharing one PostgreSQL
+// database and one bucket of the object store. A rider uploads on one and staff review the files
+// on the other, byte ranges included; a machine killed mid-upload leaves the rider to finish on
+// the other; and the bucket ends holding exactly the stored files, no orphan beside them.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../src/db/index.js';
+import type { S3Settings } from '../src/storage/s3.js';
+import { addStaffUser } from '../src/staff/users.js';
+import {
+  JPEG,
+  MP4,
+  PHOTOS,
+  adminUrl,
+  createBucket,
+  freshDatabase,
+  mp4,
+  objectStore,
+  registerRider,
+  startEntryPoint,
+  uploadVehicle,
+  type EntryPoint,
+  type TestServer,
+} from './helpers.js';
+import { bucketContents, partBytes } from './object_store.js';
+import { createUpload, offsetOf, openPiece, sendPiece } from './resumable.js';
+
+const MIB = 1024 * 1024;
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups) await cleanup();
+});
+
+describe.runIf(adminUrl && objectStore)('two machines, one database, one object store', () => {
+  let databaseUrl: string;
+  let bucket: S3Settings;
+  let staffToken: string;
+
+  /** A server on a machine of its own: a data folder nobody else sees. */
+  async function machine(): Promise<EntryPoint> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-machine-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    return startEntryPoint(
+      {
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        STORAGE: 's3',
+        S3_ENDPOINT: bucket.endpoint,
+        S3_REGION: bucket.region,
+        S3_BUCKET: bucket.bucket,
+        S3_ACCESS_KEY_ID: bucket.accessKeyId,
+        S3_SECRET_ACCESS_KEY: bucket.secretAccessKey,
+      },
+      cleanups,
+    );
+  }
+  const asServer = (m: EntryPoint) => ({ url: m.url }) as TestServer;
+
+  let a: EntryPoint;
+  let b: EntryPoint;
+  beforeAll(async () => {
+    databaseUrl = await freshDatabase(cleanups);
+    const made = await createBucket();
+    bucket = made.settings;
+    cleanups.push(made.drop);
+    [a, b] = await Promise.all([machine(), machine()]);
+    const db = openDatabase({ databaseUrl, dataDir: tmpdir(), poolSize: 1 });
+    try {
+      await addStaffUser(db, 'petugas', 'kata-sandi-staf');
+    } finally {
+      await db.close();
+    }
+    const login = await fetch(`${b.url}/api/staff/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'petugas', password: 'kata-sandi-staf' }),
+    });
+    staffToken = ((await login.json()) as { token: string }).token;
+  });
+
+  /** The bucket holds the stored files and nothing else: no held copy, piece or open upload. */
+  async function expectNoOrphans() {
+    const db = openDatabase({ databaseUrl, dataDir: tmpdir(), poolSize: 1 });
+    try {
+      const rows = await db.kysely.selectFrom('stored_files').select('storage_name').execute();
+      const { keys, multipart } = await bucketContents(bucket);
+      expect(keys.sort()).toEqual(rows.map((r) => `uploads/${r.storage_name}`).sort());
+      expect(multipart).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  }
+
+  it('stores on one machine what staff and the rider read on the other, by byte range too', async () => {
+    const rider = await registerRider(asServer(a));
+    const video = mp4(3 * MIB, 7);
+    const made = await uploadVehicle(asServer(a), rider.token, {}, { ...PHOTOS, video });
+    expect(made.status).toBe(201);
+    const vehicle = made.body.vehicle;
+    const staffUrl = (riderUrl: string) => riderUrl.replace('/api/mobile/', '/api/staff/');
+    const asStaff = { Authorization: `Bearer ${staffToken}` };
+
+    // Whole photos, to staff on the other machine.
+    const front = await fetch(b.url + staffUrl(vehicle.photoFront), { headers: asStaff });
+    expect(front.status).toBe(200);
+    expect(front.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await front.arrayBuffer()).equals(JPEG)).toBe(true);
+
+    // Ranges of the video, as a player seeking in the console asks for them.
+    const ranges = [
+      { range: 'bytes=0-99', start: 0, end: 99 },
+      { range: `bytes=${2 * MIB}-${2 * MIB + 4095}`, start: 2 * MIB, end: 2 * MIB + 4095 },
+      { range: 'bytes=-500', start: video.length - 500, end: video.length - 1 },
+    ];
+    for (const r of ranges) {
+      const res = await fetch(b.url + staffUrl(vehicle.videoUrl), {
+        headers: { ...asStaff, Range: r.range },
+      });
+      expect(res.status, r.range).toBe(206);
+      expect(res.headers.get('content-range')).toBe(`bytes ${r.start}-${r.end}/${video.length}`);
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(body.equals(video.subarray(r.start, r.end + 1)), r.range).toBe(true);
+    }
+    const past = await fetch(b.url + staffUrl(vehicle.videoUrl), {
+      headers: { ...asStaff, Range: `bytes=${video.length}-` },
+    });
+    expect(past.status).toBe(416);
+
+    // The rider reads the whole video back on the other machine too.
+    const own = await fetch(b.url + vehicle.videoUrl, {
+      headers: { Authorization: `Bearer ${rider.token}` },
+    });
+    expect(Buffer.from(await own.arrayBuffer()).equals(video)).toBe(true);
+    await expectNoOrphans();
+  });
+
+  it('lets the rider finish on the second machine an upload the first died in', async () => {
+    const rider = await registerRider(asServer(a));
+    // Past the store's part size, so a part is in the bucket when the machine dies.
+    const original = Buffer.concat([MP4.subarray(0, 12), randomBytes(12 * MIB)]);
+    const created = await createUpload(a.url, rider.token, 'SELFIE_VIDEO', original.length);
+    expect(created.status).toBe(201);
+
+    // Machine A receives the first 10 MiB, and dies while the phone is still sending.
+    const sent = 10 * MIB;
+    const piece = openPiece(
+      a.url,
+      rider.token,
+      created.id,
+      0,
+      original.length,
+      original.subarray(0, sent),
+    );
+    cleanups.unshift(async () => void piece.cut());
+    // A's first part reaches the bucket (asking B now would make A let go of the upload).
+    await vi.waitFor(async () => expect(await partBytes(bucket, created.id)).toBeGreaterThan(0), {
+      timeout: 60_000,
+      interval: 200,
+    });
+    a.child.kill('SIGKILL');
+    await a.exited;
+
+    // The phone comes back through B: it asks where to go on and sends the rest.
+    const head = await offsetOf(b.url, rider.token, created.id);
+    expect(head.status).toBe(200);
+    const offset = Number(head.headers.get('upload-offset'));
+    expect(offset).toBeGreaterThan(0);
+    expect(offset).toBeLessThanOrEqual(sent);
+    const rest = await sendPiece(b.url, rider.token, created.id, offset, original.subarray(offset));
+    expect(rest.status).toBe(204);
+    expect(rest.headers.get('upload-offset')).toBe(String(original.length));
+
+    const form = new FormData();
+    form.append('type', 'SELFIE_VIDEO');
+    form.append('fileUploadId', created.id);
+    const saved = await fetch(`${b.url}/api/mobile/documents`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${rider.token}` },
+      body: form,
+    });
+    expect(saved.status).toBe(201);
+    const me = (await (
+      await fetch(`${b.url}/api/mobile/me`, {
+        headers: { Authorization: `Bearer ${rider.token}` },
+      })
+    ).json()) as { customer: { documents: { type: string; fileUrl: string }[] } };
+    const doc = me.customer.documents.find((d) => d.type === 'SELFIE_VIDEO')!;
+    const file = await fetch(b.url + doc.fileUrl, {
+      headers: { Authorization: `Bearer ${rider.token}` },
+    });
+    expect(Buffer.from(await file.arrayBuffer()).equals(original)).toBe(true);
+    await expectNoOrphans();
+  });
+});
