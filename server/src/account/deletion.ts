@@ -143,7 +143,5 @@ export async function deleteAccount(
   });
   // After the commit: a file whose row is gone is never needed again.
   await Promise.all(doomed.files.map((name) => ctx.storage.remove(name)));
-  await Promise.all(
-    doomed.uploads.map((id) => ctx.storage.removePiece(id).catch(() => undefined)),
-  );
+  await Promise.all(doomed.uploads.map((id) => ctx.storage.removePiece(id).catch(() => undefined)));
 }
