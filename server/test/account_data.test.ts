@@ -261,7 +261,7 @@ describe('Hapus Akun', () => {
     const evidence = await q.selectFrom('claim_files').select('file_id').execute();
     const keptFiles = left.stored_files as { id: string; storage_name: string }[];
     expect(keptFiles.map((f) => f.id).sort()).toEqual(evidence.map((f) => f.file_id).sort());
-    expect(storedFiles(server)).toEqual(
+    expect(await storedFiles(server)).toEqual(
       expect.arrayContaining(keptFiles.map((f) => f.storage_name)),
     );
     expect(left.customers).toEqual([

@@ -3,6 +3,7 @@
 // on the other, byte ranges included; a machine killed mid-upload leaves the rider to finish on
 // the other; and the bucket ends holding exactly the stored files, no orphan beside them.
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +21,9 @@ import {
   mp4,
   objectStore,
   registerRider,
+  rowCount,
   startEntryPoint,
+  startServer,
   uploadVehicle,
   type EntryPoint,
   type TestServer,
@@ -193,5 +196,39 @@ describe.runIf(adminUrl && objectStore)('two machines, one database, one object 
     });
     expect(Buffer.from(await file.arrayBuffer()).equals(original)).toBe(true);
     await expectNoOrphans();
+    // The bucket's keys never reach a log.
+    for (const m of [a, b]) expect(m.out()).not.toContain(bucket.secretAccessKey);
   });
 });
+
+describe.runIf(objectStore)('an object store out of reach', () => {
+  it('answers uploads 503 with a sentence and keeps nothing of them', async () => {
+    const server = await startServer({
+      s3: { ...objectStore!, bucket: 'lunaro', endpoint: `http://127.0.0.1:${await closedPort()}` },
+    });
+    cleanups.unshift(() => server.close());
+    const rider = await registerRider(server);
+    const res = await uploadVehicle(server, rider.token);
+    expect(res.status).toBe(503);
+    expect(res.body.error).toBe(
+      'Penyimpanan berkas sedang tidak dapat dihubungi. Data Anda belum tersimpan; silakan coba lagi beberapa saat lagi.',
+    );
+    expect(await rowCount(server, 'stored_files')).toBe(0);
+    expect(await rowCount(server, 'vehicles')).toBe(0);
+    // The rest of the server goes on.
+    const me = await fetch(`${server.url}/api/mobile/me`, {
+      headers: { Authorization: `Bearer ${rider.token}` },
+    });
+    expect(me.status).toBe(200);
+  });
+});
+
+/** A loopback port nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
