@@ -2,7 +2,6 @@
 // database and one bucket of the object store. A rider uploads on one and staff review the files
 // on the other, byte ranges included; a machine killed mid-upload leaves the rider to finish on
 // the other; and the bucket ends holding exactly the stored files, no orphan beside them.
-import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +12,6 @@ import type { S3Settings } from '../src/storage/s3.js';
 import { addStaffUser } from '../src/staff/users.js';
 import {
   JPEG,
-  MP4,
   PHOTOS,
   adminUrl,
   createBucket,
@@ -143,7 +141,7 @@ describe.runIf(adminUrl && objectStore)('two machines, one database, one object 
   it('lets the rider finish on the second machine an upload the first died in', async () => {
     const rider = await registerRider(asServer(a));
     // Past the store's part size, so a part is in the bucket when the machine dies.
-    const original = Buffer.concat([MP4.subarray(0, 12), randomBytes(12 * MIB)]);
+    const original = mp4(12 * MIB, 9);
     const created = await createUpload(a.url, rider.token, 'SELFIE_VIDEO', original.length);
     expect(created.status).toBe(201);
 

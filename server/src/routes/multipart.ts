@@ -5,7 +5,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { AppError, badRequest } from '../errors.js';
+import { AppError, badRequest, faultOf } from '../errors.js';
 import { REQUEST, UPLOAD } from '../messages.js';
 import type { UploadReservation } from '../storage/quota.js';
 import type { FileKind } from '../storage/sniff.js';
@@ -41,6 +41,8 @@ export interface Form {
  */
 function asClientError(err: unknown): unknown {
   if (err instanceof AppError) return err;
+  // The object store out of reach is not the rider's doing: a 503 with its sentence.
+  if (faultOf(err) === 'storage') return err;
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && (code.startsWith('FST_') || /^E[A-Z]+$/.test(code))) {
     return code === 'ECONNRESET' ? new AppError(400, UPLOAD.broken) : err;
