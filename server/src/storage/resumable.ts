@@ -161,11 +161,11 @@ export class ResumableUploads {
     return row !== undefined;
   }
 
-  /** The bytes the server has of an upload so far; null when it has none on disk. */
+  /** The bytes the server has of an upload so far; null when it has none stored. */
   async offsetOf(id: string): Promise<number | null> {
     if (!/^[0-9a-f]{32}$/.test(id)) return null;
-    const info = await stat(this.piecePath(id)).catch(() => null);
-    return info ? info.size : null;
+    const upload = await this.store.getUpload(id).catch(() => null);
+    return upload ? upload.offset : null;
   }
 
   /** Forgets an upload the tus server did not create or has terminated. */
