@@ -21,6 +21,7 @@ const EXPECTED = [
   'GET /api/mobile/pricing throughput',
   'Upload of a 200 MB video, time',
   'Upload of a 200 MB video, memory growth',
+  'Upload of a 200 MB video into the object store',
   'Sign-in flood',
   "First screen's JavaScript, gzipped",
   'Start-up with a stored token',

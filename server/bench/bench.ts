@@ -1,7 +1,8 @@
 // Prints throughput and latency of the rider's two hottest reads beside a bare Fastify process
 // (one route, no plugins) and beside the server's own bare route (/api/health, the whole plugin
 // chain), on SQLite and PostgreSQL, one process and several; GET me with and without brotli and
-// at the default log level; the server's peak memory while a 200 MB video uploads; and files
+// at the default log level; the server's peak memory while a 200 MB video uploads, and its time
+// into the object store against the local disk; and files
 // served during a sign-in flood. With BENCH_BEFORE=<another checkout> the same routes of that
 // checkout's server are measured in the same run, as the baseline of the changes since.
 // Figures only: nothing here asserts.
@@ -21,6 +22,7 @@ import { childrenOf } from '../test/load/server_process.js';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const mainTs = join(here, '..', 'src', 'main.ts');
 const clusterScript = join(here, '..', '..', 'scripts', 'pg_cluster.mjs');
+const objectStoreScript = join(here, '..', '..', 'scripts', 'object_store.mjs');
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CORES = availableParallelism();
 const WORKERS = Math.max(2, Math.min(4, Math.floor(CORES / 2)));
@@ -494,6 +496,55 @@ async function uploadMemory() {
   }
 }
 
+/** A 200 MB upload into a bucket of a throwaway object store, against the same into the folder. */
+async function objectStoreUpload() {
+  const { startObjectStore } = (await import(objectStoreScript)) as {
+    startObjectStore: () => Promise<{ env: Record<string, string>; stop: () => Promise<void> }>;
+  };
+  const { bucketTools } = await import('../test/object_store.js');
+  const store = await startObjectStore();
+  try {
+    const e = store.env;
+    const bucket = await bucketTools(
+      {
+        endpoint: e.S3_ENDPOINT!,
+        region: e.S3_REGION!,
+        accessKeyId: e.S3_ACCESS_KEY_ID!,
+        secretAccessKey: e.S3_SECRET_ACCESS_KEY!,
+      },
+      'lunaro-bench',
+    );
+    const timed = async (env: Record<string, string>) => {
+      const server = await startServer(env);
+      try {
+        const token = await rider(server.url);
+        return await bigUpload(server.url, childrenOf(server.child.pid!)[0]!, token);
+      } finally {
+        await server.stop();
+      }
+    };
+    try {
+      const disk = await timed({});
+      const s3 = await timed({ ...e, S3_BUCKET: 'lunaro-bench' });
+      console.log('');
+      console.log(
+        `Upload of a 200 MB video into the object store (Swift's S3 layer on loopback): HTTP ${s3.status} in ${s3.secs.toFixed(1)} s, +${s3.growth.toFixed(0)} MB; into the local folder: ${disk.secs.toFixed(1)} s, +${disk.growth.toFixed(0)} MB`,
+      );
+      recordFigure({
+        name: 'Upload of a 200 MB video into the object store, time',
+        value: `${s3.secs.toFixed(1)} s (HTTP ${s3.status})`,
+        baseline: `into the local folder ${disk.secs.toFixed(1)} s`,
+        ratio: s3.secs / disk.secs,
+        goal: '≤ 3.0',
+      });
+    } finally {
+      await bucket.drop();
+    }
+  } finally {
+    await store.stop();
+  }
+}
+
 /**
  * 64 sign-ins at once without pause, each from its own loopback address (the per-address limit
  * would stop them before the password check otherwise), in a process of its own session: Linux
@@ -642,9 +693,11 @@ async function signInFlood(entry = mainTs, label = '') {
   }
 }
 
-/** BENCH_PARTS (comma list of sqlite, postgres, logs, upload, flood) runs only those parts. */
+/** BENCH_PARTS (comma list of sqlite, postgres, logs, upload, objectstore, flood) runs only those. */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS || 'sqlite,postgres,logs,upload,flood').split(',').map((p) => p.trim()),
+  (process.env.BENCH_PARTS || 'sqlite,postgres,logs,upload,objectstore,flood')
+    .split(',')
+    .map((p) => p.trim()),
 );
 
 async function main() {
@@ -701,6 +754,7 @@ async function main() {
 
   if (PARTS.has('logs')) await logLevels();
   if (PARTS.has('upload')) await uploadMemory();
+  if (PARTS.has('objectstore')) await objectStoreUpload();
   if (PARTS.has('flood')) {
     await signInFlood();
     if (BEFORE) await signInFlood(BEFORE, ', the checkout before');

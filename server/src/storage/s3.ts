@@ -172,11 +172,17 @@ export class S3Storage implements Storage {
             partSize: 5 * MIB,
             queueSize: 2,
           });
+          // Whichever side fails first is the fault: a cut-off form or a refused file is the
+          // rider's (the object is abandoned), a bucket failing mid-way is the storage's.
+          let first: 'source' | 'store' | null = null;
+          for (const s of [from, check]) s.once('error', () => (first ??= 'source'));
           const stored = upload.done();
-          // A bucket that fails mid-way ends the reading too.
-          stored.catch((err: unknown) => body.destroy(err as Error));
+          stored.catch((err: unknown) => {
+            first ??= 'store';
+            body.destroy(err as Error);
+          });
           const [piped, kept] = await Promise.allSettled([pipeline(from, check, body), stored]);
-          if (piped.status === 'rejected' && piped.reason instanceof AppError) {
+          if (piped.status === 'rejected' && first === 'source') {
             await upload.abort().catch(() => undefined);
             throw piped.reason;
           }
