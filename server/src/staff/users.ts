@@ -7,7 +7,6 @@ import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import { newId } from '../ids.js';
 import { AUTH } from '../messages.js';
-import { nowIso } from '../time.js';
 
 export const STAFF_PASSWORD_MIN = 8;
 
@@ -32,7 +31,14 @@ export async function addStaffUser(db: Db, username: string, password: string): 
   try {
     await db.kysely
       .insertInto('staff_users')
-      .values({ id, username, password_hash: await hashPassword(password), created_at: nowIso() })
+      // The wall clock itself: nowIso's strictly increasing stamps follow the server's clock, which
+      // a wall-clock stamp taken here would push ahead.
+      .values({
+        id,
+        username,
+        password_hash: await hashPassword(password),
+        created_at: new Date().toISOString(),
+      })
       .execute();
   } catch (err) {
     if (isUniqueViolation(err)) throw new StaffUserError(`staff user "${username}" already exists`);
