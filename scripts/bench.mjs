@@ -22,6 +22,7 @@ const EXPECTED = [
   'Upload of a 200 MB video, time',
   'Upload of a 200 MB video, memory growth',
   'Upload of a 200 MB video into the object store',
+  'GET me scaling',
   'Sign-in flood',
   "First screen's JavaScript, gzipped",
   'Start-up with a stored token',

@@ -496,6 +496,56 @@ async function uploadMemory() {
   }
 }
 
+/** GET me on PostgreSQL with 1, 2, 4 and 8 server processes: the scaling curve. */
+async function scaling() {
+  const { startPgCluster } = (await import(clusterScript)) as {
+    startPgCluster: () => Promise<{ url: string; stop: () => Promise<void> }>;
+  };
+  const cluster = await startPgCluster();
+  try {
+    const curve: { n: number; fig: Figure }[] = [];
+    for (const n of [1, 2, 4, 8]) {
+      const c = new pg.Client({ connectionString: cluster.url });
+      await c.connect();
+      await c.query(`create database bench_scale_${n}`);
+      await c.end();
+      const u = new URL(cluster.url);
+      u.pathname = `/bench_scale_${n}`;
+      const server = await startServer({ DATABASE_URL: u.toString(), WORKERS: String(n) });
+      try {
+        const token = await rider(server.url);
+        await autocannon({
+          url: `${server.url}/api/mobile/me`,
+          connections: 16,
+          duration: 1,
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        curve.push({ n, fig: await load(server.url, '/api/mobile/me', token, n) });
+      } finally {
+        await server.stop();
+      }
+    }
+    console.log('');
+    console.log(`GET me on PostgreSQL by server processes (${CORES} cores):`);
+    const one = curve[0]!.fig.rps;
+    for (const { n, fig } of curve) {
+      console.log(
+        `  ${n} process${n > 1 ? 'es' : ''}: ${fig.rps.toFixed(0)} req/s, p99 ${fig.p99} ms, errors ${fig.errors}`,
+      );
+      if (n === 1) continue;
+      recordFigure({
+        name: `GET me scaling, ${n} processes on PostgreSQL`,
+        value: `${fig.rps.toFixed(0)} req/s, p99 ${fig.p99} ms`,
+        baseline: `1 process ${one.toFixed(0)} req/s`,
+        ratio: fig.rps / one,
+        goal: '≥ 1.0',
+      });
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
 /** A 200 MB upload into a bucket of a throwaway object store, against the same into the folder. */
 async function objectStoreUpload() {
   const { startObjectStore } = (await import(objectStoreScript)) as {
@@ -693,9 +743,9 @@ async function signInFlood(entry = mainTs, label = '') {
   }
 }
 
-/** BENCH_PARTS (comma list of sqlite, postgres, logs, upload, objectstore, flood) runs only those. */
+/** BENCH_PARTS (sqlite, postgres, scaling, logs, upload, objectstore, flood) runs only those. */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS || 'sqlite,postgres,logs,upload,objectstore,flood')
+  (process.env.BENCH_PARTS || 'sqlite,postgres,scaling,logs,upload,objectstore,flood')
     .split(',')
     .map((p) => p.trim()),
 );
@@ -752,6 +802,7 @@ async function main() {
     for (const r of rows) console.log(line(r));
   }
 
+  if (PARTS.has('scaling')) await scaling();
   if (PARTS.has('logs')) await logLevels();
   if (PARTS.has('upload')) await uploadMemory();
   if (PARTS.has('objectstore')) await objectStoreUpload();

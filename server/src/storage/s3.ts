@@ -55,6 +55,8 @@ const isMissing = (err: unknown) => {
 
 /** The client settings, shared by our client and the tus store's. */
 export function clientConfig(s: S3Settings): S3ClientConfig {
+  // We run Node 20 knowingly; the SDK's notice about later releases is not for the log.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   return {
     endpoint: s.endpoint,
     region: s.region,
@@ -80,8 +82,6 @@ export class S3Storage implements Storage {
   readonly bucket: string;
 
   constructor(private readonly settings: S3Settings) {
-    // We run Node 20 knowingly; the SDK's notice about later releases is not for the log.
-    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     this.bucket = settings.bucket;
     this.client = new S3Client(clientConfig(settings));
   }
