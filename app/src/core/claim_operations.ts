@@ -4,7 +4,7 @@
  * store rather than in it so that their code travels with the home and the claim screens, not
  * with the first screen.
  */
-import type { UploadProgress } from './api_client';
+import type { FormFile, UploadProgress } from './api_client';
 import { pathSegment } from './api_client';
 import type { AppState, UploadFile } from './app_state';
 import { asObject, listOf, readList, readObject, readOptText } from '../models/json_readers';
@@ -132,13 +132,20 @@ export async function submitClaim(
     fields['longitude'] = String(report.longitude);
   }
   if (report.policeReportNumber !== null) fields['policeReportNumber'] = report.policeReportNumber;
-  const answer = await store.api.uploadMultipart('/api/mobile/claims', fields, report.evidence, {
-    onProgress,
-  });
+  const answer = await store.api.uploadForm(
+    '/api/mobile/claims',
+    fields,
+    asFormFiles(report.evidence),
+    { onProgress },
+  );
   const claim = keepClaim(store, token, answer, 'answer of /api/mobile/claims');
   await refreshClaims(store);
   return claim;
 }
+
+/** Each file of a claim form is sent resumably for the form field it fills. */
+const asFormFiles = (files: Record<string, UploadFile>): Record<string, FormFile> =>
+  Object.fromEntries(Object.entries(files).map(([name, file]) => [name, { file, purpose: name }]));
 
 /** Sends the papers staff asked for; the claim goes back to review. */
 export async function addClaimDocuments(
@@ -149,10 +156,10 @@ export async function addClaimDocuments(
 ): Promise<Claim> {
   const token = store.api.token;
   const parts = Object.fromEntries(files.map((f, i) => [`file${i + 1}`, f]));
-  const answer = await store.api.uploadMultipart(
+  const answer = await store.api.uploadForm(
     `/api/mobile/claims/${pathSegment(id)}/evidence`,
     {},
-    parts,
+    asFormFiles(parts),
     { onProgress },
   );
   return keepClaim(store, token, answer, 'answer of /api/mobile/claims/:id/evidence');

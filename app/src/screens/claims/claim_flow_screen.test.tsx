@@ -192,7 +192,10 @@ describe('the claim wizard', () => {
     await w.press('Kirim Klaim');
     await screen.findByText('No. Klaim KLM-2026-ABCD2345');
 
-    const [post] = server.requests.filter((r: RecordedRequest) => r.method === 'POST');
+    // This server offers no resumable uploads: after its 404 the report goes as one form.
+    const [post] = server.requests.filter(
+      (r: RecordedRequest) => r.method === 'POST' && r.path === '/api/mobile/claims',
+    );
     const parts = parseMultipart(post!);
     const fields = Object.fromEntries(
       parts.filter((p) => p.filename === null).map((p) => [p.name, p.body.toString()]),
