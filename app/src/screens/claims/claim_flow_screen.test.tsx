@@ -23,6 +23,9 @@ import {
 import { mainButton, settle } from '../../../test/screen_helpers';
 import { sheetButton } from '../../../test/source_sheet';
 import { ClaimFlowScreen } from './claim_flow_screen';
+import { IDBFactory } from 'fake-indexeddb';
+import { Customer } from '../../models/models';
+import { drafts } from '../../platform/drafts';
 
 let server: ScriptedServer;
 let claimsAnswer: object;
@@ -54,13 +57,15 @@ function wibDay(daysAgo: number): string {
   return new Date(Date.now() + 7 * 3_600_000 - daysAgo * 86_400_000).toISOString().slice(0, 10);
 }
 
-async function mountWizard() {
+async function mountWizard(options: { customer?: boolean } = {}) {
   const store = new AppState({
     api: new ApiClient(server.origin, { timeoutMs: 2000, fetch: jsdomFetch }),
     tokenStorage: new MemoryTokenStorage({ token: 'tok' }),
   });
   store.status = AuthStatus.loggedIn;
   store.api.token = 'tok';
+  if (options.customer)
+    store.customer = Customer.fromJson({ id: 'c1', name: 'Budi', phone: '0812' });
   const queue: LocalFile[] = [];
   const picker: MediaPicker = {
     pickImage: vi.fn(async () => queue.shift() ?? null),
@@ -218,5 +223,41 @@ describe('the claim wizard', () => {
     ]);
     await settle();
     expect(claimsOf(w.store).claims.map((c) => c.claimNumber)).toEqual(['KLM-2026-ABCD2345']);
+  }, 30_000);
+});
+
+describe('the draft', () => {
+  it('brings a reopened wizard back to its step with what was given and picked', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const first = await mountWizard({ customer: true });
+    await first.user.click(screen.getByRole('radio', { name: /Kehilangan \(Curanmor\)/ }));
+    await first.press();
+    await screen.findByText('Langkah 2 dari 5');
+    await first.type('Lokasi Kejadian', 'Parkiran pasar');
+    await first.type(
+      'Kronologi Kejadian',
+      'Motor hilang dari parkiran pasar saat saya berbelanja.',
+    );
+    fireEvent.change(screen.getByLabelText('Jam (WIB)'), { target: { value: '00:00' } });
+    await first.press();
+    await screen.findByText('Langkah 3 dari 5');
+    await first.choose('Surat Laporan Polisi', 'laporan.jpg');
+    await waitFor(async () => {
+      const kept = await drafts.load('claim', 'c1');
+      expect(kept?.files['_policeReport']?.name).toBe('laporan.jpg');
+    });
+    first.unmount();
+
+    // As after a reload: a new wizard for the same card.
+    const again = await mountWizard({ customer: true });
+    await screen.findByText('Langkah 3 dari 5');
+    expect(
+      screen.getByRole('button', { name: /^Surat Laporan Polisi, foto dipilih$/ }),
+    ).toBeTruthy();
+    fireEvent.click(document.querySelector('[aria-label="Langkah sebelumnya"]')!);
+    await screen.findByText('Langkah 2 dari 5');
+    expect((screen.getByLabelText('Lokasi Kejadian') as HTMLInputElement).value).toBe(
+      'Parkiran pasar',
+    );
   }, 30_000);
 });

@@ -19,6 +19,8 @@ import { pickImage, useCaptureContext, type CaptureContext } from '../../widgets
 import { ErrorLine } from '../../widgets/form/error_line';
 import { passOn } from '../../widgets/form/form_submission';
 import * as icons from '../../widgets/icons';
+import { useWizardDraft } from '../../widgets/wizard_draft';
+import { claimDraftShape } from './claim_draft';
 import { CLAIM_STEPS, ClaimStepView, reportOf } from './claim_steps';
 import { ClaimScreen } from './claim_screens';
 import './claims.css';
@@ -176,6 +178,21 @@ export function useClaimFlowState(applicationId: string | null | undefined): Cla
     [isShown],
   );
 
+  // A draft of a claim on another policy than the card's waits for that card.
+  const openedFor = useRef(view._policyId);
+  const draft = useWizardDraft(
+    claimDraftShape(CLAIM_STEPS.length),
+    store,
+    view,
+    current,
+    set,
+    true,
+    (restored) =>
+      applicationId == null ||
+      openedFor.current === null ||
+      restored._policyId === openedFor.current,
+  );
+
   // The policies and what is left of their ceilings come with the claims: loaded afresh.
   useEffect(() => {
     void refreshClaims(store).then(() => {
@@ -248,6 +265,7 @@ export function useClaimFlowState(applicationId: string | null | undefined): Cla
           reportOf(live),
           progressOf('Mengunggah bukti klaim'),
         );
+        await draft.discard();
         if (!isShown()) return;
         navigator.pop();
         void navigator.push(() => <ClaimScreen claimId={claim.id} />);
