@@ -27,6 +27,12 @@ interface Relay {
   origin: string;
   /** Bytes passed on from the phone to the server. */
   upstream: () => number;
+  /**
+   * Bytes of requests the server refused before reading them (409): the browser's own resend of
+   * a cut request on a new connection, which the kernel buffers on its way in; the server never
+   * takes them.
+   */
+  refused: () => number;
   /** Called with the upstream count after each piece passed on. */
   onUpstream: (watch: ((total: number) => void) | null) => void;
   /** Drops every open connection. */
@@ -38,16 +44,26 @@ async function startRelay(target: string): Promise<Relay> {
   const { hostname, port } = new URL(target);
   const open = new Set<{ phone: Socket; toServer: Socket }>();
   let upstream = 0;
+  let refused = 0;
   let watch: ((total: number) => void) | null = null;
   const relayServer: Server = createServer((phone) => {
     const toServer = connect(Number(port), hostname);
     const pair = { phone, toServer };
     open.add(pair);
+    // Bytes passed on since the server's last answer on this connection.
+    let sinceAnswer = 0;
     phone.on('data', (chunk: Buffer) => {
       if (toServer.destroyed || !toServer.writable) return;
       upstream += chunk.length;
+      sinceAnswer += chunk.length;
       toServer.write(chunk);
       watch?.(upstream);
+    });
+    toServer.on('data', (chunk: Buffer) => {
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(chunk.toString('latin1', 0, 12));
+      if (!status) return;
+      if (status[1] === '409') refused += sinceAnswer;
+      sinceAnswer = 0;
     });
     toServer.pipe(phone);
     const end = () => {
@@ -65,6 +81,7 @@ async function startRelay(target: string): Promise<Relay> {
   return {
     origin: `http://127.0.0.1:${address.port}`,
     upstream: () => upstream,
+    refused: () => refused,
     onUpstream: (w) => {
       watch = w;
     },
@@ -197,6 +214,7 @@ describe('uploads on a dropping network', () => {
       // The photos go first; the count starts once the video's upload is under way.
       const CHUNK = 1024 * 1024;
       let start = -1;
+      let refusedBefore = 0;
       let cuts = 0;
       relay.onUpstream((total) => {
         if (start < 0) return;
@@ -210,13 +228,17 @@ describe('uploads on a dropping network', () => {
       page.on('request', (r) => {
         if (r.method() === 'POST' && r.url().endsWith('/api/mobile/uploads')) {
           creations.push(r.headers()['upload-length'] ?? '');
-          if (r.headers()['upload-length'] === String(size)) start = relay.upstream();
+          if (r.headers()['upload-length'] === String(size)) {
+            start = relay.upstream();
+            refusedBefore = relay.refused();
+          }
         }
       });
       await page.getByRole('button', { name: 'Lanjutkan', exact: true }).click();
       await page.getByText('Langkah 2 dari 5', { exact: true }).waitFor({ timeout: 120_000 });
       relay.onUpstream(null);
-      const sent = relay.upstream() - start;
+      const passedOn = relay.upstream() - start;
+      const sent = passedOn - (relay.refused() - refusedBefore);
       expect(cuts).toBe(3);
       // Every byte once, plus at most one chunk per cut, plus the requests' own headers.
       expect(sent).toBeGreaterThanOrEqual(size);
@@ -224,7 +246,8 @@ describe('uploads on a dropping network', () => {
       // One creation per file: a cut never started the video over.
       expect(creations.filter((l) => l === String(size))).toHaveLength(1);
       console.log(
-        `video ${size} bytes, ${sent} sent through three cuts (${(sent / size).toFixed(3)}×)`,
+        `video ${size} bytes, ${sent} taken by the server through three cuts (${(sent / size).toFixed(3)}×), ` +
+          `${passedOn} passed on`,
       );
     } finally {
       relay.onUpstream(null);

@@ -249,7 +249,7 @@ describe('the draft', () => {
     first.unmount();
 
     // As after a reload: a new wizard for the same card.
-    const again = await mountWizard({ customer: true });
+    await mountWizard({ customer: true });
     await screen.findByText('Langkah 3 dari 5');
     expect(
       screen.getByRole('button', { name: /^Surat Laporan Polisi, foto dipilih$/ }),
