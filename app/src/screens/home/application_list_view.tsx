@@ -47,9 +47,9 @@ function _infoTile(label: string, value: string) {
   );
 }
 
-function _detailRow(label: string, value: string) {
+function _detailRow(label: string, value: string, code = false) {
   return (
-    <div className="asuransi-detail">
+    <div className={code ? 'asuransi-detail asuransi-detail-code' : 'asuransi-detail'}>
       <span className="asuransi-detail-label">{`${label}: `}</span>
       <span className="asuransi-detail-value">{value}</span>
     </div>
@@ -87,7 +87,7 @@ function _ApplicationCard({
         {_infoTile('Plafon Santunan', formatCurrency(pricingPlan.plafon))}
       </div>
       <p className="asuransi-card-note">{_note(application, firstPremiumPaid)}</p>
-      {_detailRow('ID pengajuan', shortId(application.id))}
+      {_detailRow('ID pengajuan', shortId(application.id), true)}
       {rejectionReason !== null &&
         rejectionReason !== '' &&
         _detailRow('Alasan penolakan', rejectionReason)}
