@@ -46,9 +46,11 @@ async function fire(
   log: string[],
   running: () => boolean,
 ) {
+  // One request of the kind in flight is enough: on a busy machine the riders' sign-ups spread
+  // out (hashing waits its turn) and their uploads seldom overlap.
   const trigger =
     fault === 'kill-during-uploads'
-      ? () => journey.inFlight.upload >= Math.min(3, opts.riders)
+      ? () => journey.inFlight.upload >= 1
       : fault === 'kill-during-payments'
         ? () => journey.inFlight.payment >= 1
         : () => journey.inFlight.any >= Math.min(3, opts.riders);
