@@ -20,6 +20,21 @@ const started = Date.now();
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
+// Stopped by hand, the command ends its steps and stops the cluster and the object store it
+// started, instead of leaving them running.
+const children = new Set();
+let cluster;
+let objectStore;
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.once(sig, async () => {
+    console.error(`\n${sig}: stopping the steps and what they run on`);
+    for (const child of children) child.kill(sig);
+    await objectStore?.stop().catch(() => {});
+    await cluster?.stop().catch(() => {});
+    process.exit(sig === 'SIGINT' ? 130 : 143);
+  });
+}
+
 function run(label, cmd, args, env = {}) {
   console.log(`--- started: ${label}`);
   const begin = Date.now();
@@ -29,10 +44,12 @@ function run(label, cmd, args, env = {}) {
       env: { ...process.env, NO_COLOR: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    children.add(child);
     const chunks = [];
     child.stdout.on('data', (c) => chunks.push(c));
     child.stderr.on('data', (c) => chunks.push(c));
     child.on('close', (code) => {
+      children.delete(child);
       const output = Buffer.concat(chunks).toString();
       const ms = Date.now() - begin;
       console.log(`\n=== ${label} (${seconds(ms)}) ===`);
@@ -78,7 +95,6 @@ try {
 }
 
 let pgUrl = process.env.DATABASE_URL;
-let cluster;
 if (!pgUrl) {
   try {
     const { startPgCluster } = await import('./pg_cluster.mjs');
@@ -89,7 +105,6 @@ if (!pgUrl) {
   }
 }
 
-let objectStore;
 if (pgUrl) {
   try {
     objectStore = await startObjectStore();
