@@ -8,7 +8,7 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { newClaimNumber, newId } from '../ids.js';
 import { CLAIM } from '../messages.js';
 import { customerRecord, staffFileUrl, riderFileUrl } from '../records.js';
-import type { Form, FormShape } from '../routes/multipart.js';
+import type { Form, FormShape } from '../storage/form.js';
 import { insertFiles } from '../storage/files.js';
 import { addedBytes, withinQuota } from '../storage/quota.js';
 import type { SavedFile } from '../storage/storage.js';

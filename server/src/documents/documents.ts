@@ -8,7 +8,7 @@ import { badRequest, conflict } from '../errors.js';
 import { newId } from '../ids.js';
 import { DOCUMENT, UPLOAD } from '../messages.js';
 import { DOCUMENT_TYPES } from '../records.js';
-import type { Form, FormShape } from '../routes/multipart.js';
+import type { Form, FormShape } from '../storage/form.js';
 import { insertFiles, removeFiles } from '../storage/files.js';
 import { addedBytes, withinQuota } from '../storage/quota.js';
 import { nowIso } from '../time.js';

@@ -7,33 +7,13 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { AppError, badRequest, faultOf } from '../errors.js';
 import { REQUEST, UPLOAD } from '../messages.js';
+import type { FileField, Form, FormShape } from '../storage/form.js';
 import type { UploadReservation } from '../storage/quota.js';
 import type { FileKind } from '../storage/sniff.js';
 import type { SavedFile } from '../storage/storage.js';
 
 /** The end of a text field's name that names a finished upload for the file field before it. */
 export const UPLOAD_ID = 'UploadId';
-
-export interface FileField {
-  label: string;
-  /** Kinds accepted; a function sees the text fields read so far. */
-  kinds: FileKind[] | ((fields: Map<string, string>) => FileKind[]);
-}
-
-/** The text fields a form may carry and its file fields by name. */
-export interface FormShape {
-  fields: string[];
-  files: Record<string, FileField>;
-}
-
-export interface Form {
-  fields: Map<string, string>;
-  files: Map<string, SavedFile>;
-  /** The room the upload holds; the saving transaction gives it back. */
-  reservation: UploadReservation;
-  /** Removes the saved files (after a refusal further on). */
-  discard: () => Promise<void>;
-}
 
 /**
  * A form cut off or malformed by the client is its mistake (4xx); a failing disk (ENOSPC and

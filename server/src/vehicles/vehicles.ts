@@ -5,7 +5,7 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { newId } from '../ids.js';
 import { VEHICLE } from '../messages.js';
 import { OPEN_STATUSES } from '../records.js';
-import type { Form, FormShape } from '../routes/multipart.js';
+import type { Form, FormShape } from '../storage/form.js';
 import { insertFiles, removeFiles } from '../storage/files.js';
 import { addedBytes, withinQuota } from '../storage/quota.js';
 import { nowIso } from '../time.js';
