@@ -30,6 +30,7 @@ import {
   type NotificationItem,
 } from './notifications';
 import { _PaymentBanner } from './payment_banner';
+import { TAB_BAR_ID } from './tab_bar';
 import './home.css';
 
 const BerandaTab = lazyScreen(() => import('./beranda_tab').then((m) => m.BerandaTab));
@@ -37,9 +38,7 @@ const BerandaTab = lazyScreen(() => import('./beranda_tab').then((m) => m.Berand
 // token, while the session still loads), so the home shows whole in one go.
 BerandaTab.preload();
 const PaymentsTab = lazyScreen(() => import('./payments_tab').then((m) => m.PaymentsTab));
-const AsuransiTagihanScreen = lazyScreen(() =>
-  import('./asuransi_tagihan_screen').then((m) => m.AsuransiTagihanScreen),
-);
+const InsuranceTab = lazyScreen(() => import('./insurance_tab').then((m) => m.InsuranceTab));
 const ProfileTab = lazyScreen(() => import('./profile_tab').then((m) => m.ProfileTab));
 const NotificationsScreen = lazyScreen(() =>
   import('./notifications_screen').then((m) => m.NotificationsScreen),
@@ -62,7 +61,7 @@ const TABS: readonly Tab[] = [
     label: 'Asuransi',
     icon: shieldCheckmarkOutline,
     selectedIcon: shieldCheckmark,
-    view: AsuransiTagihanScreen,
+    view: InsuranceTab,
   },
   { label: 'Profil', icon: personOutline, selectedIcon: person, view: ProfileTab },
 ];
@@ -71,9 +70,6 @@ const tabId = (i: number) => `home-tab-${i}`;
 
 /** The tab a notification opens. */
 const TARGET_TABS: Record<HomeTarget, number> = { tagihan: 1, asuransi: 2 };
-
-/** The tab bar, above which a tab's message bars appear. */
-export const TAB_BAR_ID = 'home-tab-bar';
 
 // Arrow keys, Home and End move between the tabs, as in any tab list.
 const TAB_KEYS: Record<string, (index: number) => number> = {

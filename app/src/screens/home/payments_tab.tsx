@@ -10,7 +10,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useGrowingList } from '../../widgets/growing_list';
 import { StatusBadge } from '../../widgets/status_badge';
 import { usePaymentGateway } from '../payment/open_payment_gateway';
-import { TAB_BAR_ID } from './home_shell';
+import { TAB_BAR_ID } from './tab_bar';
 import './payments_tab.css';
 
 /** The group of bills whose plate is missing or empty. */

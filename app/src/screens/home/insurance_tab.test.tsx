@@ -11,11 +11,11 @@ import {
 import { pullToRefresh } from '../../../test/refresh';
 import { renderApp } from '../../../test/render';
 import { shortId } from './application_list_view';
-import { AsuransiTagihanScreen } from './asuransi_tagihan_screen';
+import { InsuranceTab } from './insurance_tab';
 
 function renderTab(content: StoreContent) {
   const store = filledStore(content);
-  return { ...renderApp({ ui: <AsuransiTagihanScreen />, store }), user: userEvent.setup() };
+  return { ...renderApp({ ui: <InsuranceTab />, store }), user: userEvent.setup() };
 }
 
 async function cards() {
@@ -153,7 +153,7 @@ test('an approved card says whether its first premium is paid', async () => {
 
 test('pull to refresh reloads the applications only, and a failure just ends the spinner', async () => {
   const store = filledStore({});
-  renderApp({ ui: <AsuransiTagihanScreen />, store });
+  renderApp({ ui: <InsuranceTab />, store });
   await screen.findByText('Belum ada pengajuan.');
   const calls: string[] = [];
   store.refreshAll = async () => void calls.push('refreshAll');

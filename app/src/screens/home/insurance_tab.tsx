@@ -6,7 +6,7 @@ import { lazyScreen } from '../../widgets/lazy_screen';
 import { useClaimScreens } from '../claims/claim_screens';
 import { activePlafon } from './application_facts';
 import { ApplicationListView } from './application_list_view';
-import './asuransi_tagihan_screen.css';
+import './insurance_tab.css';
 import { TabContent } from './tab_content';
 import './home.css';
 
@@ -15,7 +15,7 @@ const ApplicationFlowScreen = lazyScreen(() =>
 );
 
 /** The insurance tab: the total ceiling and every application, with "Ajukan ulang". */
-export function AsuransiTagihanScreen() {
+export function InsuranceTab() {
   const store = useAppState();
   const navigator = useNavigator();
   const claims = useClaimScreens();
