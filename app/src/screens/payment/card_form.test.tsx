@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Payment } from '../../models/models';
 import { renderApp } from '../../../test/render';
 import { CARD_TEXTS, checkCard } from './card_form';
-import { CONFIRM_WAIT_MS, PaymentGatewayScreen } from './payment_gateway_screen';
+import { PaymentGatewayScreen } from './payment_gateway_screen';
+import { CONFIRM_WAIT_MS } from './payment_gateway_state';
 import { PENDING_TEXTS } from './pending_charge_view';
 
 const TODAY = new Date(2026, 11, 20);

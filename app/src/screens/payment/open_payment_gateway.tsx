@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { useSinglePush } from '../../platform/navigation';
 import { lazyScreen } from '../../widgets/lazy_screen';
-import type { PaymentGatewayScreenProps } from './payment_gateway_screen';
+import type { PaymentGatewayScreenProps } from './payment_gateway_state';
 
 const loadGateway = () => import('./payment_gateway_screen').then((m) => m.PaymentGatewayScreen);
 

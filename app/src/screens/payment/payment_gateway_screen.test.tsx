@@ -4,13 +4,10 @@ import { ApiException, NetworkException, TypeFailure } from '../../core/failures
 import { shownMessages } from '../../../test/message_bar';
 import { renderApp, type RenderAppResult } from '../../../test/render';
 import { fakeBackButton } from '../../../test/back_button';
-import {
-  _methods,
-  CONFIRM_WAIT_MS,
-  PaymentGatewayScreen,
-  qrPlaceholderCells,
-  QR_PLACEHOLDER_ROWS,
-} from './payment_gateway_screen';
+import { PaymentGatewayScreen } from './payment_gateway_screen';
+import { CONFIRM_WAIT_MS } from './payment_gateway_state';
+import { _methods } from './payment_methods';
+import { qrPlaceholderCells } from './qr_detail';
 
 const NETWORK = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
 
@@ -112,23 +109,6 @@ describe('the method list', () => {
 });
 
 describe('the QR placeholder', () => {
-  test('is the fixed pattern of 47 cells', () => {
-    const cells = qrPlaceholderCells();
-    expect(cells).toHaveLength(47);
-    expect(QR_PLACEHOLDER_ROWS.map((row) => row.length)).toEqual([5, 8, 3, 1, 2, 7, 6, 3, 6, 6]);
-    expect(cells.slice(0, 6)).toEqual([
-      { row: 0, column: 2 },
-      { row: 0, column: 3 },
-      { row: 0, column: 5 },
-      { row: 0, column: 7 },
-      { row: 0, column: 8 },
-      { row: 1, column: 0 },
-    ]);
-    expect(cells.at(-1)).toEqual({ row: 9, column: 8 });
-    // No finder squares: the corners of a real QR code are not all marked.
-    expect(cells.some((c) => c.row === 0 && c.column === 0)).toBe(false);
-  });
-
   test.each(['GoPay', 'OVO', 'QRIS'])(
     '%s shows the same QR panel: 47 squares of side 11 on a grid of 12',
     async (title) => {

@@ -3,7 +3,8 @@ import { ApiException, NetworkException } from '../../core/failures';
 import { Payment } from '../../models/models';
 import { shownMessages } from '../../../test/message_bar';
 import { renderApp, type RenderAppResult } from '../../../test/render';
-import { CONFIRM_WAIT_MS, PaymentGatewayScreen } from './payment_gateway_screen';
+import { PaymentGatewayScreen } from './payment_gateway_screen';
+import { CONFIRM_WAIT_MS } from './payment_gateway_state';
 import { CHARGE_POLL_MS, PENDING_TEXTS, payBeforeText } from './pending_charge_view';
 
 const QRIS_PAYLOAD = '00020101021226470014COM.GO-JEK.WWW0105LN-1A5204481453033605406150000';

@@ -1,14 +1,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { copyOutline, informationCircleOutline } from 'ionicons/icons';
+import { informationCircleOutline } from 'ionicons/icons';
 import QRCode from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/failures';
 import { formatCurrency } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
 import { PaymentStatus, type Payment, type PaymentCharge } from '../../models/models';
-import { appClipboard } from '../../platform/clipboard';
 import { useIsShown } from '../../platform/navigation';
 import { useMessageBar } from '../../widgets/message_bar';
+import { copyVirtualAccount, VaNumber } from './va_number';
 import './pending_charge_view.css';
 
 /** How often the screen asks our backend whether the money has arrived. */
@@ -23,8 +23,6 @@ export const PENDING_TEXTS = {
   openGopay: 'Buka aplikasi GoPay',
   openCard: 'Lanjutkan verifikasi kartu',
   otherMethod: 'Ganti metode pembayaran',
-  copied: 'Nomor VA disalin',
-  notCopied: 'Nomor VA tidak dapat disalin',
 } as const;
 
 const BANK_NAMES: Record<string, string> = {
@@ -225,31 +223,17 @@ function VirtualAccount({ charge }: { charge: PaymentCharge }) {
   const showMessage = useMessageBar();
   const number = charge.vaNumber!;
   const bank = charge.bank ? (BANK_NAMES[charge.bank] ?? charge.bank.toUpperCase()) : null;
-  const copy = async () => {
-    try {
-      await appClipboard().writeText(number);
-    } catch {
-      if (isShown()) showMessage(PENDING_TEXTS.notCopied);
-      return;
-    }
-    if (isShown()) showMessage(PENDING_TEXTS.copied);
-  };
   return (
     <div className="gateway-panel">
       {bank && <p className="pending-charge-bank">{`Virtual Account ${bank}`}</p>}
-      <div className="gateway-va">
-        <span className="gateway-va-number" data-testid="va-number">
-          {number}
-        </span>
-        <IonButton
-          className="gateway-va-copy"
-          fill="clear"
-          aria-label="Salin nomor Virtual Account"
-          onClick={() => void copy()}
-        >
-          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-        </IonButton>
-      </div>
+      <VaNumber
+        number={number}
+        onCopy={() =>
+          void copyVirtualAccount(number, (text) => {
+            if (isShown()) showMessage(text);
+          })
+        }
+      />
       <div className="pending-charge-note">
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <p className="gateway-small gateway-muted">Transfer tepat sesuai jumlah tagihan.</p>
