@@ -35,6 +35,7 @@ import type { CardDetails, PaymentProviderInfo } from './card_tokens';
 import { createTokenStorage, type TokenStorage } from '../platform/token_storage';
 import type { ReminderDevice } from '../platform/reminders';
 import type { BillReminders, ReminderState } from './reminders';
+import { Store } from './store';
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -71,7 +72,7 @@ export interface AppStateOptions {
 /** Sign-out waits this long at most for the reminders to be turned off. */
 const REMINDER_FORGET_MS = 3000;
 
-export class AppState {
+export class AppState extends Store {
   readonly api: ApiClient;
   status: AuthStatus = AuthStatus.unknown;
   customer: Customer | null = null;
@@ -97,13 +98,12 @@ export class AppState {
   private readonly tokenStorage: TokenStorage;
   private readonly reminderDevice: ReminderDevice | undefined;
   private billReminders: Promise<BillReminders> | null = null;
-  private readonly listeners = new Set<() => void>();
-  private signals = 0;
   /** Changes at sign-out, so answers of the ended session are dropped instead of shown. */
   private session = 0;
   private providerInfo: { session: number; asked: Promise<PaymentProviderInfo> } | null = null;
 
   constructor(options: AppStateOptions = {}) {
+    super();
     this.api = options.api ?? new ApiClient();
     this.tokenStorage = options.tokenStorage ?? createTokenStorage();
     this.reminderDevice = options.reminderDevice;
@@ -133,24 +133,6 @@ export class AppState {
 
   async disableReminders(): Promise<void> {
     await (await this.reminders()).disable();
-  }
-
-  /** Grows by one at every change signal. */
-  get version(): number {
-    return this.signals;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /** Tells every observer of a change; each operation calls it at the points it lists. */
-  notify(): void {
-    this.signals++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Decides the session at start-up from the stored token; never fails. */

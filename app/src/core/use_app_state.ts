@@ -1,13 +1,6 @@
-import {
-  createContext,
-  createElement,
-  useCallback,
-  useContext,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
 import type { AppState } from './app_state';
+import { useStore } from './use_store';
 
 type StoreCell = () => AppState;
 
@@ -33,17 +26,9 @@ function lazyCell(source: AppState | (() => AppState)): StoreCell {
   return () => (store ??= source());
 }
 
-/**
- * The one store. The caller re-renders at every change signal: the snapshot is the store's
- * `version`, which grows by one per signal, so React sees a new value exactly when the store
- * changed.
- */
+/** The one store; the caller re-renders at every change signal. */
 export function useAppState(): AppState {
   const cell = useContext(AppStateContext);
   if (!cell) throw new Error('useAppState needs an AppStateProvider above it');
-  const store = cell();
-  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
-  const snapshot = useCallback(() => store.version, [store]);
-  useSyncExternalStore(subscribe, snapshot, snapshot);
-  return store;
+  return useStore(cell());
 }

@@ -4,6 +4,7 @@
  * store talks to the client.
  */
 import { ApiException } from '../../core/failures';
+import { Store } from '../../core/store';
 import { WebTokenStorage } from '../../platform/token_storage/web';
 import type { TokenStorage } from '../../platform/token_storage/token_storage';
 import { SessionEnded, StaffClient } from './staff_client';
@@ -56,7 +57,7 @@ export interface StaffStoreOptions {
   now?: () => number;
 }
 
-export class StaffStore {
+export class StaffStore extends Store {
   status: SessionStatus = 'unknown';
   username: string | null = null;
   /** Why the last session ended, shown above the sign-in form. */
@@ -71,12 +72,10 @@ export class StaffStore {
   payment: PaymentDetail | null = null;
   claimQueue: ClaimQueuePage | null = null;
   claimDetail: ClaimDetail | null = null;
-  version = 0;
 
   private readonly client: StaffClient;
   private readonly storage: TokenStorage;
   private readonly now: () => number;
-  private readonly listeners = new Set<() => void>();
   private lastActivity = 0;
   private lastContact = 0;
   private idleTimer: ReturnType<typeof setInterval> | null = null;
@@ -87,20 +86,10 @@ export class StaffStore {
   private claimQueueAsked = 0;
 
   constructor(options: StaffStoreOptions = {}) {
+    super();
     this.client = options.client ?? new StaffClient();
     this.storage = options.storage ?? new WebTokenStorage('lunaro-staff-session');
     this.now = options.now ?? (() => Date.now());
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Signals every subscriber that the store changed. */
-  notify(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
   }
 
   async bootstrap(): Promise<void> {

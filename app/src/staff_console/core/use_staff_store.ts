@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
+import { useStore } from '../../core/use_store';
 import type { StaffStore } from './staff_store';
 
 export const StaffStoreContext = createContext<StaffStore | null>(null);
@@ -7,6 +8,5 @@ export const StaffStoreContext = createContext<StaffStore | null>(null);
 export function useStaffStore(): StaffStore {
   const store = useContext(StaffStoreContext);
   if (!store) throw new Error('useStaffStore outside StaffStoreContext');
-  useSyncExternalStore(store.subscribe, () => store.version);
-  return store;
+  return useStore(store);
 }

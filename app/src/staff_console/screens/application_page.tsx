@@ -15,7 +15,7 @@ import {
 import { paymentHref, queueHref } from '../core/router';
 import type { ApplicationDetail, Payment, StaffDocument } from '../core/staff_records';
 import { useStaffStore } from '../core/use_staff_store';
-import { ErrorLine } from '../widgets/error_line';
+import { ErrorLine } from '../../widgets/form/error_line';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
 import { PolicyDocumentButton } from '../widgets/policy_document_button';
@@ -85,7 +85,7 @@ export function ApplicationPage({ id }: { id: string }) {
       ) : (
         <>
           <PageHeading title="Pengajuan" />
-          <ErrorLine message={error} />
+          <ErrorLine className="error-line" text={error} />
           {!error && <p className="result-line">Memuat pengajuan…</p>}
         </>
       )}
@@ -350,7 +350,7 @@ function Decide({ detail }: { detail: ApplicationDetail }) {
           </button>
         </form>
       )}
-      <ErrorLine message={error} />
+      <ErrorLine className="error-line" text={error} />
       <p role="status" className="done-line">
         {done ?? ''}
       </p>

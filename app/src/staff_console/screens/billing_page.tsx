@@ -3,7 +3,7 @@ import { ApiException } from '../../core/failures';
 import { day, period, rupiah } from '../core/labels';
 import { applicationHref } from '../core/router';
 import { useStaffStore } from '../core/use_staff_store';
-import { ErrorLine } from '../widgets/error_line';
+import { ErrorLine } from '../../widgets/form/error_line';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
 import { TableWrap } from '../widgets/table_wrap';
@@ -73,7 +73,7 @@ export function BillingPage() {
         <p id={`${dateId}-hint`} className="subtle">
           Hari ini atau tanggal yang sudah lewat.
         </p>
-        <ErrorLine message={error} />
+        <ErrorLine className="error-line" text={error} />
       </form>
 
       {run && (

@@ -12,7 +12,7 @@ import { claimsHref } from '../core/router';
 import type { ClaimDetail } from '../core/staff_records';
 import type { ClaimMoveDetails } from '../core/staff_store';
 import { useStaffStore } from '../core/use_staff_store';
-import { ErrorLine } from '../widgets/error_line';
+import { ErrorLine } from '../../widgets/form/error_line';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
 import { PhotoTile } from '../widgets/protected_media';
@@ -43,7 +43,7 @@ export function ClaimPage({ id }: { id: string }) {
       ) : (
         <>
           <PageHeading title="Klaim" />
-          <ErrorLine message={error} />
+          <ErrorLine className="error-line" text={error} />
           {!error && <p className="result-line">Memuat klaim…</p>}
         </>
       )}
@@ -271,7 +271,7 @@ function Decide({ detail }: { detail: ClaimDetail }) {
           onRun={run}
         />
       ))}
-      <ErrorLine message={error} />
+      <ErrorLine className="error-line" text={error} />
       <p role="status" className="done-line">
         {done ?? ''}
       </p>

@@ -5,7 +5,7 @@ import { claimHref, claimsHref, navigate } from '../core/router';
 import { CLAIM_STATUSES, type ClaimStatus } from '../core/staff_records';
 import type { ClaimQueueQuery } from '../core/staff_store';
 import { useStaffStore } from '../core/use_staff_store';
-import { ErrorLine } from '../widgets/error_line';
+import { ErrorLine } from '../../widgets/form/error_line';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
 import { Pager, ResultRow, SearchForm, StatusFilter } from '../widgets/queue_controls';
@@ -88,7 +88,7 @@ export function ClaimsQueuePage({ params }: { params: URLSearchParams }) {
         onSubmit={() => navigate(hrefOf({ ...query, q: search.trim(), page: 1 }))}
         clearHref={query.q ? hrefOf({ ...query, q: '', page: 1 }) : null}
       />
-      <ErrorLine message={error} />
+      <ErrorLine className="error-line" text={error} />
       <ResultRow
         loading={loading}
         onReload={() => setReloads((n) => n + 1)}

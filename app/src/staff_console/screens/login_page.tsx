@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { ApiException } from '../../core/failures';
 import { useStaffStore } from '../core/use_staff_store';
-import { ErrorLine } from '../widgets/error_line';
+import { ErrorLine } from '../../widgets/form/error_line';
 import { PageHeading } from '../widgets/page_heading';
 
 export function LoginPage() {
@@ -72,7 +72,7 @@ export function LoginPage() {
           aria-invalid={missing === 'password' || undefined}
           required
         />
-        <ErrorLine message={error} id="login-error" />
+        <ErrorLine className="error-line" text={error} id="login-error" />
         <button type="submit" className="button primary wide" aria-busy={busy} aria-disabled={busy}>
           {busy ? 'Memproses…' : 'Masuk'}
         </button>

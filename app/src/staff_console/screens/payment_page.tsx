@@ -14,7 +14,7 @@ import {
 import { applicationHref } from '../core/router';
 import type { PaymentDetail, StaffCharge } from '../core/staff_records';
 import { useStaffStore } from '../core/use_staff_store';
-import { ErrorLine } from '../widgets/error_line';
+import { ErrorLine } from '../../widgets/form/error_line';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
 import { TableWrap } from '../widgets/table_wrap';
@@ -43,7 +43,7 @@ export function PaymentPage({ id }: { id: string }) {
   ) : (
     <>
       <PageHeading title="Rincian pembayaran" />
-      <ErrorLine message={error} />
+      <ErrorLine className="error-line" text={error} />
       {!error && <p className="result-line">Memuat pembayaran…</p>}
     </>
   );
@@ -110,7 +110,7 @@ function PaymentView({ detail }: { detail: PaymentDetail }) {
             </button>
           </p>
         )}
-        <ErrorLine message={error} />
+        <ErrorLine className="error-line" text={error} />
         <p role="status" className="done-line">
           {said ?? ''}
         </p>

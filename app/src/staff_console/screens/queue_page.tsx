@@ -5,7 +5,7 @@ import { applicationHref, navigate, queueHref } from '../core/router';
 import { QUEUE_STATUSES, type QueueStatus } from '../core/staff_records';
 import type { QueueQuery } from '../core/staff_store';
 import { useStaffStore } from '../core/use_staff_store';
-import { ErrorLine } from '../widgets/error_line';
+import { ErrorLine } from '../../widgets/form/error_line';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
 import { Pager, ResultRow, SearchForm, StatusFilter } from '../widgets/queue_controls';
@@ -91,7 +91,7 @@ export function QueuePage({ params }: { params: URLSearchParams }) {
         clearHref={query.q ? hrefOf({ ...query, q: '', page: 1 }) : null}
       />
 
-      <ErrorLine message={error} />
+      <ErrorLine className="error-line" text={error} />
       <ResultRow
         loading={loading}
         onReload={() => setReloads((n) => n + 1)}

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { ApiException } from '../../core/failures';
 import { WebFileShare } from '../../platform/file_share/web';
 import { useStaffStore } from '../core/use_staff_store';
-import { ErrorLine } from './error_line';
+import { ErrorLine } from '../../widgets/form/error_line';
 
 const download = new WebFileShare();
 
@@ -37,7 +37,7 @@ export function PolicyDocumentButton({ id, policyNumber }: { id: string; policyN
       >
         {busy ? 'Mengunduh…' : 'Unduh Polis'}
       </button>
-      <ErrorLine message={error} />
+      <ErrorLine className="error-line" text={error} />
     </div>
   );
 }
