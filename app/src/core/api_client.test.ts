@@ -14,6 +14,7 @@ import {
   TypeFailure,
 } from './api_client';
 import { openLocalFile } from '../platform/local_file';
+import { failureOf } from '../../test/failure_of';
 import {
   parseMultipart,
   send,
@@ -23,15 +24,6 @@ import {
 } from '../../test/scripted_server';
 
 const networkMessage = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
-
-async function failureOf(run: Promise<unknown>): Promise<Error> {
-  try {
-    await run;
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 let server: ScriptedServer;
 beforeAll(async () => {

@@ -2,41 +2,25 @@
  * The console's only way to the staff API: JSON calls with the staff bearer token and a time-out,
  * and the uploaded files fetched with the same token (never by a bare address).
  */
-import { ApiException, FormatFailure, NetworkException } from '../../core/failures';
+import { ApiException, NetworkException } from '../../core/failures';
+import { JsonTransport, type TransportOptions } from '../../core/transport';
 
 /** The staff session is unknown, expired or ended: the console signs out. */
 export class SessionEnded extends ApiException {
   constructor(message: string) {
-    super(message);
+    super(message, 401);
     this.name = 'SessionEnded';
   }
 }
 
-export interface StaffClientOptions {
-  timeoutMs?: number;
-  fetch?: typeof fetch;
-}
+export type StaffClientOptions = Omit<TransportOptions, 'parse'>;
 
 const expiredMessage = 'Sesi staf tidak valid atau sudah berakhir. Silakan masuk kembali.';
 
-function errorText(body: unknown): string | null {
-  if (body && typeof body === 'object' && 'error' in body) {
-    const error = (body as { error: unknown }).error;
-    if (typeof error === 'string' && error.trim()) return error;
-  }
-  return null;
-}
-
-export class StaffClient {
-  token: string | null = null;
-  private readonly origin: string;
-  private readonly timeoutMs: number;
-  private readonly fetch: typeof fetch;
-
+export class StaffClient extends JsonTransport {
   constructor(origin = '', options: StaffClientOptions = {}) {
-    this.origin = origin.replace(/\/+$/, '');
-    this.timeoutMs = options.timeoutMs ?? 15000;
-    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    // The console's records are read as plain JSON numbers.
+    super(origin, { ...options, parse: JSON.parse });
   }
 
   private headers(json: boolean, token: string | null): Record<string, string> {
@@ -55,68 +39,42 @@ export class StaffClient {
     return this.json<T>('POST', path, body, token);
   }
 
+  protected override _refusal(status: number, sentence: string | null): ApiException {
+    const text = sentence?.trim() ? sentence : null;
+    if (status === 401) return new SessionEnded(text ?? expiredMessage);
+    return new ApiException(
+      text ?? `Permintaan gagal (kode ${status}). Silakan coba lagi.`,
+      status,
+    );
+  }
+
   private async json<T>(
     method: string,
     path: string,
     body?: unknown,
     token: string | null = this.token,
   ): Promise<T> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    let res: Response;
-    let text: string;
-    try {
-      res = await this.fetch(this.origin + path, {
-        method,
-        headers: this.headers(body !== undefined, token),
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: controller.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-      text = await res.text();
-    } catch {
-      throw new NetworkException();
-    } finally {
-      clearTimeout(timer);
-    }
-    let parsed: unknown = null;
-    if (text) {
-      try {
-        parsed = JSON.parse(text);
-      } catch (e) {
-        throw new FormatFailure(`answer of ${method} ${path} is not JSON`, { cause: e });
-      }
-    }
-    if (res.status === 401) throw new SessionEnded(errorText(parsed) ?? expiredMessage);
-    if (!res.ok) {
-      throw new ApiException(
-        errorText(parsed) ?? `Permintaan gagal (kode ${res.status}). Silakan coba lagi.`,
-      );
-    }
+    const parsed = await this._call(path, {
+      method,
+      headers: this.headers(body !== undefined, token),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     return parsed as T;
   }
 
-  /** An uploaded file, fetched with the staff token; the caller shows it as a blob URL. */
+  /** An uploaded file, fetched with the staff token and no time limit; shown as a blob URL. */
   async file(url: string, signal?: AbortSignal): Promise<Blob> {
-    let res: Response;
     try {
-      res = await this.fetch(this.origin + url, {
+      return await this._file(url, {
+        method: 'GET',
         headers: this.token ? { Authorization: `Bearer ${this.token}` } : {},
-        credentials: 'omit',
-        cache: 'no-store',
-        signal: signal ?? null,
+        signal,
+        timeoutMs: null,
       });
     } catch (e) {
-      if (signal?.aborted) throw e;
-      throw new NetworkException();
-    }
-    if (res.status === 401) throw new SessionEnded(expiredMessage);
-    if (!res.ok) throw new ApiException('File tidak dapat dimuat.');
-    try {
-      return await res.blob();
-    } catch {
-      throw new NetworkException();
+      if (e instanceof SessionEnded || e instanceof NetworkException || signal?.aborted) throw e;
+      // Whatever the refusal says, the page names the file that did not come.
+      throw new ApiException('File tidak dapat dimuat.');
     }
   }
 }
