@@ -11,6 +11,9 @@ import {
   type ReactNode,
 } from 'react';
 import { capacitorBackButton, type BackButtonSource } from './back_button';
+import { PageContext } from './page_shown';
+
+export { useIsShown } from './page_shown';
 
 export interface Navigator {
   /** Shows a screen above the others; resolves with its `pop` result, or undefined on back. */
@@ -222,7 +225,6 @@ function hasOpenOverlay(): boolean {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const GuardContext = createContext<((guard: BackGuard) => () => void) | null>(null);
-const PageContext = createContext<() => boolean>(() => true);
 const TopContext = createContext<boolean>(true);
 const PushedContext = createContext(false);
 
@@ -353,22 +355,6 @@ export function useNavigator(): Navigator {
 /** Whether the calling screen is the one on top, the one the rider sees; it re-renders on change. */
 export function useIsTop(): boolean {
   return useContext(TopContext);
-}
-
-/**
- * A check for "is the calling screen still on the stack": false once it was popped (or its
- * component unmounted). Call it after every await before touching state or navigating.
- */
-export function useIsShown(): () => boolean {
-  const onStack = useContext(PageContext);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current && onStack(), [onStack]);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useIsShown } from '../../platform/navigation';
+import { useIsShown } from '../../platform/page_shown';
 
 /** Reports a failure the form does not show, the way an uncaught error is reported. */
 export function passOn(error: unknown): void {
