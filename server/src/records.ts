@@ -407,6 +407,8 @@ export const optText = (maxLength: number) =>
   Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
 
 export const TokenAnswer = Type.Object({ token: str });
+/** A rider's sign-in; `device` only for the app that sent a `device` field (see auth/devices). */
+export const SignInAnswer = Type.Object({ token: str, device: Type.Optional(str) });
 
 /** The id in a path such as /files/:id. */
 export const IdParams = Type.Object({ id: str });

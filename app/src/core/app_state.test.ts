@@ -374,6 +374,39 @@ describe('login and register', () => {
     expect(storage.token).toBeNull();
   });
 
+  it('in the app, sends the last sign-in’s device token and keeps the new one across sign-out', async () => {
+    backend.hold = false;
+    const devices = new MemoryTokenStorage();
+    const api = new ApiClient(backend.server.origin);
+    store = new AppState({ api, tokenStorage: storage, deviceTokens: devices });
+    const login = '/api/mobile/auth/login';
+    const signIn = async (answered: string) => {
+      backend.server.requests.length = 0;
+      backend.answers[login] = [200, { token: 'tok-login', device: answered }];
+      await store.login('0812', 'pw');
+      const post = backend.server.requests.find((r) => r.path === login)!;
+      return JSON.parse(post.body.toString()) as unknown;
+    };
+
+    expect(await signIn('perangkat-pertama-0123456789')).toEqual({
+      phone: '0812',
+      password: 'pw',
+      device: '',
+    });
+    await store.logout();
+    expect(devices.token).toBe('perangkat-pertama-0123456789');
+    expect(await signIn('perangkat-kedua-0123456789')).toMatchObject({
+      device: 'perangkat-pertama-0123456789',
+    });
+    expect(devices.token).toBe('perangkat-kedua-0123456789');
+
+    // A device store that fails costs the device's standing, never the sign-in.
+    devices.broken = true;
+    await store.logout();
+    expect(await signIn('perangkat-ketiga-0123456789')).toMatchObject({ device: '' });
+    expect(store.status).toBe(AuthStatus.loggedIn);
+  });
+
   it('a sign-in whose refresh fails stays signed in and passes the failure on', async () => {
     backend.hold = false;
     backend.answers[payments] = [500, { error: 'Server sibuk' }];

@@ -32,7 +32,11 @@ import {
 } from '../models/models';
 import type { LocalFile } from '../platform/local_file';
 import type { CardDetails, PaymentProviderInfo } from './card_tokens';
-import { createTokenStorage, type TokenStorage } from '../platform/token_storage';
+import {
+  createDeviceTokenStorage,
+  createTokenStorage,
+  type TokenStorage,
+} from '../platform/token_storage';
 import type { ReminderDevice } from '../platform/reminders';
 import type { BillReminders, ReminderState } from './reminders';
 import { Store } from './store';
@@ -66,6 +70,8 @@ export interface VehicleUpload {
 export interface AppStateOptions {
   api?: ApiClient;
   tokenStorage?: TokenStorage;
+  /** The device's sign-in token; null where the browser keeps it as a cookie. */
+  deviceTokens?: TokenStorage | null;
   reminderDevice?: ReminderDevice;
 }
 
@@ -96,6 +102,7 @@ export class AppState extends Store {
   startFailed = false;
 
   private readonly tokenStorage: TokenStorage;
+  private readonly deviceTokens: TokenStorage | null;
   private readonly reminderDevice: ReminderDevice | undefined;
   private billReminders: Promise<BillReminders> | null = null;
   /** Changes at sign-out, so answers of the ended session are dropped instead of shown. */
@@ -106,6 +113,8 @@ export class AppState extends Store {
     super();
     this.api = options.api ?? new ApiClient();
     this.tokenStorage = options.tokenStorage ?? createTokenStorage();
+    this.deviceTokens =
+      options.deviceTokens !== undefined ? options.deviceTokens : createDeviceTokenStorage();
     this.reminderDevice = options.reminderDevice;
   }
 
@@ -254,8 +263,17 @@ export class AppState extends Store {
   }
 
   async login(phone: string, password: string): Promise<void> {
-    const answer = await this.api.post('/api/mobile/auth/login', { phone, password });
-    await this.signedIn(answer, 'answer of /api/mobile/auth/login');
+    const what = 'answer of /api/mobile/auth/login';
+    if (!this.deviceTokens) {
+      await this.signedIn(await this.api.post('/api/mobile/auth/login', { phone, password }), what);
+      return;
+    }
+    // A storage failure costs only the device's standing, never the sign-in.
+    const device = (await this.deviceTokens.read().catch(() => null)) ?? '';
+    const answer = await this.api.post('/api/mobile/auth/login', { phone, password, device });
+    const next = asObject(answer, what)['device'];
+    if (typeof next === 'string') await this.deviceTokens.write(next).catch(() => {});
+    await this.signedIn(answer, what);
   }
 
   /** Creates the account; an empty NIK leaves the key out of the body. */

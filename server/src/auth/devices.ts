@@ -87,17 +87,28 @@ export async function purgeExpiredDevices(db: Db, now: Date): Promise<void> {
 const COOKIE = { login: 'lunaro_rider_device', staff: 'lunaro_staff_device' } as const;
 const COOKIE_PATH = { login: '/api/mobile/auth', staff: '/api/staff/auth' } as const;
 
+const wellFormed = (token: string) => (/^[A-Za-z0-9_-]{20,100}$/.test(token) ? token : null);
+
 /** The device token the request's cookie carries. */
 export function deviceCookie(request: FastifyRequest, scope: DeviceScope): string | null {
   const header = request.headers.cookie ?? '';
   for (const part of header.split(';')) {
     const [name, ...value] = part.trim().split('=');
-    if (name === COOKIE[scope]) {
-      const token = value.join('=');
-      return /^[A-Za-z0-9_-]{20,100}$/.test(token) ? token : null;
-    }
+    if (name === COOKIE[scope]) return wellFormed(value.join('='));
   }
   return null;
+}
+
+/**
+ * The device token of a sign-in: the cookie of a browser, or the `device` field of the app,
+ * whose WebView calls another origin and cannot keep the cookie ("" while it has none yet).
+ */
+export function presentedDevice(
+  request: FastifyRequest,
+  scope: DeviceScope,
+  field: string | undefined,
+): string | null {
+  return deviceCookie(request, scope) ?? (field ? wellFormed(field) : null);
 }
 
 /** Hands the device its token: sent only to the sign-in paths, never readable by scripts. */

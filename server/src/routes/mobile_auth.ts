@@ -1,10 +1,10 @@
 // The rider's sign-up, sign-in and sign-out.
-import { deviceCookie, setDeviceCookie } from '../auth/devices.js';
+import { presentedDevice, setDeviceCookie } from '../auth/devices.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { RIDER, createSession, requireSession, revokeSession } from '../auth/sessions.js';
 import { Registration, registerCustomer, signInCustomer } from '../customers/customers.js';
-import { TokenAnswer, text } from '../records.js';
+import { SignInAnswer, TokenAnswer, text } from '../records.js';
 
 export const mobileAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
@@ -15,23 +15,28 @@ export const mobileAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/login',
     {
       schema: {
-        body: Type.Object({ phone: text(64), password: text(1024) }),
-        response: { 200: TokenAnswer },
+        body: Type.Object({
+          phone: text(64),
+          password: text(1024),
+          device: Type.Optional(text(100)),
+        }),
+        response: { 200: SignInAnswer },
       },
     },
     async (request, reply) => {
-      const { phone, password } = request.body;
+      const { phone, password, device } = request.body;
       const signedIn = await signInCustomer(
         ctx,
         phone,
         password,
         request.ip,
-        deviceCookie(request, 'login'),
+        presentedDevice(request, 'login', device),
       );
       const customerId = signedIn.id;
       setDeviceCookie(request, reply, 'login', signedIn.device);
       request.log.info({ customerId }, 'rider signed in');
-      return { token: await createSession(db, RIDER, customerId, ctx.now(), rules) };
+      const token = await createSession(db, RIDER, customerId, ctx.now(), rules);
+      return device === undefined ? { token } : { token, device: signedIn.device };
     },
   );
 

@@ -13,3 +13,11 @@ export type { TokenStorage } from './token_storage';
 export function createTokenStorage(): TokenStorage {
   return Capacitor.isNativePlatform() ? new NativeTokenStorage() : new WebTokenStorage();
 }
+
+/**
+ * Where the app keeps the token of this device's sign-ins (which keeps the owner able to sign in
+ * while strangers guess the password). Null in the browser, which keeps it as a cookie.
+ */
+export function createDeviceTokenStorage(): TokenStorage | null {
+  return Capacitor.isNativePlatform() ? new NativeTokenStorage('device') : null;
+}

@@ -12,6 +12,13 @@ type Plugin = typeof import('@aparajita/capacitor-secure-storage').SecureStorage
 export class NativeTokenStorage implements TokenStorage {
   private plugin: Promise<Plugin> | null = null;
 
+  /** `key` names the entry: the session's token, or another token of the app's own. */
+  constructor(private readonly key: string = tokenKey) {}
+
+  private hint(signedIn: boolean): void {
+    if (this.key === tokenKey) setSignedInHint(signedIn);
+  }
+
   private open(): Promise<Plugin> {
     // Loaded on first use so the web bundle does not carry the plugin.
     this.plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
@@ -22,23 +29,23 @@ export class NativeTokenStorage implements TokenStorage {
   // boot script cannot tell it runs inside the app.
   async read(): Promise<string | null> {
     return guard('read', async () => {
-      const token = await (await this.open()).getItem(tokenKey);
-      setSignedInHint(token !== null);
+      const token = await (await this.open()).getItem(this.key);
+      this.hint(token !== null);
       return token;
     });
   }
 
   async write(token: string): Promise<void> {
     await guard('write', async () => {
-      await (await this.open()).setItem(tokenKey, token);
-      setSignedInHint(true);
+      await (await this.open()).setItem(this.key, token);
+      this.hint(true);
     });
   }
 
   async remove(): Promise<void> {
     await guard('remove', async () => {
-      await (await this.open()).removeItem(tokenKey);
-      setSignedInHint(false);
+      await (await this.open()).removeItem(this.key);
+      this.hint(false);
     });
   }
 }
