@@ -56,6 +56,25 @@ async function welcomeAsShown(page: Page) {
   return { tree, boxes };
 }
 
+/**
+ * Records which of the page's copies were ever on screen: the splash may be gone before a
+ * locator looks, when the service worker hands the script over at once.
+ */
+async function recordPageCopies(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { splash: false, welcome: false };
+    (window as unknown as { __pageCopies: typeof seen }).__pageCopies = seen;
+    const shown = (id: string) => (document.getElementById(id)?.getClientRects().length ?? 0) > 0;
+    new MutationObserver(() => {
+      seen.splash ||= shown('boot-splash');
+      seen.welcome ||= shown('boot-welcome');
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const pageCopiesSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pageCopies: unknown }).__pageCopies);
+
 async function withPhone(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   options: Parameters<typeof newPhone>[1] = {},
@@ -159,11 +178,10 @@ describe('a returning rider', () => {
         for (const offline of serviceWorkers === 'allow' ? [false, true] : [false]) {
           const next = await context.newPage();
           await recordShownTexts(next);
+          await recordPageCopies(next);
           const release = await holdScript(next);
           await context.setOffline(offline);
           await next.goto(server.origin, { waitUntil: 'commit' });
-          await next.locator('#boot-splash').waitFor();
-          expect(await next.locator('#boot-welcome').isVisible()).toBe(false);
           release();
           if (offline) {
             // Without network the start still shows the app from the service worker's shell.
@@ -172,6 +190,7 @@ describe('a returning rider', () => {
             await next.getByText('Langkah 1 dari 5').first().waitFor();
             expect(await shownTexts(next)).not.toContain('Saya Sudah Punya Akun');
           }
+          expect(await pageCopiesSeen(next)).toEqual({ splash: true, welcome: false });
           await context.setOffline(false);
           await next.close();
         }

@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // A page's script may take seconds on a busy machine; a poll waits as long as a locator does.
+    expect: { poll: { timeout: 30_000 } },
   },
 });
