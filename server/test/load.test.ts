@@ -1,12 +1,13 @@
 // A few riders' whole journeys at once against the real server as a child process, with the
 // server killed mid-upload and mid-payment and, on PostgreSQL, the database restarted under
-// load: every retry ends well, the outage is answered (never a hang, never a bare 500), and
-// afterwards every application, file and payment is there exactly once. The full-size runs
-// with their figures are in `npm run bench`.
+// load, and with the object store two servers as two machines, one killed for good: every
+// retry ends well, the outage is answered (never a hang, never a bare 500), and afterwards every
+// application, file and payment is there exactly once and nothing else is stored. The full-size
+// runs with their figures are in `npm run bench`.
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { adminUrl, freshDatabase, startServer } from './helpers.js';
+import { adminUrl, createBucket, freshDatabase, objectStore, startServer } from './helpers.js';
 import { report } from './load/journey.js';
 import { type RunOptions, type RunResult, loadRun } from './load/run.js';
 
@@ -35,7 +36,7 @@ function expectHeld(r: RunResult, hangsAllowed = 0) {
     vehicles: RIDERS,
     documents: 5 * RIDERS,
     storedFiles: 9 * RIDERS,
-    filesOnDisk: 9 * RIDERS,
+    filesStored: 9 * RIDERS,
     applications: RIDERS,
     policies: RIDERS,
     paid: 2 * RIDERS,
@@ -88,6 +89,30 @@ describe(`journey load on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       expectHeld(r, 1);
     },
     360_000,
+  );
+
+  it.runIf(adminUrl && objectStore)(
+    'holds on two machines sharing the database and a bucket when one dies mid-upload',
+    async () => {
+      const bucket = await createBucket();
+      cleanups.push(bucket.drop);
+      const r = await run('two machines, one killed for good', {
+        riders: RIDERS,
+        databaseUrl: await freshDatabase(cleanups),
+        instances: 2,
+        s3: bucket.settings,
+        // Big enough that the pieces of a video take a moment, small enough for the budget.
+        videoBytes: 256 * 1024,
+        videoPieces: 4,
+        faults: ['kill-instance'],
+      });
+      expect(r.faults.every((f) => !f.includes('not fired'))).toBe(true);
+      // The dead machine's riders went on against the other, their videos finishing there.
+      expect(r.journey.tally.failovers).toBeGreaterThan(0);
+      expect(r.journey.tally.resumedElsewhere).toBeGreaterThan(0);
+      expectHeld(r);
+    },
+    300_000,
   );
 
   it.runIf(adminUrl)(

@@ -12,23 +12,32 @@ import {
 } from '@aws-sdk/client-s3';
 import { type S3Settings, clientConfig } from '../src/storage/s3.js';
 
-/** Every key in the bucket, and the keys of multipart uploads begun and not ended. */
+/** Every key in the bucket with its size, and the keys of multipart uploads begun and not ended. */
 export async function bucketContents(
   settings: S3Settings,
-): Promise<{ keys: string[]; multipart: string[] }> {
+): Promise<{ keys: string[]; sizes: Map<string, number>; multipart: string[] }> {
   const client = new S3Client(clientConfig(settings));
   try {
-    const keys: string[] = [];
+    const sizes = new Map<string, number>();
     let token: string | undefined;
     do {
       const page = await client.send(
         new ListObjectsV2Command({ Bucket: settings.bucket, ContinuationToken: token }),
       );
-      keys.push(...(page.Contents ?? []).map((o) => o.Key!));
+      for (const o of page.Contents ?? []) sizes.set(o.Key!, o.Size ?? 0);
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
-    const open = await client.send(new ListMultipartUploadsCommand({ Bucket: settings.bucket }));
-    return { keys, multipart: (open.Uploads ?? []).map((u) => u.Key!) };
+    const multipart: string[] = [];
+    let next: { KeyMarker?: string; UploadIdMarker?: string } = {};
+    for (;;) {
+      const open = await client.send(
+        new ListMultipartUploadsCommand({ Bucket: settings.bucket, ...next }),
+      );
+      multipart.push(...(open.Uploads ?? []).map((u) => u.Key!));
+      if (!open.IsTruncated) break;
+      next = { KeyMarker: open.NextKeyMarker, UploadIdMarker: open.NextUploadIdMarker };
+    }
+    return { keys: [...sizes.keys()], sizes, multipart };
   } finally {
     client.destroy();
   }

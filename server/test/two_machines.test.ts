@@ -1,27 +1,35 @@
 // Two servers as two machines: each its own data folder and port, sharing one PostgreSQL
 // database and one bucket of the object store. A rider uploads on one and staff review the files
 // on the other, byte ranges included; a machine killed mid-upload leaves the rider to finish on
-// the other; and the bucket ends holding exactly the stored files, no orphan beside them.
+// the other; the bucket ends holding exactly the stored files, no orphan beside them; and the
+// billing timers of both, firing for the same day, make one run and one set of bills.
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
+import { jakartaDay } from '../src/time.js';
 import type { S3Settings } from '../src/storage/s3.js';
 import { addStaffUser } from '../src/staff/users.js';
 import {
   JPEG,
   PHOTOS,
+  activate,
   adminUrl,
+  approve,
   createBucket,
   freshDatabase,
   mp4,
   objectStore,
   registerRider,
   rowCount,
+  staffToken as signInStaff,
   startEntryPoint,
   startServer,
+  submittedRider,
   uploadVehicle,
   type EntryPoint,
   type TestServer,
@@ -196,6 +204,100 @@ describe.runIf(adminUrl && objectStore)('two machines, one database, one object 
     await expectNoOrphans();
     // The bucket's keys never reach a log.
     for (const m of [a, b]) expect(m.out()).not.toContain(bucket.secretAccessKey);
+  });
+});
+
+describe.runIf(adminUrl)('the billing timers of two machines', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  interface Machine {
+    app: FastifyInstance;
+    url: string;
+    clock: { now: Date };
+    /** Its log, line by line. */
+    lines: { msg: string; asOf?: string; billsCreated?: number }[];
+  }
+
+  /** A server of its own clock and billing timer, on the shared database (and bucket). */
+  async function machine(databaseUrl: string, s3: S3Settings | undefined): Promise<Machine> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-machine-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const clock = { now: new Date() };
+    const lines: Machine['lines'] = [];
+    const app = await buildApp({
+      dataDir,
+      databaseUrl,
+      ...(s3 ? { s3 } : {}),
+      appDist: join(dataDir, 'no-web-build'),
+      logLevel: 'debug',
+      logStream: { write: (line: string) => void lines.push(JSON.parse(line)) },
+      now: () => clock.now,
+      billingIntervalMs: 20,
+      housekeepingIntervalMs: 0,
+      paymentReconcileIntervalMs: 0,
+      push: { outboxIntervalMs: 0 },
+    });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    cleanups.unshift(() => app.close());
+    return { app, url, clock, lines };
+  }
+
+  it('make one run and one set of bills when both fire for the same day', async () => {
+    const databaseUrl = await freshDatabase(cleanups);
+    const bucket = objectStore ? await createBucket() : undefined;
+    if (bucket) cleanups.push(bucket.drop);
+    const machines = [
+      await machine(databaseUrl, bucket?.settings),
+      await machine(databaseUrl, bucket?.settings),
+    ];
+    const [one] = machines as [Machine, Machine];
+    const asTest = { url: one.url, app: one.app } as TestServer;
+    const staff = await signInStaff(asTest);
+    const rider = await submittedRider(asTest);
+    await approve(asTest, staff, rider.application.id);
+    await activate(asTest, staff, rider, rider.application.id);
+    const k = one.app.lunaro.db.kysely;
+    const monthly = () =>
+      k
+        .selectFrom('payments')
+        .select(['period_year', 'period_month'])
+        .where('type', '=', 'MONTHLY_PREMIUM')
+        .execute();
+    // The first month's bill comes with the activation.
+    const before = await monthly();
+
+    // Both clocks reach the day the second month's bill is issued, at the same moment.
+    const later = new Date(Date.now() + 50 * DAY);
+    const day = jakartaDay(later);
+    for (const m of machines) m.clock.now = later;
+    const forDay = (m: Machine) => m.lines.filter((l) => l.asOf === day);
+    const ran = () => machines.flatMap((m) => forDay(m).filter((l) => l.msg === 'billing run'));
+    // Each machine's own timer has fired for that day, and the run of it has ended.
+    await vi.waitFor(
+      () => {
+        for (const m of machines) expect(forDay(m).length).toBeGreaterThan(0);
+        expect(ran().length).toBeGreaterThan(0);
+      },
+      { timeout: 30_000, interval: 20 },
+    );
+    const skipped = machines.map((m) =>
+      forDay(m).some((l) => l.msg === "billing run: the day's run is another server's"),
+    );
+    expect(skipped.filter(Boolean).length).toBeGreaterThan(0);
+    expect(ran()).toHaveLength(1);
+    expect(ran()[0]!.billsCreated).toBe(1);
+
+    const slots = await k
+      .selectFrom('run_slots')
+      .select(['finished_at'])
+      .where('job', '=', 'billing')
+      .where('slot', '=', day)
+      .execute();
+    expect(slots).toHaveLength(1);
+    expect(slots[0]!.finished_at).not.toBeNull();
+    // The second month's bill, once.
+    const after = await monthly();
+    expect(after).toHaveLength(before.length + 1);
+    expect(new Set(after.map((b) => `${b.period_year}-${b.period_month}`)).size).toBe(after.length);
   });
 });
 

@@ -26,7 +26,11 @@ export const billingPlugin = fp(async (app) => {
         'billing run',
       );
       return r;
-    }).catch((err: unknown) => app.log.error({ err }, 'billing run failed'));
+    })
+      .then((ran) => {
+        if (!ran) app.log.debug({ asOf }, "billing run: the day's run is another server's");
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'billing run failed'));
   };
   const first = setTimeout(run, 1000);
   const timer = setInterval(run, config.billingIntervalMs);

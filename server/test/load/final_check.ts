@@ -1,12 +1,40 @@
-// The check after a load or fault run, read from the database and the upload folder: every
-// rider who finished has exactly one vehicle with its four files, five papers, one active
+// The check after a load or fault run, read from the database and the upload folder or bucket:
+// every rider who finished has exactly one vehicle with its four files, five papers, one active
 // application with its policy, a paid first premium and one paid monthly bill; every stored
-// file row is referenced and on disk with its size; no file on disk lacks its row; no stray
-// customers, applications or payments; no half-written upload left behind.
-import { readdirSync, statSync } from 'node:fs';
+// file row is referenced and stored with its size; nothing stored lacks its row; no stray
+// customers, applications or payments; no half-written upload left behind (in a bucket: no
+// object beside the stored files, no multipart upload left open, no resumable upload's piece).
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from '../../src/db/index.js';
+import type { S3Settings } from '../../src/storage/s3.js';
+import { bucketContents } from '../object_store.js';
 import type { RiderOutcome } from './journey.js';
+
+/** Stored names with their sizes, and whatever else the place holds that should not be there. */
+async function storedNames(
+  dataDir: string,
+  s3: S3Settings | undefined,
+): Promise<{ sizes: Map<string, number>; strays: string[] }> {
+  const sizes = new Map<string, number>();
+  const strays: string[] = [];
+  if (s3) {
+    const bucket = await bucketContents(s3);
+    for (const [key, size] of bucket.sizes) {
+      if (key.startsWith('uploads/')) sizes.set(key.slice('uploads/'.length), size);
+      else strays.push(`object outside the stored files: ${key}`);
+    }
+    for (const key of bucket.multipart) strays.push(`multipart upload left open: ${key}`);
+    return { sizes, strays };
+  }
+  const uploads = join(dataDir, 'uploads');
+  for (const name of readdirSync(uploads)) sizes.set(name, statSync(join(uploads, name)).size);
+  const pieces = join(dataDir, 'resumable');
+  if (existsSync(pieces)) {
+    for (const name of readdirSync(pieces)) strays.push(`resumable piece left: ${name}`);
+  }
+  return { sizes, strays };
+}
 
 export interface CheckResult {
   problems: string[];
@@ -17,6 +45,8 @@ export async function finalCheck(opts: {
   dataDir: string;
   databaseUrl?: string | undefined;
   riders: RiderOutcome[];
+  /** The bucket the uploads are in, when not the folder. */
+  s3?: S3Settings;
 }): Promise<CheckResult> {
   const db = openDatabase({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir, poolSize: 2 });
   const problems: string[] = [];
@@ -103,27 +133,36 @@ export async function finalCheck(opts: {
       }
     }
 
-    // Files: every row referenced, on disk, of its size; nothing on disk without a row.
+    // Files: every row referenced, stored, of its size; nothing stored without a row.
     const referenced = new Set<string>();
     for (const v of vehicles) {
       for (const f of [v.photo_front, v.photo_side, v.photo_back, v.video])
         if (f) referenced.add(f);
     }
     for (const d of documents) referenced.add(d.file_id);
-    const uploads = join(opts.dataDir, 'uploads');
-    const onDisk = new Set(readdirSync(uploads));
+    const stored = await storedNames(opts.dataDir, opts.s3);
     const rowsById = new Map(files.map((f) => [f.id, f]));
     for (const id of referenced) if (!rowsById.has(id)) problem(`file ${id}: referenced, no row`);
     for (const f of files) {
       if (!referenced.has(f.id)) problem(`file ${f.id}: row that nothing references`);
-      if (!onDisk.has(f.storage_name)) {
-        problem(`file ${f.id}: row without its file on disk`);
-      } else if (statSync(join(uploads, f.storage_name)).size !== Number(f.size)) {
-        problem(`file ${f.id}: size on disk differs from its row`);
+      const size = stored.sizes.get(f.storage_name);
+      if (size === undefined) {
+        problem(`file ${f.id}: row without its stored file`);
+      } else if (size !== Number(f.size)) {
+        problem(`file ${f.id}: stored size differs from its row`);
       }
     }
     const named = new Set(files.map((f) => f.storage_name));
-    for (const name of onDisk) if (!named.has(name)) problem(`file on disk without a row: ${name}`);
+    for (const name of stored.sizes.keys()) {
+      if (!named.has(name)) problem(`stored file without a row: ${name}`);
+    }
+    for (const stray of stored.strays) problem(stray);
+    // An earlier checkout (a baseline) may predate resumable uploads.
+    const tables = await k.introspection.getTables();
+    if (tables.some((t) => t.name === 'uploads')) {
+      const left = await k.selectFrom('uploads').select('id').execute();
+      for (const u of left) problem(`resumable upload left: ${u.id}`);
+    }
 
     return {
       problems,
@@ -132,7 +171,7 @@ export async function finalCheck(opts: {
         vehicles: vehicles.length,
         documents: documents.length,
         storedFiles: files.length,
-        filesOnDisk: onDisk.size,
+        filesStored: stored.sizes.size,
         applications: applications.length,
         policies: policies.length,
         payments: payments.length,

@@ -2,13 +2,17 @@
 // video) and five papers, submits, is reviewed, approved and activated by staff, pays the first
 // premium and then the first monthly bill. A rider retries what fails the way a phone would
 // after a lost answer: first it reloads to see whether the last try went through, then it sends
-// again. Bounded by a deadline; it stops by itself.
+// again. With several servers (machines behind one address) a rider whose server stops answering
+// goes on against the next, as the balancer would send it; a video sent as a resumable upload
+// then goes on from the byte the servers have. Bounded by a deadline; it stops by itself.
 import { randomBytes } from 'node:crypto';
-import { Agent, request } from 'node:http';
+import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import { JPEG, mp4, png } from './fixtures.js';
 
 export type Step =
   | 'register'
+  | 'create'
+  | 'piece'
   | 'vehicle'
   | 'document'
   | 'submit'
@@ -22,6 +26,8 @@ export type Step =
 
 export const STEPS: Step[] = [
   'register',
+  'create',
+  'piece',
   'vehicle',
   'document',
   'submit',
@@ -47,6 +53,10 @@ export interface Tally {
   serverErrors: number;
   /** Refused or cut connections (a killed process). */
   network: number;
+  /** Riders sent on to the next server after theirs stopped answering. */
+  failovers: number;
+  /** Resumable uploads whose pieces went to more than one server. */
+  resumedElsewhere: number;
   /** No answer within the hang limit. */
   hangs: number;
 }
@@ -72,7 +82,8 @@ export interface JourneyResult {
 }
 
 export interface JourneyOptions {
-  url: string;
+  /** The servers; rider n starts on the n-th (round robin). */
+  urls: string[];
   riders: number;
   staffToken: string;
   /** Wall-clock budget of the whole run. */
@@ -83,13 +94,28 @@ export interface JourneyOptions {
   videoBytes?: number;
   /** Distinct prefix of the riders' phone numbers (8 digits follow it). */
   phonePrefix?: string;
+  /** The video goes as a resumable upload in this many pieces, the form naming it. */
+  videoPieces?: number;
 }
 
 interface Answer {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
+  headers: IncomingHttpHeaders;
 }
+
+/** A rider's way to the servers: its own connections, and the server it is on now. */
+interface Route {
+  agent: Agent;
+  at: number;
+}
+
+/** What `accept` answers for a refusal that is worth another try after a reload. */
+const AGAIN = Symbol('again');
+
+/** Errors of a connection to a server that is gone (refused, reset, closed mid-answer). */
+const GONE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
 /** Requests currently in flight, by what they do: fault runs wait for these. */
 export interface InFlight {
@@ -100,8 +126,12 @@ export interface InFlight {
 
 class GaveUp extends Error {}
 
+const TUS = { 'Tus-Resumable': '1.0.0' };
+
 export class Journey {
   readonly inFlight: InFlight = { upload: 0, payment: 0, any: 0 };
+  /** Per server: pieces in flight of resumable uploads that have more to come after them. */
+  readonly midUpload: number[];
   /** Riders that reached the end so far. */
   finished = 0;
   private waiters: (() => boolean)[] = [];
@@ -117,7 +147,16 @@ export class Journey {
       riders: [],
       latencies: per(() => []),
       retries: per(() => 0),
-      tally: { ok: 0, unexpected4xx: 0, unavailable: 0, serverErrors: 0, network: 0, hangs: 0 },
+      tally: {
+        ok: 0,
+        unexpected4xx: 0,
+        unavailable: 0,
+        serverErrors: 0,
+        network: 0,
+        hangs: 0,
+        failovers: 0,
+        resumedElsewhere: 0,
+      },
       samples: [],
       elapsedMs: 0,
       requests: 0,
@@ -125,6 +164,7 @@ export class Journey {
     this.deadline = Date.now() + opts.deadlineMs;
     this.hangMs = opts.hangMs ?? 20_000;
     this.photos = [JPEG, png(120, 90, 3), png(160, 120, 5)];
+    this.midUpload = opts.urls.map(() => 0);
   }
 
   /** Gives every rider at least `ms` more from now (after a fault has been recovered). */
@@ -182,7 +222,7 @@ export class Journey {
     step: Step,
     kind: keyof InFlight | null,
     send: () => Promise<Answer>,
-    accept: (a: Answer, unsure: boolean) => T | undefined,
+    accept: (a: Answer, unsure: boolean) => T | typeof AGAIN | undefined,
     settled?: () => Promise<T | undefined>,
   ): Promise<T> {
     let unsure = false;
@@ -236,6 +276,10 @@ export class Journey {
         continue;
       }
       const value = accept(answer, unsure);
+      if (value === AGAIN) {
+        unsure = true;
+        continue;
+      }
       if (value !== undefined) {
         this.result.tally.ok++;
         this.result.latencies[step].push(ms);
@@ -253,16 +297,17 @@ export class Journey {
    * with a TimeoutError.
    */
   private send(
-    agent: Agent,
+    route: Route,
     method: string,
     path: string,
     headers: Record<string, string>,
     body?: Buffer,
   ): Promise<Answer> {
+    const at = route.at;
     return new Promise((resolve, reject) => {
-      const req = request(this.opts.url + path, {
+      const req = request(this.opts.urls[at]! + path, {
         method,
-        agent,
+        agent: route.agent,
         headers: { ...headers, ...(body ? { 'Content-Length': String(body.length) } : {}) },
       });
       const timer = setTimeout(() => {
@@ -283,25 +328,31 @@ export class Journey {
           } catch {
             /* kept as text */
           }
-          resolve({ status: res.statusCode ?? 0, body: parsed });
+          resolve({ status: res.statusCode ?? 0, body: parsed, headers: res.headers });
         });
       });
       req.on('error', (err) => {
         clearTimeout(timer);
+        // That server is gone: the next request goes to the next one, if there is another.
+        const code = (err as NodeJS.ErrnoException).code ?? '';
+        if (this.opts.urls.length > 1 && GONE.has(code) && route.at === at) {
+          route.at = (at + 1) % this.opts.urls.length;
+          this.result.tally.failovers++;
+        }
         reject(err);
       });
       req.end(body);
     });
   }
 
-  /** The rider's two ways of sending: JSON and multipart forms. */
-  private client(agent: Agent) {
+  /** The rider's ways of sending: JSON, multipart forms and the pieces of resumable uploads. */
+  private client(route: Route) {
     const json = (method: string, path: string, token: string | null, body?: unknown) => {
       const headers: Record<string, string> = {};
       if (token) headers.Authorization = `Bearer ${token}`;
       if (body !== undefined) headers['Content-Type'] = 'application/json';
       const bytes = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-      return () => this.send(agent, method, path, headers, bytes);
+      return () => this.send(route, method, path, headers, bytes);
     };
     const form = (
       path: string,
@@ -329,9 +380,107 @@ export class Journey {
         Authorization: `Bearer ${token}`,
         'Content-Type': `multipart/form-data; boundary=${boundary}`,
       };
-      return () => this.send(agent, 'POST', path, headers, body);
+      return () => this.send(route, 'POST', path, headers, body);
     };
-    return { json, form };
+    const tus = (
+      method: string,
+      path: string,
+      token: string,
+      headers: Record<string, string>,
+      body?: Buffer,
+    ) =>
+      this.send(
+        route,
+        method,
+        path,
+        { ...TUS, Authorization: `Bearer ${token}`, ...headers },
+        body,
+      );
+    return { json, form, tus };
+  }
+
+  /**
+   * A file sent as a resumable upload in pieces, as the app sends a video: created, then each
+   * piece from the offset the servers have; after a piece whose answer was lost (or refused
+   * because another try is still being taken) the rider asks for the offset and goes on from it,
+   * on whichever server it is on by then. Answers the upload's id.
+   */
+  private async resumable(
+    route: Route,
+    token: string,
+    purpose: string,
+    bytes: Buffer,
+    pieces: number,
+  ): Promise<string> {
+    const { tus } = this.client(route);
+    const meta = (fields: Record<string, string>) =>
+      Object.entries(fields)
+        .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
+        .join(',');
+    // A creation whose answer was lost is made again; the lost one expires unused.
+    const id = await this.step(
+      'create',
+      'upload',
+      () =>
+        tus('POST', '/api/mobile/uploads', token, {
+          'Upload-Length': String(bytes.length),
+          'Upload-Metadata': meta({ purpose, filename: `${purpose}.mp4` }),
+        }),
+      (a) => (a.status === 201 ? String(a.headers.location).split('/').pop() : undefined),
+    );
+    const path = `/api/mobile/uploads/${id}`;
+    // Where the upload was made and every server its pieces went to.
+    const servers = new Set<number>([route.at]);
+    const size = Math.ceil(bytes.length / pieces);
+    const offsetNow = async () => {
+      const head = await tus('HEAD', path, token, {});
+      return head.status === 200 ? Number(head.headers['upload-offset']) : undefined;
+    };
+    let offset = 0;
+    while (offset < bytes.length) {
+      const from = offset;
+      const piece = bytes.subarray(from, Math.min(bytes.length, from + size));
+      const more = from + piece.length < bytes.length;
+      offset = await this.step(
+        'piece',
+        'upload',
+        async () => {
+          const at = route.at;
+          servers.add(at);
+          if (more) {
+            this.midUpload[at]!++;
+            this.poke();
+          }
+          try {
+            return await tus(
+              'PATCH',
+              path,
+              token,
+              {
+                'Upload-Offset': String(from),
+                'Content-Type': 'application/offset+octet-stream',
+              },
+              piece,
+            );
+          } finally {
+            if (more) this.midUpload[at]!--;
+          }
+        },
+        (a) =>
+          a.status === 204
+            ? Number(a.headers['upload-offset'])
+            : a.status === 409 || a.status === 423
+              ? AGAIN
+              : undefined,
+        // The servers may have taken some or all of a piece whose answer was lost.
+        async () => {
+          const have = await offsetNow();
+          return have !== undefined && have !== from ? have : undefined;
+        },
+      );
+    }
+    if (servers.size > 1) this.result.tally.resumedElsewhere++;
+    return id;
   }
 
   private async rider(phone: string, n: number): Promise<RiderOutcome> {
@@ -342,7 +491,8 @@ export class Journey {
       keepAlive: true,
       localAddress: `127.${10 + ((n >> 16) & 0xff)}.${(n >> 8) & 0xff}.${(n & 0xff) + 1}`,
     });
-    const { json, form } = this.client(agent);
+    const route: Route = { agent, at: n % this.opts.urls.length };
+    const { json, form } = this.client(route);
     try {
       const token = await this.step(
         'register',
@@ -373,6 +523,12 @@ export class Journey {
         );
 
       const me = async () => (await get('/api/mobile/me')).body?.customer;
+      const video = mp4(this.opts.videoBytes ?? 8192, n);
+      const pieces = this.opts.videoPieces;
+      const videoPart: Record<string, Buffer> = pieces ? {} : { video };
+      const videoField: Record<string, string> = pieces
+        ? { videoUploadId: await this.resumable(route, token, 'video', video, pieces) }
+        : {};
       const vehicleId = await this.step(
         'vehicle',
         'upload',
@@ -385,12 +541,13 @@ export class Journey {
             model: 'Beat',
             year: '2022',
             color: 'Merah',
+            ...videoField,
           },
           {
             photoFront: this.photos[0]!,
             photoSide: this.photos[1]!,
             photoBack: this.photos[2]!,
-            video: mp4(this.opts.videoBytes ?? 8192, n),
+            ...videoPart,
           },
         ),
         (a) => (a.status === 201 ? (a.body.vehicle.id as string) : undefined),
@@ -490,10 +647,16 @@ export function report(label: string, r: JourneyResult): string[] {
   const lines = [
     `${label}: ${done}/${r.riders.length} riders through in ${secs.toFixed(1)} s — ${(done / secs).toFixed(1)} journeys/s, ${(r.requests / secs).toFixed(0)} requests/s`,
     `  answers: ${r.tally.ok} ok, ${r.tally.unavailable} × 503 with a sentence, ${r.tally.network} cut connections, ${r.tally.hangs} hangs, ${r.tally.serverErrors} other 5xx, ${r.tally.unexpected4xx} unexpected refusals`,
+    ...(r.tally.failovers > 0 || r.tally.resumedElsewhere > 0
+      ? [
+          `  ${r.tally.failovers} riders sent on to another server, ${r.tally.resumedElsewhere} resumable uploads finished on another server than they began`,
+        ]
+      : []),
     `  ${'step'.padEnd(9)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'retries'.padStart(8)}`,
   ];
   for (const s of STEPS) {
     const l = r.latencies[s];
+    if (l.length === 0 && r.retries[s] === 0) continue;
     lines.push(
       `  ${s.padEnd(9)} ${percentile(l, 50).toFixed(1).padStart(8)} ${percentile(l, 99).toFixed(1).padStart(8)} ${String(r.retries[s]).padStart(8)}`,
     );

@@ -1,15 +1,23 @@
-// One load run: the real server as child processes on a fresh database and data folder, the
-// riders' journeys, the faults fired while they run, then the final check.
+// One load run: the real server as child processes on a fresh database and data folder (or as
+// several servers, each a machine with a folder of its own, sharing one PostgreSQL database and
+// one bucket), the riders' journeys, the faults fired while they run, then the final check.
 import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildApp } from '../../src/app.js';
 import { openDatabase } from '../../src/db/index.js';
 import { addStaffUser } from '../../src/staff/users.js';
+import type { S3Settings } from '../../src/storage/s3.js';
 import { type CheckResult, finalCheck } from './final_check.js';
 import { Journey, type JourneyResult } from './journey.js';
 import { type ServerProcess, serverProcess } from './server_process.js';
 
-export type Fault = 'kill-during-uploads' | 'kill-during-payments' | 'restart-postgres';
+export type Fault =
+  | 'kill-during-uploads'
+  | 'kill-during-payments'
+  | 'restart-postgres'
+  /** The first of several servers dies mid-way through a resumable upload and stays down. */
+  | 'kill-instance';
 
 export interface RunOptions {
   riders: number;
@@ -20,9 +28,15 @@ export interface RunOptions {
   /** Stops PostgreSQL for a moment and starts it again (the throwaway cluster's). */
   restartPostgres?: () => Promise<void>;
   videoBytes?: number;
+  /** The riders' videos go as resumable uploads in this many pieces. */
+  videoPieces?: number;
   phonePrefix?: string;
   /** The server folder of another checkout, run instead of this one (a baseline). */
   serverDir?: string;
+  /** Servers (machines) side by side; more than one needs PostgreSQL and a bucket. */
+  instances?: number;
+  /** Uploads in this bucket instead of the data folder. */
+  s3?: S3Settings;
 }
 
 export interface RunResult {
@@ -38,22 +52,37 @@ const STAFF_PASSWORD = 'kata-sandi-beban';
 /** Every rider gets through within this long after the last fault is over, however loaded. */
 export const RECOVERY_MS = 60_000;
 
+/** The environment that puts a server's uploads in the bucket. */
+export function bucketEnv(s3: S3Settings): Record<string, string> {
+  return {
+    STORAGE: 's3',
+    S3_ENDPOINT: s3.endpoint,
+    S3_REGION: s3.region,
+    S3_BUCKET: s3.bucket,
+    S3_ACCESS_KEY_ID: s3.accessKeyId,
+    S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+  };
+}
+
 async function fire(
   fault: Fault,
   journey: Journey,
-  server: ServerProcess,
+  servers: ServerProcess[],
   opts: RunOptions,
   log: string[],
   running: () => boolean,
 ) {
   // One request of the kind in flight is enough: on a busy machine the riders' sign-ups spread
   // out (hashing waits its turn) and their uploads seldom overlap.
+  const server = servers[0]!;
   const trigger =
     fault === 'kill-during-uploads'
       ? () => journey.inFlight.upload >= 1
       : fault === 'kill-during-payments'
         ? () => journey.inFlight.payment >= 1
-        : () => journey.inFlight.any >= Math.min(3, opts.riders);
+        : fault === 'kill-instance'
+          ? () => journey.midUpload[0]! >= 1
+          : () => journey.inFlight.any >= Math.min(3, opts.riders);
   if (!(await journey.when(() => trigger() || !running(), 60_000)) || !running()) {
     log.push(`${fault}: not fired (its moment did not come)`);
     return;
@@ -64,6 +93,15 @@ async function fire(
     await opts.restartPostgres!();
     journey.extendDeadline(RECOVERY_MS);
     log.push(`${fault}: with ${inFlight.any} requests in flight, back in ${Date.now() - t0} ms`);
+    return;
+  }
+  if (fault === 'kill-instance') {
+    // Its riders go on against the others; it is not started again.
+    await server.kill();
+    journey.extendDeadline(RECOVERY_MS);
+    log.push(
+      `${fault}: server 1 of ${servers.length} killed for good with ${inFlight.upload} uploads in flight (${journey.midUpload[0]} half-way pieces on it)`,
+    );
     return;
   }
   if ((opts.workers ?? 1) > 1) {
@@ -84,15 +122,29 @@ async function fire(
 }
 
 export async function loadRun(opts: RunOptions): Promise<RunResult> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-load-'));
-  let server: ServerProcess | null = null;
+  const instances = opts.instances ?? 1;
+  if (instances > 1 && !(opts.databaseUrl && opts.s3)) {
+    throw new Error('several servers share PostgreSQL and a bucket');
+  }
+  // One folder a machine; the first one's also serves the checks that read it.
+  const dirs = Array.from({ length: instances }, () => mkdtempSync(join(tmpdir(), 'lunaro-load-')));
+  const dataDir = dirs[0]!;
+  const servers: ServerProcess[] = [];
   try {
-    server = await serverProcess({
-      dataDir,
-      databaseUrl: opts.databaseUrl,
-      workers: opts.workers,
-      serverDir: opts.serverDir,
-    });
+    servers.push(
+      ...(await Promise.all(
+        dirs.map((dir) =>
+          serverProcess({
+            dataDir: dir,
+            databaseUrl: opts.databaseUrl,
+            workers: opts.workers,
+            serverDir: opts.serverDir,
+            env: opts.s3 ? bucketEnv(opts.s3) : {},
+          }),
+        ),
+      )),
+    );
+    const server = servers[0]!;
     const db = openDatabase({ databaseUrl: opts.databaseUrl, dataDir, poolSize: 1 });
     try {
       await addStaffUser(db, 'petugas-beban', STAFF_PASSWORD);
@@ -106,24 +158,35 @@ export async function loadRun(opts: RunOptions): Promise<RunResult> {
     });
     const { token } = (await login.json()) as { token: string };
     const journey = new Journey({
-      url: server.url,
+      urls: servers.map((s) => s.url),
       riders: opts.riders,
       staffToken: token,
       deadlineMs: opts.deadlineMs,
       videoBytes: opts.videoBytes,
+      videoPieces: opts.videoPieces,
       phonePrefix: opts.phonePrefix,
     });
     let running = true;
     const log: string[] = [];
-    const s = server;
     const faults = (async () => {
-      for (const f of opts.faults ?? []) await fire(f, journey, s, opts, log, () => running);
+      for (const f of opts.faults ?? []) await fire(f, journey, servers, opts, log, () => running);
     })();
     const result = await journey.run();
     running = false;
     journey.poke();
     await faults;
-    await server.stop();
+    for (const s of servers) await s.stop();
+    const stderr = servers.map((s) => s.stderr()).join('\n');
+    if (opts.s3) {
+      await sweepBucket(opts.databaseUrl, opts.s3);
+      const check = await finalCheck({
+        dataDir,
+        databaseUrl: opts.databaseUrl,
+        riders: result.riders,
+        s3: opts.s3,
+      });
+      return { journey: result, check, faults: log, serverStderr: stderr };
+    }
     // The next start sweeps what a killed process left behind once it is old enough that no
     // upload can still be writing it and the killed uploads' reservations have lapsed: age the
     // folder and the reservations past any grace period and start once more.
@@ -150,9 +213,41 @@ export async function loadRun(opts: RunOptions): Promise<RunResult> {
       databaseUrl: opts.databaseUrl,
       riders: result.riders,
     });
-    return { journey: result, check, faults: log, serverStderr: server.stderr() };
+    return { journey: result, check, faults: log, serverStderr: stderr };
   } finally {
-    await server?.stop().catch(() => undefined);
+    for (const s of servers) await s.stop().catch(() => undefined);
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * What the clean-up of a day later leaves in the bucket: a server started a day on (so the
+ * killed uploads' reservations have lapsed and the resumable uploads no form took have
+ * expired) with no grace for leftovers, since objects cannot be aged as files can.
+ */
+async function sweepBucket(databaseUrl: string | undefined, s3: S3Settings): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-load-sweep-'));
+  const later = new Date(Date.now() + 25 * 60 * 60 * 1000);
+  try {
+    const app = await buildApp({
+      dataDir,
+      databaseUrl,
+      s3,
+      logLevel: 'silent',
+      appDist: join(dataDir, 'no-web-build'),
+      billingIntervalMs: 0,
+      housekeepingIntervalMs: 0,
+      paymentReconcileIntervalMs: 0,
+      push: { outboxIntervalMs: 0 },
+      sweepGraceMs: 0,
+      now: () => later,
+    });
+    try {
+      await app.lunaro.uploads.expire(later);
+    } finally {
+      await app.close();
+    }
+  } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

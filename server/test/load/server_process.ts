@@ -44,6 +44,8 @@ export async function serverProcess(opts: {
   port?: number;
   /** The server folder of another checkout, started instead of this one. */
   serverDir?: string;
+  /** More settings (the bucket's, say). */
+  env?: Record<string, string>;
 }): Promise<ServerProcess> {
   const workers = opts.workers ?? 1;
   // The first start takes a free port (unless one is given); every later one takes it again.
@@ -62,6 +64,7 @@ export async function serverProcess(opts: {
         DATABASE_URL: opts.databaseUrl ?? '',
         WORKERS: String(workers),
         APP_DIST: join(opts.dataDir, 'no-web-build'),
+        ...opts.env,
       },
       stops,
       opts.serverDir,
