@@ -30,6 +30,8 @@ const EXPECTED = [
   'Lighthouse mobile performance',
   'Journey load,',
   'Journey load under faults',
+  'Journey load scaling',
+  'Two machines against one',
   'Slow clients',
   'Property-based',
   'Bills tab',

@@ -1,7 +1,9 @@
 // The journey load at full size: riders at once from sign-up to a paid bill on SQLite (one
 // process) and on PostgreSQL (one and several processes), the same under faults (a process
-// killed mid-upload and mid-payment, PostgreSQL restarted), throttled uploaders beside another
-// rider's API calls, and the property-based suites at a bigger size. Figures only.
+// killed mid-upload and mid-payment, PostgreSQL restarted), its scaling curve over 1, 2, 4 and 8
+// processes, two machines sharing PostgreSQL and a bucket against one machine of as many
+// processes (and the two with one killed for good), throttled uploaders beside another rider's
+// API calls, and the property-based suites at a bigger size. Figures only.
 import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { recordFigure } from '../../scripts/bench_figures.mjs';
 import { percentile, report } from '../test/load/journey.js';
 import { type RunOptions, type RunResult, loadRun } from '../test/load/run.js';
+import type { S3Settings } from '../src/storage/s3.js';
 import { serverProcess } from '../test/load/server_process.js';
 import { throttledUpload, timed, vehicleBody } from '../test/load/slow_clients.js';
 import { createDatabase } from '../test/helpers.js';
@@ -30,6 +33,9 @@ interface Cluster {
 const { startPgCluster } = (await import(join(root, 'scripts', 'pg_cluster.mjs'))) as {
   startPgCluster: () => Promise<Cluster>;
 };
+const { startObjectStore } = (await import(join(root, 'scripts', 'object_store.mjs'))) as {
+  startObjectStore: () => Promise<{ env: Record<string, string>; stop: () => Promise<void> }>;
+};
 
 function print(label: string, r: RunResult) {
   console.log(report(label, r.journey).join('\n'));
@@ -49,9 +55,14 @@ const requestsPerSecond = (r: RunResult) => r.journey.requests / (r.journey.elap
 /** Another checkout (BENCH_BEFORE): its server runs the same journey load in the same run. */
 const BEFORE = process.env.BENCH_BEFORE ? join(resolve(process.env.BENCH_BEFORE), 'server') : null;
 
-/** BENCH_LOAD_PARTS (comma list of journey, faults, slow, fuzz) runs only those parts. */
+/**
+ * BENCH_LOAD_PARTS (comma list of journey, faults, scaling, machines, slow, fuzz) runs only
+ * those parts.
+ */
 const PARTS = new Set(
-  (process.env.BENCH_LOAD_PARTS || 'journey,faults,slow,fuzz').split(',').map((p) => p.trim()),
+  (process.env.BENCH_LOAD_PARTS || 'journey,faults,scaling,machines,slow,fuzz')
+    .split(',')
+    .map((p) => p.trim()),
 );
 
 /**
@@ -122,6 +133,115 @@ async function underFaults(label: string, clean: RunResult, opts: Omit<RunOption
     goal: '≥ 0.3',
     ...(held ? {} : { met: false }),
   });
+}
+
+/** The journey load on PostgreSQL with 1, 2, 4 and 8 server processes: the scaling curve. */
+async function scaling(fresh: () => Promise<string>) {
+  const curve: { n: number; r: RunResult }[] = [];
+  for (const n of [1, 2, 4, 8]) {
+    const r = await loadRun({
+      riders: RIDERS,
+      deadlineMs: 240_000,
+      databaseUrl: await fresh(),
+      workers: n,
+    });
+    print(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}, ${RIDERS} riders at once`, r);
+    curve.push({ n, r });
+  }
+  console.log(`Journey load on PostgreSQL by server processes (${availableParallelism()} cores):`);
+  const one = journeysPerSecond(curve[0]!.r);
+  for (const { n, r } of curve) {
+    const held = r.check.problems.length === 0;
+    console.log(
+      `  ${n} process${n > 1 ? 'es' : ''}: ${journeysPerSecond(r).toFixed(1)} journeys/s, ${requestsPerSecond(r).toFixed(0)} req/s${held ? '' : ', CHECK FAILED'}`,
+    );
+    if (n === 1) continue;
+    recordFigure({
+      name: `Journey load scaling, ${n} processes on PostgreSQL`,
+      value: `${journeysPerSecond(r).toFixed(1)} journeys/s, ${requestsPerSecond(r).toFixed(0)} req/s`,
+      baseline: `1 process ${one.toFixed(1)} journeys/s`,
+      ratio: journeysPerSecond(r) / one,
+      goal: '≥ 1.0',
+      ...(held ? {} : { met: false }),
+    });
+  }
+  console.log('');
+}
+
+/**
+ * Two machines (two servers of half the processes each) on one PostgreSQL and one bucket against
+ * one machine of all the processes on the same, with the video as a resumable upload as the app
+ * sends it; then the two machines with one killed for good mid-upload.
+ */
+async function machines(fresh: () => Promise<string>) {
+  const store = await startObjectStore();
+  const { bucketTools } = await import('../test/object_store.js');
+  const e = store.env;
+  const base = {
+    endpoint: e.S3_ENDPOINT!,
+    region: e.S3_REGION!,
+    accessKeyId: e.S3_ACCESS_KEY_ID!,
+    secretAccessKey: e.S3_SECRET_ACCESS_KEY!,
+  };
+  const drops: (() => Promise<void>)[] = [];
+  const bucket = async (name: string): Promise<S3Settings> => {
+    const made = await bucketTools(base, name);
+    drops.push(made.drop);
+    return made.settings;
+  };
+  const TOTAL = 4;
+  const run = async (label: string, opts: Partial<RunOptions>, name: string) => {
+    const r = await loadRun({
+      riders: RIDERS,
+      deadlineMs: 240_000,
+      databaseUrl: await fresh(),
+      s3: await bucket(name),
+      videoBytes: 256 * 1024,
+      videoPieces: 4,
+      ...opts,
+    });
+    print(label, r);
+    return r;
+  };
+  try {
+    const one = await run(
+      `one machine of ${TOTAL} processes, PostgreSQL and a bucket, ${RIDERS} riders at once`,
+      { workers: TOTAL },
+      'lunaro-bench-one',
+    );
+    const two = await run(
+      `two machines of ${TOTAL / 2} processes each, PostgreSQL and a bucket, ${RIDERS} riders at once`,
+      { workers: TOTAL / 2, instances: 2 },
+      'lunaro-bench-two',
+    );
+    const held = (r: RunResult) => r.check.problems.length === 0;
+    recordFigure({
+      name: `Two machines against one, journey load (${TOTAL} processes in all, PostgreSQL, object store)`,
+      value: `${journeysPerSecond(two).toFixed(1)} journeys/s, ${requestsPerSecond(two).toFixed(0)} req/s`,
+      baseline: `one machine ${journeysPerSecond(one).toFixed(1)} journeys/s, ${requestsPerSecond(one).toFixed(0)} req/s`,
+      ratio: journeysPerSecond(two) / journeysPerSecond(one),
+      goal: '≥ 0.8',
+      ...(held(one) && held(two) ? {} : { met: false }),
+    });
+    const killed = await run(
+      `two machines of ${TOTAL / 2} processes each, one killed for good, ${RIDERS} riders at once`,
+      { workers: TOTAL / 2, instances: 2, faults: ['kill-instance'] },
+      'lunaro-bench-killed',
+    );
+    const t = killed.journey.tally;
+    const ok = held(killed) && t.serverErrors === 0 && t.hangs === 0 && t.unexpected4xx === 0;
+    recordFigure({
+      name: 'Journey load under faults, two machines (one killed for good mid-upload)',
+      value: `${journeysPerSecond(killed).toFixed(1)} journeys/s; ${t.failovers} riders moved, ${t.resumedElsewhere} uploads resumed on the other; ${held(killed) ? 'check held' : 'CHECK FAILED'}`,
+      baseline: `same without the kill ${journeysPerSecond(two).toFixed(1)} journeys/s`,
+      ratio: journeysPerSecond(killed) / journeysPerSecond(two),
+      goal: '≥ 0.3',
+      ...(ok ? {} : { met: false }),
+    });
+  } finally {
+    for (const drop of drops) await drop().catch(() => undefined);
+    await store.stop();
+  }
 }
 
 async function slowClients() {
@@ -240,6 +360,8 @@ try {
       });
     }
   }
+  if (PARTS.has('scaling')) await scaling(fresh);
+  if (PARTS.has('machines')) await machines(fresh);
   if (PARTS.has('slow')) await slowClients();
   if (PARTS.has('fuzz')) {
     fuzz('server endpoints (PostgreSQL)', 'server', 'test/fuzz.test.ts', {
