@@ -72,9 +72,9 @@ async function fire(
   log: string[],
   running: () => boolean,
 ) {
+  const server = servers[0]!;
   // One request of the kind in flight is enough: on a busy machine the riders' sign-ups spread
   // out (hashing waits its turn) and their uploads seldom overlap.
-  const server = servers[0]!;
   const trigger =
     fault === 'kill-during-uploads'
       ? () => journey.inFlight.upload >= 1
