@@ -4,6 +4,7 @@ import { day, period, rupiah } from '../core/labels';
 import { applicationHref } from '../core/router';
 import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../../widgets/form/error_line';
+import { useFormSubmission } from '../../widgets/form/form_submission';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
 import { TableWrap } from '../widgets/table_wrap';
@@ -24,24 +25,19 @@ export function BillingPage() {
   const store = useStaffStore();
   const [today] = useState(jakartaToday);
   const [asOf, setAsOf] = useState(today);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const submission = useFormSubmission((err) =>
+    err instanceof ApiException ? err.message : 'Penagihan gagal dijalankan.',
+  );
   const dateId = useId();
   const dateField = useRef<HTMLInputElement>(null);
 
-  const submit = async (e: FormEvent) => {
+  const submit = (e: FormEvent) => {
     e.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await store.runBilling(asOf);
-    } catch (err) {
-      setError(err instanceof ApiException ? err.message : 'Penagihan gagal dijalankan.');
-      dateField.current?.focus();
-    } finally {
-      setBusy(false);
-    }
+    if (submission.isBusy()) return;
+    void submission.run(
+      () => store.runBilling(asOf),
+      () => dateField.current?.focus(),
+    );
   };
 
   const run = store.billing;
@@ -66,14 +62,19 @@ export function BillingPage() {
             aria-describedby={`${dateId}-hint`}
             required
           />
-          <button type="submit" className="button primary" aria-disabled={busy} aria-busy={busy}>
-            {busy ? 'Menjalankan…' : 'Jalankan Penagihan'}
+          <button
+            type="submit"
+            className="button primary"
+            aria-disabled={submission.busy}
+            aria-busy={submission.busy}
+          >
+            {submission.busy ? 'Menjalankan…' : 'Jalankan Penagihan'}
           </button>
         </div>
         <p id={`${dateId}-hint`} className="subtle">
           Hari ini atau tanggal yang sudah lewat.
         </p>
-        <ErrorLine className="error-line" text={error} />
+        <ErrorLine className="error-line" text={submission.errorText} />
       </form>
 
       {run && (

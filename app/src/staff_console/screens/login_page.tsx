@@ -2,38 +2,40 @@ import { useRef, useState, type FormEvent } from 'react';
 import { ApiException } from '../../core/failures';
 import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../../widgets/form/error_line';
+import { useFormSubmission } from '../../widgets/form/form_submission';
 import { PageHeading } from '../widgets/page_heading';
 
 export function LoginPage() {
   const store = useStaffStore();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const submission = useFormSubmission((err) =>
+    err instanceof ApiException ? err.message : 'Gagal masuk. Silakan coba lagi.',
+  );
+  /** The check's sentence for an empty field; the submission's failure shows otherwise. */
+  const [checkText, setCheckText] = useState<string | null>(null);
   const [missing, setMissing] = useState<'username' | 'password' | null>(null);
   const usernameField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
 
-  const submit = async (e: FormEvent) => {
+  const submit = (e: FormEvent) => {
     e.preventDefault();
-    if (busy) return;
+    if (submission.isBusy()) return;
     const empty = !username.trim() ? 'username' : !password ? 'password' : null;
     setMissing(empty);
     if (empty) {
-      setError(empty === 'username' ? 'Nama pengguna wajib diisi.' : 'Kata sandi wajib diisi.');
+      setCheckText(empty === 'username' ? 'Nama pengguna wajib diisi.' : 'Kata sandi wajib diisi.');
       (empty === 'username' ? usernameField : passwordField).current?.focus();
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await store.login(username.trim(), password);
-    } catch (err) {
-      setError(err instanceof ApiException ? err.message : 'Gagal masuk. Silakan coba lagi.');
-      setPassword('');
-      passwordField.current?.focus();
-      setBusy(false);
-    }
+    setCheckText(null);
+    void submission.run(
+      () => store.login(username.trim(), password),
+      () => {
+        setPassword('');
+        passwordField.current?.focus();
+      },
+    );
   };
 
   return (
@@ -72,9 +74,18 @@ export function LoginPage() {
           aria-invalid={missing === 'password' || undefined}
           required
         />
-        <ErrorLine className="error-line" text={error} id="login-error" />
-        <button type="submit" className="button primary wide" aria-busy={busy} aria-disabled={busy}>
-          {busy ? 'Memproses…' : 'Masuk'}
+        <ErrorLine
+          className="error-line"
+          text={checkText ?? submission.errorText}
+          id="login-error"
+        />
+        <button
+          type="submit"
+          className="button primary wide"
+          aria-busy={submission.busy}
+          aria-disabled={submission.busy}
+        >
+          {submission.busy ? 'Memproses…' : 'Masuk'}
         </button>
       </form>
     </main>

@@ -15,6 +15,7 @@ import { applicationHref } from '../core/router';
 import type { PaymentDetail, StaffCharge } from '../core/staff_records';
 import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../../widgets/form/error_line';
+import { useFormSubmission } from '../../widgets/form/form_submission';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
 import { TableWrap } from '../widgets/table_wrap';
@@ -61,23 +62,18 @@ function Field({ label, value }: { label: string; value: string | null }) {
 function PaymentView({ detail }: { detail: PaymentDetail }) {
   const p = detail.payment;
   const store = useStaffStore();
-  const [asking, setAsking] = useState(false);
+  const asking = useFormSubmission((e) =>
+    e instanceof ApiException ? e.message : 'Status tidak dapat diperiksa.',
+  );
   const [said, setSaid] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const pending = detail.charges.some((c) => c.status === 'PENDING');
-  const ask = async () => {
-    if (asking) return;
-    setAsking(true);
-    setError(null);
+  const ask = () => {
+    if (asking.isBusy()) return;
     setSaid(null);
-    try {
+    void asking.run(async () => {
       await store.checkPayment(p.id);
       setSaid('Status dari penyedia pembayaran sudah diperbarui.');
-    } catch (e) {
-      setError(e instanceof ApiException ? e.message : 'Status tidak dapat diperiksa.');
-    } finally {
-      setAsking(false);
-    }
+    });
   };
   return (
     <>
@@ -100,17 +96,12 @@ function PaymentView({ detail }: { detail: PaymentDetail }) {
         </dl>
         {pending && (
           <p>
-            <button
-              type="button"
-              className="button"
-              aria-disabled={asking}
-              onClick={() => void ask()}
-            >
+            <button type="button" className="button" aria-disabled={asking.busy} onClick={ask}>
               Tanya status ke penyedia
             </button>
           </p>
         )}
-        <ErrorLine className="error-line" text={error} />
+        <ErrorLine className="error-line" text={asking.errorText} />
         <p role="status" className="done-line">
           {said ?? ''}
         </p>

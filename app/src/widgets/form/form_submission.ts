@@ -18,9 +18,10 @@ export interface FormSubmission {
   isBusy(): boolean;
   /**
    * Turns busy, clears the red line and runs `work`; a failure that `errorTextOf` names is put
-   * on the red line, any other passes on. Busy ends in every case, if the form is still shown.
+   * on the red line (then `onFailure` runs, to move the focus), any other passes on. Busy ends
+   * in every case, if the form is still shown.
    */
-  run(work: () => Promise<void>): Promise<void>;
+  run(work: () => Promise<void>, onFailure?: () => void): Promise<void>;
 }
 
 export function useFormSubmission(errorTextOf: (error: unknown) => string | null): FormSubmission {
@@ -33,7 +34,7 @@ export function useFormSubmission(errorTextOf: (error: unknown) => string | null
     busy,
     errorText,
     isBusy: () => busyNow.current,
-    async run(work) {
+    async run(work, onFailure) {
       busyNow.current = true;
       setBusy(true);
       setErrorText(null);
@@ -42,7 +43,9 @@ export function useFormSubmission(errorTextOf: (error: unknown) => string | null
       } catch (error) {
         const text = errorTextOf(error);
         if (text === null) throw error;
-        if (isShown()) setErrorText(text);
+        if (!isShown()) return;
+        setErrorText(text);
+        onFailure?.();
       } finally {
         busyNow.current = false;
         if (isShown()) setBusy(false);
