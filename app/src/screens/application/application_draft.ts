@@ -5,8 +5,8 @@
 import type { AppState } from '../../core/app_state';
 import type { Draft } from '../../platform/drafts';
 import { restoredFiles, useWizardDraft, type DraftShape } from '../../widgets/wizard_draft';
-import type { _ApplicationFlowFields, FileField } from './application_flow_screen';
-import { totalSteps } from './wizard_steps';
+import type { _ApplicationFlowFields, FileField } from './application_fields';
+import { APPLICATION_STEPS } from './application_steps';
 
 const VALUES = [
   '_step',
@@ -63,7 +63,7 @@ const SHAPE: DraftShape<_ApplicationFlowFields> = {
   kind: 'application',
   values: VALUES,
   files: DRAFT_FILES,
-  restore: (draft) => restoredFrom(draft, totalSteps),
+  restore: (draft) => restoredFrom(draft, APPLICATION_STEPS.length),
 };
 
 export function useApplicationDraft(

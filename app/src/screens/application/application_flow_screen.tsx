@@ -4,35 +4,36 @@
  * screen, or pushed from the profile ("Tambah Kendaraan") and the status list ("Ajukan ulang").
  */
 import { IonButton, IonIcon } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import type { UploadProgress } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
 import { ApiException, NetworkException, TransportFailure } from '../../core/failures';
 import { formatUploadProgress, TimeLeft } from '../../core/upload_progress';
 import { useAppState } from '../../core/use_app_state';
-import {
-  ApplicationStatus,
-  DocumentType,
-  type InsuranceApplication,
-  type Vehicle,
-} from '../../models/models';
+import { ApplicationStatus, type InsuranceApplication, type Vehicle } from '../../models/models';
 import type { LocalFile } from '../../platform/local_file';
-import { NOT_MEDIA } from '../../platform/media_picker/media_picker';
 import { useBackGuard, useIsPushed, useIsShown, useNavigator } from '../../platform/navigation';
+import { useCaptureContext } from '../../widgets/capture_tile';
 import { useConfirmDialog } from '../../widgets/confirm_dialog';
-import {
-  pickImage,
-  pickVideo,
-  useCaptureContext,
-  type CaptureContext,
-} from '../../widgets/capture_tile';
-import * as icons from '../../widgets/icons';
 import { ErrorLine } from '../../widgets/form/error_line';
-import { useMessageBar } from '../../widgets/message_bar';
 import { passOn } from '../../widgets/form/form_submission';
+import * as icons from '../../widgets/icons';
+import { useMessageBar } from '../../widgets/message_bar';
+import {
+  checkStep,
+  pickIntoTile,
+  StepCheckFailure,
+  stepOf,
+  useWizardFields,
+} from '../../widgets/step_table';
+import type {
+  _ApplicationFlowFields,
+  _ApplicationFlowScreenState,
+  FileField,
+} from './application_fields';
 import { useApplicationDraft } from './application_draft';
+import { APPLICATION_STEPS, ApplicationStepView } from './application_steps';
 import { WizardSignOut } from './wizard_sign_out';
-import { totalSteps, WizardStep } from './wizard_steps';
 import './application_flow_screen.css';
 
 export interface ApplicationFlowScreenProps {
@@ -43,71 +44,6 @@ export interface ApplicationFlowScreenProps {
    * step 1 and its vehicle prefills the form.
    */
   rejected?: InsuranceApplication | null;
-}
-
-/** Everything the wizard keeps while it is open; forgotten when it closes. */
-export interface _ApplicationFlowFields {
-  _step: number;
-  _busy: boolean;
-  _error: string | null;
-  /** A lost connection, said beside the bottom button. */
-  _connectionError: string | null;
-  _frontPhoto: LocalFile | null;
-  _sidePhoto: LocalFile | null;
-  _backPhoto: LocalFile | null;
-  _vehicleVideo: LocalFile | null;
-  _vehicleId: string | null;
-  _plateField: string;
-  _brandField: string;
-  _modelField: string;
-  _yearField: string;
-  _colorField: string;
-  _stnkPhoto: LocalFile | null;
-  _bpkbPhoto: LocalFile | null;
-  _framePhoto: LocalFile | null;
-  _ktpPhoto: LocalFile | null;
-  _selfiePhoto: LocalFile | null;
-  _selfieVideo: LocalFile | null;
-  _selfieAsVideo: boolean;
-  _selectedPlanId: string | null;
-  /**
-   * How far the running upload is, while one runs: what is sent, and "12,4 MB dari 20,1 MB ·
-   * sekitar 2 menit lagi" once the sizes are known.
-   */
-  _upload: { label: string; detail: string | null } | null;
-  /** What is said under a tile whose last pick was no photo or video. */
-  _pickErrors: Partial<Record<FileField, string>>;
-}
-
-export type FileField =
-  | '_frontPhoto'
-  | '_sidePhoto'
-  | '_backPhoto'
-  | '_vehicleVideo'
-  | '_stnkPhoto'
-  | '_bpkbPhoto'
-  | '_framePhoto'
-  | '_ktpPhoto'
-  | '_selfiePhoto'
-  | '_selfieVideo';
-
-export type TextField =
-  '_plateField' | '_brandField' | '_modelField' | '_yearField' | '_colorField';
-
-export interface _ApplicationFlowScreenState extends _ApplicationFlowFields {
-  store: AppState;
-  capture: CaptureContext;
-  /** The source sheet the picking operations open; rendered with the step. */
-  captureSheet: ReactNode;
-  set(patch: Partial<_ApplicationFlowFields>): void;
-  /** Picks a photo (or video) for a tile and keeps it; a cancelled pick keeps the file before. */
-  pickInto(field: FileField, kind: 'image' | 'video'): Promise<void>;
-  _handleNext(): Promise<void>;
-  _errorBanner(): ReactNode;
-  _leading(): ReactNode;
-  _trailing(): ReactNode;
-  /** Why the previous application was rejected, shown above step 1; null for none. */
-  _rejection: string | null;
 }
 
 // Statuses under which the backend holds a vehicle and refuses to change it.
@@ -176,16 +112,6 @@ function _prefill(store: AppState, vehicle: Vehicle | null | undefined): _Applic
 /** Said beside the bottom button when an upload or the submission found no connection. */
 export const CONNECTION_LOST = 'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.';
 
-/** A failed check of the step: its message, and the control to move the focus to. */
-class _CheckFailure extends ApiException {
-  constructor(
-    message: string,
-    readonly focus: string,
-  ) {
-    super(message);
-  }
-}
-
 /** Shown while a resumable upload waits for the network. */
 const waitingText = 'Menunggu koneksi internet…';
 
@@ -203,34 +129,11 @@ export function useApplicationFlowState(
   // The running step's uploads stop when the rider cancels the application.
   const uploads = useRef<AbortController | null>(null);
   const asking = useRef(false);
-  // The fields as of this instant, so a wait sees changes made meanwhile; rendering reads `view`.
-  const fields = useRef<_ApplicationFlowFields | null>(null);
-  fields.current ??= _prefill(store, vehicle ?? rejected?.vehicle);
-  const [view, setView] = useState(fields.current);
-
-  const set = useCallback(
-    (patch: Partial<_ApplicationFlowFields>) => {
-      if (!isShown()) return;
-      fields.current = { ...fields.current!, ...patch };
-      setView(fields.current);
-    },
-    [isShown],
-  );
-  const now = () => fields.current!;
+  const { view, now, set } = useWizardFields(() => _prefill(store, vehicle ?? rejected?.vehicle));
   const draft = useApplicationDraft(store, view, now, set, !vehicle && !rejected);
 
-  const pickInto = async (field: FileField, kind: 'image' | 'video') => {
-    const picked = await (kind === 'video' ? pickVideo(capture) : pickImage(capture));
-    if (picked === null) return;
-    const others = { ...now()._pickErrors };
-    delete others[field];
-    if (picked === NOT_MEDIA) {
-      const error = kind === 'video' ? 'File ini bukan video.' : 'File ini bukan foto.';
-      set({ _pickErrors: { ...others, [field]: error } });
-    } else {
-      set({ [field]: picked, _pickErrors: others });
-    }
-  };
+  const pickInto = (field: FileField, kind: 'image' | 'video') =>
+    pickIntoTile(capture, field, kind, now, set);
 
   const progressOf = (label: string): UploadProgress => {
     const timeLeft = new TimeLeft();
@@ -255,82 +158,17 @@ export function useApplicationFlowState(
     stored.current.set(type, file);
   };
 
+  // The step as the table has it: its check, then its send, on the fields of the press.
   const _sendStep = async (step: number): Promise<void> => {
-    const f = now();
-    if (step === 1) {
-      if (!f._frontPhoto || !f._sidePhoto || !f._backPhoto) {
-        const missing = !f._frontPhoto ? 'depan' : !f._sidePhoto ? 'samping' : 'belakang';
-        throw new _CheckFailure(
-          'Foto motor depan, samping, dan belakang wajib diisi',
-          `tile-${missing}`,
-        );
-      }
-      const plateNumber = f._plateField.trim();
-      const brand = f._brandField.trim();
-      const model = f._modelField.trim();
-      if (plateNumber === '') throw new _CheckFailure('Plat nomor wajib diisi', 'field-plate');
-      if (brand === '') throw new _CheckFailure('Merk kendaraan wajib diisi', 'field-brand');
-      if (model === '') {
-        throw new _CheckFailure('Tipe / model kendaraan wajib diisi', 'field-model');
-      }
-      const saved = await store.uploadVehicle(
-        {
-          vehicleId: f._vehicleId,
-          plateNumber,
-          brand,
-          model,
-          year: f._yearField.trim(),
-          color: f._colorField.trim(),
-          photoFront: f._frontPhoto,
-          photoSide: f._sidePhoto,
-          photoBack: f._backPhoto,
-          video: f._vehicleVideo,
-        },
-        progressOf('Mengunggah foto motor'),
-        uploads.current?.signal,
-      );
-      set({ _vehicleId: saved.id });
-      return;
-    }
-    if (step === 2) {
-      if (!f._stnkPhoto) throw new _CheckFailure('Foto STNK wajib diisi', 'tile-stnk');
-      if (!f._bpkbPhoto) throw new _CheckFailure('Foto BPKB wajib diisi', 'tile-bpkb');
-      if (!f._framePhoto) throw new _CheckFailure('Foto nomor rangka wajib diisi', 'tile-rangka');
-      const documents = [
-        ['_stnkPhoto', DocumentType.stnk, 'STNK'],
-        ['_bpkbPhoto', DocumentType.bpkb, 'BPKB'],
-        ['_framePhoto', DocumentType.motorFrame, 'nomor rangka'],
-      ] as const;
-      for (const [i, [field, type, name]] of documents.entries()) {
-        // Read just before its upload: a photo replaced during the one before is sent new.
-        await sendDocument(
-          now()[field]!,
-          type,
-          `Mengunggah foto ${name} (${i + 1} dari ${documents.length})`,
-        );
-      }
-      return;
-    }
-    if (step === 3) {
-      if (!f._ktpPhoto) throw new _CheckFailure('Foto KTP wajib diisi', 'tile-ktp');
-      await sendDocument(f._ktpPhoto, DocumentType.ktp, 'Mengunggah foto KTP');
-      return;
-    }
-    if (step === 4) {
-      if (f._selfieAsVideo) {
-        if (!f._selfieVideo) throw new _CheckFailure('Video selfie wajib diisi', 'tile-selfie');
-        await sendDocument(f._selfieVideo, DocumentType.selfieVideo, 'Mengunggah video selfie');
-      } else {
-        if (!f._selfiePhoto) throw new _CheckFailure('Foto selfie wajib diisi', 'tile-selfie');
-        await sendDocument(f._selfiePhoto, DocumentType.selfiePhoto, 'Mengunggah foto selfie');
-      }
-      return;
-    }
-    if (f._selectedPlanId === null) {
-      throw new _CheckFailure('Pilih paket asuransi terlebih dahulu', 'plans');
-    }
-    if (f._vehicleId === null) throw new ApiException('Data kendaraan belum tersimpan');
-    await store.submitApplication(f._selectedPlanId, f._vehicleId);
+    const live: _ApplicationFlowScreenState = { ...state, ...now() };
+    const current = stepOf(APPLICATION_STEPS, step);
+    checkStep(current, live);
+    await current.send?.(live, {
+      now,
+      progressOf,
+      signal: uploads.current?.signal,
+      sendDocument,
+    });
   };
 
   const _handleNext = async (): Promise<void> => {
@@ -341,7 +179,7 @@ export function useApplicationFlowState(
     uploads.current = running;
     try {
       await _sendStep(step);
-      if (step >= totalSteps) {
+      if (step >= APPLICATION_STEPS.length) {
         await draft.discard();
         set({ _busy: false, _upload: null });
         // The bar belongs to the app: it stays up while the home takes the wizard's place.
@@ -358,7 +196,7 @@ export function useApplicationFlowState(
       } else if (error instanceof NetworkException || error instanceof TransportFailure) {
         set({ _connectionError: CONNECTION_LOST });
       } else if (error instanceof ApiException) {
-        errorFocus.current = error instanceof _CheckFailure ? error.focus : null;
+        errorFocus.current = error instanceof StepCheckFailure ? error.focus : null;
         set({ _error: error.message });
       } else {
         passOn(error);
@@ -411,7 +249,8 @@ export function useApplicationFlowState(
   // once, so the rider is not left without a package to choose.
   const plansAsked = useRef(false);
   useEffect(() => {
-    if (view._step !== totalSteps || plansAsked.current || store.plans.length > 0) return;
+    if (view._step !== APPLICATION_STEPS.length || plansAsked.current || store.plans.length > 0)
+      return;
     plansAsked.current = true;
     store.fetchPlans().catch(() => undefined);
   }, [view._step, store]);
@@ -424,7 +263,7 @@ export function useApplicationFlowState(
     document.querySelector<HTMLElement>('.application-flow .step-scaffold-title')?.focus();
   }, [view._step]);
 
-  return {
+  const state: _ApplicationFlowScreenState = {
     ...view,
     store,
     capture,
@@ -447,6 +286,7 @@ export function useApplicationFlowState(
         </IonButton>
       ) : null,
   };
+  return state;
 }
 
 /** Brings the step's message into view and the focus to the control it names. */
@@ -474,5 +314,5 @@ export function ApplicationFlowScreen({
   rejected = null,
 }: ApplicationFlowScreenProps) {
   const state = useApplicationFlowState(vehicle, rejected);
-  return <WizardStep state={state} />;
+  return <ApplicationStepView state={state} />;
 }

@@ -5,7 +5,7 @@
  */
 import type { Draft } from '../../platform/drafts';
 import { restoredFiles, type DraftShape } from '../../widgets/wizard_draft';
-import type { ClaimFileField, ClaimFlowFields } from './claim_flow_screen';
+import type { ClaimFileField, ClaimFlowFields } from './claim_fields';
 
 const TEXTS = [
   '_date',

@@ -3,97 +3,36 @@
  * tiles and progress line), each checked by its bottom button before the next; the last sends
  * the report through the store and opens the new claim.
  */
-import { claimsOf, refreshClaims, submitClaim } from '../../core/claim_operations';
 import { IonButton, IonIcon } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { UploadProgress } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
+import { claimsOf, refreshClaims } from '../../core/claim_operations';
 import { ApiException } from '../../core/failures';
 import { useAppState } from '../../core/use_app_state';
-import type { ClaimPolicy } from '../../models/claim_models';
-import type { LocalFile } from '../../platform/local_file';
-import { NOT_MEDIA } from '../../platform/media_picker/media_picker';
 import { useIsShown, useNavigator } from '../../platform/navigation';
-import { currentPosition, type Position } from '../../platform/position';
-import { pickImage, useCaptureContext, type CaptureContext } from '../../widgets/capture_tile';
+import { currentPosition } from '../../platform/position';
+import { useCaptureContext } from '../../widgets/capture_tile';
 import { ErrorLine } from '../../widgets/form/error_line';
 import { passOn } from '../../widgets/form/form_submission';
 import * as icons from '../../widgets/icons';
+import {
+  checkStep,
+  pickIntoTile,
+  StepCheckFailure,
+  stepOf,
+  useWizardFields,
+} from '../../widgets/step_table';
 import { useWizardDraft } from '../../widgets/wizard_draft';
 import { claimDraftShape } from './claim_draft';
-import { CLAIM_STEPS, ClaimStepView, reportOf } from './claim_steps';
+import type { ClaimFileField, ClaimFlowFields, ClaimFlowState } from './claim_fields';
+import { CLAIM_STEPS, ClaimStepView } from './claim_steps';
 import { ClaimScreen } from './claim_screens';
 import './claims.css';
 
 export interface ClaimFlowScreenProps {
   /** The application whose policy to claim on (its card's "Ajukan Klaim"); else the rider chooses. */
   applicationId?: string | null;
-}
-
-/** Everything the wizard keeps while it is open; forgotten when it closes. */
-export interface ClaimFlowFields {
-  _step: number;
-  _busy: boolean;
-  _error: string | null;
-  _upload: { label: string; percent: number | null } | null;
-  _policyId: string | null;
-  _kind: string | null;
-  /** "YYYY-MM-DD" and "HH:MM", on the WIB clock. */
-  _date: string;
-  _time: string;
-  _place: string;
-  _position: Position | null;
-  _locating: boolean;
-  _positionNote: string | null;
-  _description: string;
-  _damage1: LocalFile | null;
-  _damage2: LocalFile | null;
-  _damage3: LocalFile | null;
-  _placePhoto: LocalFile | null;
-  _policeReport: LocalFile | null;
-  _policeNumber: string;
-  _hospitalReceipt: LocalFile | null;
-  _medicalSummary: LocalFile | null;
-  /** What was wrong with a tile's last pick (a file that is no photo). */
-  _pickErrors: Partial<Record<ClaimFileField, string>>;
-  _amount: string;
-  _bank: string;
-  _account: string;
-  _holder: string;
-}
-
-export type ClaimFileField =
-  | '_damage1'
-  | '_damage2'
-  | '_damage3'
-  | '_placePhoto'
-  | '_policeReport'
-  | '_hospitalReceipt'
-  | '_medicalSummary';
-
-export interface ClaimFlowState extends ClaimFlowFields {
-  store: AppState;
-  capture: CaptureContext;
-  captureSheet: ReactNode;
-  /** The policy chosen, once the store knows the policies. */
-  policy: ClaimPolicy | null;
-  now: () => Date;
-  set(patch: Partial<ClaimFlowFields>): void;
-  pickInto(field: ClaimFileField): Promise<void>;
-  locate(): Promise<void>;
-  _handleNext(): Promise<void>;
-  _errorBanner(): ReactNode;
-  _leading(): ReactNode;
-}
-
-/** A failed check of a step: its message, and the control to move the focus to. */
-export class ClaimCheckFailure extends ApiException {
-  constructor(
-    message: string,
-    readonly focus: string,
-  ) {
-    super(message);
-  }
 }
 
 const WIB_MS = 7 * 60 * 60 * 1000;
@@ -164,19 +103,7 @@ export function useClaimFlowState(applicationId: string | null | undefined): Cla
   const isShown = useIsShown();
   const [captureSheet, capture] = useCaptureContext();
   const now = useCallback(() => new Date(), []);
-  const fields = useRef<ClaimFlowFields | null>(null);
-  fields.current ??= initial(store, applicationId, now());
-  const [view, setView] = useState(fields.current);
-  const current = () => fields.current!;
-
-  const set = useCallback(
-    (patch: Partial<ClaimFlowFields>) => {
-      if (!isShown()) return;
-      fields.current = { ...fields.current!, ...patch };
-      setView(fields.current);
-    },
-    [isShown],
-  );
+  const { view, now: current, set } = useWizardFields(() => initial(store, applicationId, now()));
 
   // A draft of a claim on another policy than the card's waits for that card.
   const openedFor = useRef(view._policyId);
@@ -202,14 +129,7 @@ export function useClaimFlowState(applicationId: string | null | undefined): Cla
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const pickInto = async (field: ClaimFileField) => {
-    const picked = await pickImage(capture);
-    if (picked === null) return;
-    const others = { ...current()._pickErrors };
-    delete others[field];
-    if (picked === NOT_MEDIA) set({ _pickErrors: { ...others, [field]: 'File ini bukan foto.' } });
-    else set({ [field]: picked, _pickErrors: others });
-  };
+  const pickInto = (field: ClaimFileField) => pickIntoTile(capture, field, 'image', current, set);
 
   const locate = async () => {
     if (current()._locating) return;
@@ -255,24 +175,22 @@ export function useClaimFlowState(applicationId: string | null | undefined): Cla
           ...current(),
           policy: claimsOf(store).policies.find((p) => p.id === current()._policyId) ?? null,
         };
-        CLAIM_STEPS[step - 1]!.check(live);
-        if (step < CLAIM_STEPS.length) {
-          set({ _step: step + 1 });
-          return;
-        }
-        const claim = await submitClaim(
-          store,
-          reportOf(live),
-          progressOf('Mengunggah bukti klaim'),
-        );
-        await draft.discard();
-        if (!isShown()) return;
-        navigator.pop();
-        void navigator.push(() => <ClaimScreen claimId={claim.id} />);
+        const running = stepOf(CLAIM_STEPS, step);
+        checkStep(running, live);
+        await running.send?.(live, {
+          progressOf,
+          submitted: async (claim) => {
+            await draft.discard();
+            if (!isShown()) return;
+            navigator.pop();
+            void navigator.push(() => <ClaimScreen claimId={claim.id} />);
+          },
+        });
+        if (step < CLAIM_STEPS.length) set({ _step: step + 1 });
       } catch (error) {
         if (error instanceof ApiException) {
           set({ _error: error.message });
-          if (error instanceof ClaimCheckFailure) focusControl(error.focus);
+          if (error instanceof StepCheckFailure) focusControl(error.focus);
         } else {
           passOn(error);
         }

@@ -1,36 +1,34 @@
 /**
- * The claim wizard's steps as one table: each step's title, sentence, view and check. The views
- * show the controller's fields and write into it; the checks throw `ClaimCheckFailure` with the
- * message and the control to focus.
+ * The claim wizard's steps as one table: each step's title, sentence, evidence tiles, view,
+ * check and, for the last, its send. The views show the controller's fields and write into it;
+ * the checks throw `StepCheckFailure` with the message and the control to focus.
  */
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { claimsOf, type ClaimReport } from '../../core/claim_operations';
+import { claimsOf, submitClaim, type ClaimReport } from '../../core/claim_operations';
 import { formatCurrency, formatDate } from '../../core/format';
 import { ClaimKind } from '../../models/claim_models';
-import { CaptureTile } from '../../widgets/capture_tile';
 import { FloatingField } from '../../widgets/form/floating_field';
 import * as icons from '../../widgets/icons';
-import { PrimaryButton } from '../../widgets/primary_button';
-import { StepScaffold } from '../../widgets/step_scaffold';
+import { RadioCard } from '../../widgets/radio_card';
 import {
-  ClaimCheckFailure,
-  type ClaimFileField,
-  type ClaimFlowFields,
-  type ClaimFlowState,
-} from './claim_flow_screen';
+  checkTiles,
+  StepCheckFailure,
+  StepTileView,
+  WizardStepView,
+  type StepTile,
+  type WizardStep,
+} from '../../widgets/step_table';
+import type {
+  ClaimFileField,
+  ClaimFlowFields,
+  ClaimFlowState,
+  ClaimSendContext,
+} from './claim_fields';
 import { KIND_TEXTS, kindTitle, windowText } from './claim_texts';
 
-type S = ClaimFlowState;
-
-interface ClaimStep {
-  title: string;
-  subtitle: string;
-  view: (s: S) => ReactNode;
-  /** Throws when the step's fields are not complete and right. */
-  check: (s: S) => void;
-  button?: string;
-}
+type State = ClaimFlowState;
+type ClaimStep = WizardStep<State, ClaimSendContext, ClaimFileField>;
 
 const MIN_STORY = 20;
 const MAX_STORY = 1000;
@@ -48,39 +46,51 @@ export function amountOf(text: string): number | null {
   return /^\d{1,13}$/.test(digits) ? Number(digits) : null;
 }
 
-const fail = (message: string, focus: string) => new ClaimCheckFailure(message, focus);
+const fail = (message: string, focus: string) => new StepCheckFailure(message, focus);
 
-/** The evidence tiles of each kind, with the backend's field for each file. */
-const EVIDENCE: Record<
-  string,
-  readonly { label: string; field: ClaimFileField; part: string; optional?: boolean }[]
-> = {
+/** An evidence tile and the backend's field for its file. */
+interface EvidenceTile extends StepTile<ClaimFileField> {
+  part: string;
+}
+
+const evidence = (
+  label: string,
+  field: ClaimFileField,
+  part: string,
+  missing?: string,
+): EvidenceTile => ({ label, field, part, kind: 'image', focusId: `tile-${field}`, missing });
+
+const TWO_DAMAGES = 'Minimal dua foto kerusakan wajib diisi';
+
+/** The evidence tiles of each kind; one without a message is optional. */
+const EVIDENCE: Record<string, readonly EvidenceTile[]> = {
   [ClaimKind.accidentDamage]: [
-    { label: 'Kerusakan 1', field: '_damage1', part: 'damagePhoto1' },
-    { label: 'Kerusakan 2', field: '_damage2', part: 'damagePhoto2' },
-    { label: 'Kerusakan 3 (Opsional)', field: '_damage3', part: 'damagePhoto3', optional: true },
-    { label: 'Lokasi Kejadian', field: '_placePhoto', part: 'placePhoto' },
+    evidence('Kerusakan 1', '_damage1', 'damagePhoto1', TWO_DAMAGES),
+    evidence('Kerusakan 2', '_damage2', 'damagePhoto2', TWO_DAMAGES),
+    evidence('Kerusakan 3 (Opsional)', '_damage3', 'damagePhoto3'),
+    evidence('Lokasi Kejadian', '_placePhoto', 'placePhoto', 'Foto lokasi kejadian wajib diisi'),
   ],
   [ClaimKind.theft]: [
-    { label: 'Surat Laporan Polisi', field: '_policeReport', part: 'policeReport' },
+    evidence(
+      'Surat Laporan Polisi',
+      '_policeReport',
+      'policeReport',
+      'Foto surat tanda penerimaan laporan polisi wajib diisi',
+    ),
   ],
   [ClaimKind.personalAccident]: [
-    { label: 'Kuitansi Rumah Sakit', field: '_hospitalReceipt', part: 'hospitalReceipt' },
-    { label: 'Resume Medis', field: '_medicalSummary', part: 'medicalSummary' },
+    evidence(
+      'Kuitansi Rumah Sakit',
+      '_hospitalReceipt',
+      'hospitalReceipt',
+      'Foto kuitansi rumah sakit wajib diisi',
+    ),
+    evidence('Resume Medis', '_medicalSummary', 'medicalSummary', 'Foto resume medis wajib diisi'),
   ],
-};
-
-const MISSING: Record<string, string> = {
-  _damage1: 'Minimal dua foto kerusakan wajib diisi',
-  _damage2: 'Minimal dua foto kerusakan wajib diisi',
-  _placePhoto: 'Foto lokasi kejadian wajib diisi',
-  _policeReport: 'Foto surat tanda penerimaan laporan polisi wajib diisi',
-  _hospitalReceipt: 'Foto kuitansi rumah sakit wajib diisi',
-  _medicalSummary: 'Foto resume medis wajib diisi',
 };
 
 /** The report the store sends, from the wizard's fields. */
-export function reportOf(s: S): ClaimReport {
+export function reportOf(s: State): ClaimReport {
   const evidence: ClaimReport['evidence'] = {};
   for (const row of EVIDENCE[s._kind ?? ''] ?? []) {
     const file = s[row.field];
@@ -104,7 +114,7 @@ export function reportOf(s: S): ClaimReport {
 }
 
 function field(
-  s: S,
+  s: State,
   label: string,
   bound:
     | '_place'
@@ -132,27 +142,21 @@ function field(
 
 function radioCard(selected: boolean, onSelect: () => void, title: string, line: string) {
   return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={selected}
-      className={selected ? 'claim-choice selected' : 'claim-choice'}
-      onClick={onSelect}
+    <RadioCard
+      key={`${title}|${line}`}
+      className="claim-choice"
+      selected={selected}
+      onSelect={onSelect}
     >
       <span className="claim-choice-text">
         <span className="claim-choice-title">{title}</span>
         <span className="claim-choice-line">{line}</span>
       </span>
-      <IonIcon
-        className="claim-choice-mark"
-        aria-hidden="true"
-        icon={selected ? icons.radioOn : icons.ellipseOutline}
-      />
-    </button>
+    </RadioCard>
   );
 }
 
-function kindStep(s: S): ReactNode {
+function kindStep(s: State): ReactNode {
   const policies = claimsOf(s.store).policies;
   return (
     <>
@@ -193,7 +197,7 @@ function kindStep(s: S): ReactNode {
   );
 }
 
-function whenWhereStep(s: S): ReactNode {
+function whenWhereStep(s: State): ReactNode {
   const incident = incidentOf(s);
   const window = incident === null ? null : windowText(incident, s.now());
   const story = s._description.trim().length;
@@ -242,8 +246,7 @@ function whenWhereStep(s: S): ReactNode {
   );
 }
 
-function evidenceStep(s: S): ReactNode {
-  const rows = EVIDENCE[s._kind ?? ''] ?? [];
+function evidenceStep(s: State, rows: readonly StepTile<ClaimFileField>[]): ReactNode {
   return (
     <>
       {s._kind === ClaimKind.theft &&
@@ -253,12 +256,11 @@ function evidenceStep(s: S): ReactNode {
       <div className="claim-flow-grid" role="group" aria-label="Bukti klaim">
         {rows.map((row) => (
           <div className="claim-flow-cell" key={row.field}>
-            <CaptureTile
-              label={row.label}
+            <StepTileView
+              tile={row}
               file={s[row.field]}
-              focusId={`tile-${row.field}`}
               error={s._pickErrors[row.field] ?? null}
-              onTap={() => void s.pickInto(row.field)}
+              onPick={(field) => void s.pickInto(field)}
             />
           </div>
         ))}
@@ -267,7 +269,7 @@ function evidenceStep(s: S): ReactNode {
   );
 }
 
-function amountStep(s: S): ReactNode {
+function amountStep(s: State): ReactNode {
   return (
     <>
       {s.policy !== null && (
@@ -293,7 +295,7 @@ function row(label: string, value: string) {
   );
 }
 
-function checkStep(s: S): ReactNode {
+function checkStep(s: State): ReactNode {
   const incident = incidentOf(s);
   const files = (EVIDENCE[s._kind ?? ''] ?? []).filter((r) => s[r.field] !== null).length;
   const amount = amountOf(s._amount);
@@ -359,14 +361,13 @@ export const CLAIM_STEPS: readonly ClaimStep[] = [
   {
     title: 'Bukti Kejadian',
     subtitle: 'Lampirkan foto bukti sesuai jenis klaim.',
+    tiles: (s) => EVIDENCE[s._kind ?? ''] ?? [],
     view: evidenceStep,
-    check: (s) => {
+    check: (s, tiles) => {
       if (s._kind === ClaimKind.theft && s._policeNumber.trim() === '') {
         throw fail('Nomor laporan polisi wajib diisi', 'field-police');
       }
-      for (const r of EVIDENCE[s._kind ?? ''] ?? []) {
-        if (!r.optional && s[r.field] === null) throw fail(MISSING[r.field]!, `tile-${r.field}`);
-      }
+      checkTiles(tiles, s);
     },
   },
   {
@@ -397,39 +398,25 @@ export const CLAIM_STEPS: readonly ClaimStep[] = [
     subtitle: 'Periksa kembali data klaim Anda sebelum dikirim.',
     view: checkStep,
     check: () => undefined,
+    send: async (s, { progressOf, submitted }) =>
+      submitted(await submitClaim(s.store, reportOf(s), progressOf('Mengunggah bukti klaim'))),
     button: 'Kirim Klaim',
   },
 ];
 
 /** The current step in the wizard's frame, with the source sheet of the capture tiles. */
-export function ClaimStepView({ state: s }: { state: S }) {
-  const step = CLAIM_STEPS[s._step - 1] ?? CLAIM_STEPS[0]!;
-  const label = step.button ?? 'Lanjutkan';
+export function ClaimStepView({ state }: { state: State }) {
   return (
-    <div className="ion-page claim-flow">
-      <StepScaffold
-        title={step.title}
-        subtitle={step.subtitle}
-        step={s._step}
-        totalSteps={CLAIM_STEPS.length}
-        leading={s._leading()}
-        body={
-          <>
-            {s._errorBanner()}
-            {step.view(s)}
-          </>
+    <WizardStepView
+      steps={CLAIM_STEPS}
+      state={state}
+      className="claim-flow"
+      upload={
+        state._upload && {
+          label: state._upload.label,
+          detail: state._upload.percent === null ? null : ` ${state._upload.percent}%`,
         }
-        status={
-          s._busy && s._upload !== null
-            ? `${s._upload.label}${s._upload.percent === null ? '…' : ` ${s._upload.percent}%`}`
-            : null
-        }
-        bottom={
-          // Keyed by its label: Ionic copies a button's aria-label once, when it first renders.
-          <PrimaryButton key={label} label={label} onPressed={s._handleNext} loading={s._busy} />
-        }
-      />
-      {s.captureSheet}
-    </div>
+      }
+    />
   );
 }
