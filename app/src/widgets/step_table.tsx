@@ -24,9 +24,9 @@ export class StepCheckFailure extends ApiException {
 }
 
 /** One picture tile of a step and the wizard field its file goes into. */
-export interface StepTile<K extends string> {
+export interface StepTile<Field extends string> {
   label: string;
-  field: K;
+  field: Field;
   kind: 'image' | 'video';
   focusId: string;
   /** What the check says while the tile is empty; none for an optional tile. */
@@ -34,21 +34,21 @@ export interface StepTile<K extends string> {
 }
 
 /** What a wizard keeps for its tiles. */
-export interface TileFields<K extends string> {
-  readonly _pickErrors: Partial<Record<K, string>>;
+export interface TileFields<Field extends string> {
+  readonly _pickErrors: Partial<Record<Field, string>>;
 }
 
-export interface WizardStep<S, C = never, K extends string = string> {
+export interface WizardStep<State, Context = never, Field extends string = string> {
   title: string;
   subtitle: string;
   /** The step's picture tiles, as the state has them now; its view and check are given them. */
-  tiles?: (s: S) => readonly StepTile<K>[];
+  tiles?: (s: State) => readonly StepTile<Field>[];
   /** The step's content under its title. */
-  view: (s: S, tiles: readonly StepTile<K>[]) => ReactNode;
+  view: (s: State, tiles: readonly StepTile<Field>[]) => ReactNode;
   /** Throws `StepCheckFailure` when the step's fields are not complete and right. */
-  check: (s: S, tiles: readonly StepTile<K>[]) => void;
+  check: (s: State, tiles: readonly StepTile<Field>[]) => void;
   /** Sends what the step gathered, once its check passed; none for a step that sends nothing. */
-  send?: (s: S, context: C) => Promise<void>;
+  send?: (s: State, context: Context) => Promise<void>;
   /** The bottom button's label; "Lanjutkan" unless given. */
   button?: string;
 }
@@ -59,14 +59,17 @@ export function stepOf<T>(steps: readonly T[], step: number): T {
 }
 
 /** Runs the step's check with its tiles. */
-export function checkStep<S, K extends string>(step: WizardStep<S, never, K>, s: S): void {
+export function checkStep<State, Field extends string>(
+  step: WizardStep<State, never, Field>,
+  s: State,
+): void {
   step.check(s, step.tiles?.(s) ?? []);
 }
 
 /** Throws the message of the first tile that is empty but must not be. */
-export function checkTiles<K extends string>(
-  tiles: readonly StepTile<K>[],
-  files: Readonly<Record<K, LocalFile | null>>,
+export function checkTiles<Field extends string>(
+  tiles: readonly StepTile<Field>[],
+  files: Readonly<Record<Field, LocalFile | null>>,
 ): void {
   for (const t of tiles) {
     if (t.missing !== undefined && files[t.field] === null) {
@@ -79,17 +82,17 @@ export function checkTiles<K extends string>(
  * The wizard's fields as of this instant, so a wait sees changes made meanwhile, and as last
  * drawn (`view`); a change after the wizard closed is dropped.
  */
-export function useWizardFields<F>(initial: () => F): {
-  view: F;
-  now: () => F;
-  set: (patch: Partial<F>) => void;
+export function useWizardFields<Fields>(initial: () => Fields): {
+  view: Fields;
+  now: () => Fields;
+  set: (patch: Partial<Fields>) => void;
 } {
   const isShown = useIsShown();
-  const fields = useRef<F | null>(null);
+  const fields = useRef<Fields | null>(null);
   fields.current ??= initial();
   const [view, setView] = useState(fields.current);
   const set = useCallback(
-    (patch: Partial<F>) => {
+    (patch: Partial<Fields>) => {
       if (!isShown()) return;
       fields.current = { ...fields.current!, ...patch };
       setView(fields.current);
@@ -103,12 +106,12 @@ export function useWizardFields<F>(initial: () => F): {
  * Picks a photo or video for a tile and keeps it in `field`; a cancelled pick keeps the file
  * before, and a file that is no photo or video is said under the tile.
  */
-export async function pickIntoTile<K extends string, F extends TileFields<K>>(
+export async function pickIntoTile<Field extends string, Fields extends TileFields<Field>>(
   capture: CaptureContext,
-  field: K,
+  field: Field,
   kind: 'image' | 'video',
-  now: () => F,
-  set: (patch: Partial<F>) => void,
+  now: () => Fields,
+  set: (patch: Partial<Fields>) => void,
 ): Promise<void> {
   const picked = await (kind === 'video' ? pickVideo(capture) : pickImage(capture));
   if (picked === null) return;
@@ -116,9 +119,9 @@ export async function pickIntoTile<K extends string, F extends TileFields<K>>(
   delete others[field];
   if (picked === NOT_MEDIA) {
     const error = kind === 'video' ? 'File ini bukan video.' : 'File ini bukan foto.';
-    set({ _pickErrors: { ...others, [field]: error } } as Partial<F>);
+    set({ _pickErrors: { ...others, [field]: error } } as Partial<Fields>);
   } else {
-    set({ [field]: picked, _pickErrors: others } as Partial<F>);
+    set({ [field]: picked, _pickErrors: others } as Partial<Fields>);
   }
 }
 
@@ -133,16 +136,16 @@ export interface StepFrameState {
 }
 
 /** A tile of the state: its file, its pick error, and a tap that picks into it. */
-export function StepTileView<K extends string>({
+export function StepTileView<Field extends string>({
   tile,
   file,
   error,
   onPick,
 }: {
-  tile: StepTile<K>;
+  tile: StepTile<Field>;
   file: LocalFile | null;
   error: string | null;
-  onPick: (field: K, kind: 'image' | 'video') => void;
+  onPick: (field: Field, kind: 'image' | 'video') => void;
 }) {
   return (
     <CaptureTile
@@ -157,7 +160,7 @@ export function StepTileView<K extends string>({
 }
 
 /** The current step in the wizard's frame, with the source sheet of the capture tiles. */
-export function WizardStepView<S extends StepFrameState, K extends string>({
+export function WizardStepView<State extends StepFrameState, Field extends string>({
   steps,
   state,
   className,
@@ -165,8 +168,8 @@ export function WizardStepView<S extends StepFrameState, K extends string>({
   alert = null,
   trailing,
 }: {
-  steps: readonly WizardStep<S, never, K>[];
-  state: S;
+  steps: readonly WizardStep<State, never, Field>[];
+  state: State;
   /** The wizard's own class on its page, e.g. "application-flow". */
   className: string;
   /**
