@@ -1,8 +1,10 @@
 // Two servers as two machines: each its own data folder and port, sharing one PostgreSQL
 // database and one bucket of the object store. A rider uploads on one and staff review the files
 // on the other, byte ranges included; a machine killed mid-upload leaves the rider to finish on
-// the other; the bucket ends holding exactly the stored files, no orphan beside them; and the
-// billing timers of both, firing for the same day, make one run and one set of bills.
+// the other; a form a machine died in leaves no parts once the sweep finds it abandoned; the
+// bucket ends holding exactly the stored files, no orphan beside them; and the billing timers of
+// both, firing for the same day, make one run and one set of bills.
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +14,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
 import { jakartaDay } from '../src/time.js';
-import type { S3Settings } from '../src/storage/s3.js';
+import { type S3Settings, S3Storage } from '../src/storage/s3.js';
+import { sweepUploads } from '../src/storage/sweep.js';
 import { addStaffUser } from '../src/staff/users.js';
 import {
   JPEG,
@@ -204,6 +207,67 @@ describe.runIf(adminUrl && objectStore)('two machines, one database, one object 
     await expectNoOrphans();
     // The bucket's keys never reach a log.
     for (const m of [a, b]) expect(m.out()).not.toContain(bucket.secretAccessKey);
+  });
+
+  it('ends the parts of a form a machine died in once the sweep finds it abandoned', async () => {
+    const c = await machine();
+    const rider = await registerRider(asServer(b));
+    // A form whose video is sent in parts (past the part size), cut off by the machine's death.
+    const boundary = 'batas-bentuk-mati';
+    const head = (name: string, file?: string) =>
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"` +
+          (file ? `; filename="${file}"\r\nContent-Type: application/octet-stream` : '') +
+          '\r\n\r\n',
+      );
+    const fields = {
+      plateNumber: 'B 4321 MT',
+      brand: 'Honda',
+      model: 'Beat',
+      year: '2021',
+      color: 'Biru',
+    };
+    const files = { ...PHOTOS, video: mp4(12 * MIB, 3) };
+    const body = Buffer.concat([
+      ...Object.entries(fields).flatMap(([k, v]) => [head(k), Buffer.from(`${v}\r\n`)]),
+      ...Object.entries(files).flatMap(([k, v]) => [head(k, `${k}.bin`), v, Buffer.from('\r\n')]),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]);
+    const req = httpRequest(`${c.url}/api/mobile/vehicle`, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        Authorization: `Bearer ${rider.token}`,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(body.length),
+      },
+    });
+    req.on('error', () => undefined);
+    cleanups.unshift(async () => void req.destroy());
+    req.write(body.subarray(0, body.length - 4 * MIB));
+    const held = async () =>
+      (await bucketContents(bucket)).multipart.filter((k) => k.startsWith('uploads/.'));
+    await vi.waitFor(
+      async () => {
+        const [key] = await held();
+        expect(key && (await partBytes(bucket, key))).toBeGreaterThan(0);
+      },
+      { timeout: 60_000, interval: 200 },
+    );
+    c.child.kill('SIGKILL');
+    await c.exited;
+    expect(await held()).toHaveLength(1);
+
+    // A day on, its reservation has lapsed: the sweep ends the parts with the held file.
+    const storage = new S3Storage(bucket);
+    const db = openDatabase({ databaseUrl, dataDir: tmpdir(), poolSize: 1 });
+    try {
+      await sweepUploads(db, storage, 0, new Date(Date.now() + 24 * 60 * 60 * 1000));
+    } finally {
+      await db.close();
+      await storage.close();
+    }
+    await expectNoOrphans();
   });
 });
 

@@ -6,11 +6,13 @@
 import { PassThrough, type Readable, type Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
+  AbortMultipartUploadCommand,
   CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListMultipartUploadsCommand,
   ListObjectsV2Command,
   S3Client,
   type S3ClientConfig,
@@ -47,6 +49,9 @@ export class StorageUnavailable extends Error {
 
 const PREFIX = 'uploads/';
 const MIB = 1024 * 1024;
+
+/** A file not yet given its own name (see `settle`). */
+const isHeld = (name: string) => name.startsWith('.') && name.endsWith('.part');
 
 const isMissing = (err: unknown) => {
   const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
@@ -129,12 +134,46 @@ export class S3Storage implements Storage {
     }
   }
 
+  /**
+   * Removes a file; a held one may still be a multipart upload that its process died in, whose
+   * parts are ended with it.
+   */
   async remove(storageName: string): Promise<void> {
+    await this.deleteKey(this.key(storageName));
+    if (!isHeld(storageName)) return;
+    for await (const open of this.openUploads(this.key(storageName))) {
+      if (open.Key !== this.key(storageName)) continue;
+      await this.send(() =>
+        this.client.send(
+          new AbortMultipartUploadCommand({
+            Bucket: this.bucket,
+            Key: open.Key,
+            UploadId: open.UploadId,
+          }),
+        ),
+      );
+    }
+  }
+
+  private async deleteKey(key: string): Promise<void> {
     await this.send(() =>
-      this.client.send(
-        new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(storageName) }),
-      ),
+      this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key })),
     );
+  }
+
+  /** Multipart uploads begun and not ended, under a prefix. */
+  private async *openUploads(prefix: string) {
+    let next: { KeyMarker?: string; UploadIdMarker?: string } = {};
+    for (;;) {
+      const page = await this.send(() =>
+        this.client.send(
+          new ListMultipartUploadsCommand({ Bucket: this.bucket, Prefix: prefix, ...next }),
+        ),
+      );
+      yield* page.Uploads ?? [];
+      if (!page.IsTruncated) return;
+      next = { KeyMarker: page.NextKeyMarker, UploadIdMarker: page.NextUploadIdMarker };
+    }
   }
 
   /** S3 has no rename: a copy under the file's own name, then the held one goes. */
@@ -153,8 +192,9 @@ export class S3Storage implements Storage {
       if (!(await this.exists(file.storageName))) throw new StorageUnavailable(err);
       return;
     }
-    // A held copy left behind is the sweep's once its upload's reservation lapses.
-    await this.remove(file.heldName).catch(() => undefined);
+    // A held copy left behind is the sweep's once its upload's reservation lapses. Its
+    // multipart upload, if it had one, ended when it was stored.
+    await this.deleteKey(this.key(file.heldName)).catch(() => undefined);
   }
 
   async discard(file: SavedFile): Promise<void> {
@@ -214,6 +254,15 @@ export class S3Storage implements Storage {
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
+    // A held file still being sent in parts (or whose process died sending it) is a multipart
+    // upload, not yet an object.
+    for await (const open of this.openUploads(PREFIX)) {
+      if (!open.Key) continue;
+      yield {
+        name: open.Key.slice(PREFIX.length),
+        modifiedMs: open.Initiated?.getTime() ?? 0,
+      };
+    }
   }
 
   async ready(): Promise<void> {

@@ -16,7 +16,8 @@ export async function sweepUploads(
   graceMs: number,
   now: Date,
 ): Promise<number> {
-  const cutoff = Date.now() - graceMs;
+  // By the server's clock, as the rows' stamps and the reservations are.
+  const cutoff = now.getTime() - graceMs;
   const old: string[] = [];
   for await (const { name, modifiedMs } of storage.list()) {
     if (modifiedMs <= cutoff) old.push(name);
