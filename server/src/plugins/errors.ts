@@ -68,7 +68,12 @@ export const errorsPlugin = fp(async (app) => {
     const answer = answerFor(err);
     if (answer) {
       const [status, message] = answer;
-      if (status >= 500) request.log.error({ err }, 'request failed');
+      // Our own 5xx refusals (too busy to hash, a provider out of reach) say why in their sentence
+      // and their stack adds nothing; writing one out for every attempt of a sign-in flood would
+      // take the event loop a tenth of its time. A fault of the machine is logged with its error.
+      if (status >= 500 && err instanceof AppError) {
+        request.log.warn({ statusCode: status, reason: message }, 'request refused');
+      } else if (status >= 500) request.log.error({ err }, 'request failed');
       if (status === 503) reply.header('Retry-After', '2');
       return reply.code(status).send({ error: message });
     }
