@@ -553,6 +553,29 @@ const pieceCache: Migration = {
   },
 };
 
+/**
+ * Lookups by a rider's own rows that ran through whole tables: the rider's files and which
+ * document names a file (the quota counts both at every upload), the sessions an account keeps
+ * (each sign-in drops the oldest), and the rider's policies.
+ */
+const lookupIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [name, table, columns] of [
+      ['stored_files_customer', 'stored_files', ['customer_id']],
+      ['documents_file', 'documents', ['file_id']],
+      ['sessions_customer', 'sessions', ['customer_id', 'created_at']],
+      ['staff_sessions_staff', 'staff_sessions', ['staff_id', 'created_at']],
+      ['policies_customer', 'policies', ['customer_id', 'created_at']],
+    ] as const) {
+      await db.schema
+        .createIndex(name)
+        .on(table)
+        .columns([...columns])
+        .execute();
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_application_decisions': decisions,
@@ -566,6 +589,7 @@ const migrations: Record<string, Migration> = {
   '0027_run_results': runResults,
   '0018_trusted_devices': trustedDevices,
   '0026_piece_cache': pieceCache,
+  '0028_lookup_indexes': lookupIndexes,
 };
 
 const provider: MigrationProvider = {
