@@ -1,8 +1,8 @@
 // Build steps of the web shell: the splash's rules inlined into index.html; on a first visit the
-// welcome screen itself, rendered from its component with its styles and the fonts' rules, so it
-// is painted with the HTML and its buttons take a tap before any script; the stylesheet moved
-// behind that markup so it no longer holds the first paint; Roboto taken from the phone first;
-// and a brotli and a gzip copy written beside every text file for the server to send.
+// welcome screen itself, rendered from its component with its styles, so it is painted with the
+// HTML and its buttons take a tap before any script; the stylesheet moved behind that markup so
+// it no longer holds the first paint; Roboto taken from the phone first; and a brotli and a gzip
+// copy written beside every text file for the server to send.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -34,11 +34,6 @@ const minify = (css: string) =>
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(/\s+/g, ' ')
     .trim();
-
-/** The @font-face rules of the built stylesheet, for the prerendered texts' first paint. */
-function fontFaces(css: string): string {
-  return (css.match(/@font-face\s*{[^}]*}/g) ?? []).join('');
-}
 
 /**
  * The welcome's markup and the stylesheets its component graph imports, from the component
@@ -77,13 +72,12 @@ export function webShell(): Plugin {
         const bundle = ctx.bundle ?? {};
         const welcome = await prerenderWelcome();
         const cssFiles = [SPLASH_CSS, THEME_CSS, ...welcome.css.filter((f) => f !== SPLASH_CSS)];
-        const built = Object.values(bundle)
-          .filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'))
-          .map((f) => (f.type === 'asset' ? String(f.source) : ''))
-          .join('');
+        // The fonts' @font-face rules stay in the stylesheet: on a phone without Roboto the web
+        // font's files would share the line with the app's script from the first paint, and the
+        // welcome reads as well in the phone's own sans-serif until they come (Android has Roboto
+        // and downloads none of them).
         const rules = [
           ...new Set(cssFiles.map((f) => minify(readFileSync(f, 'utf8')))),
-          fontFaces(built),
           minify(BOOT_WELCOME_CSS),
         ];
         let out = html.replace(
