@@ -29,25 +29,37 @@ function withImports(entries: readonly string[], have: ReadonlySet<string>): Set
   return found;
 }
 
-export function bundleFigures(): void {
-  const html = readFileSync(join(appDist, 'index.html'), 'utf8');
+/** The scripts and stylesheets index.html of the build in `dist` names. */
+function initialFiles(dist: string): Set<string> {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const initial = new Set<string>();
   for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g)) {
     initial.add(m[1]!.replace(/^\//, ''));
   }
-  const sizes = (files: Iterable<string>, ext: string) => {
-    let raw = 0;
-    let gz = 0;
-    for (const f of files) {
-      if (!f.endsWith(ext)) continue;
-      const bytes = readFileSync(join(appDist, f));
-      raw += bytes.length;
-      gz += gzipSync(bytes, { level: 9 }).length;
-    }
-    return { raw, gz };
-  };
+  return initial;
+}
+
+/** Raw and gzipped bytes of the files of `ext` among `files` of the build in `dist`. */
+function sizesIn(dist: string, files: Iterable<string>, ext: string) {
+  let raw = 0;
+  let gz = 0;
+  for (const f of files) {
+    if (!f.endsWith(ext)) continue;
+    const bytes = readFileSync(join(dist, f));
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gz };
+}
+
+/** The first screen's JavaScript of the build in `dist`. */
+export const firstScreenScript = (dist: string) => sizesIn(dist, initialFiles(dist), '.js');
+
+export function bundleFigures(): void {
+  const initial = initialFiles(appDist);
+  const sizes = (files: Iterable<string>, ext: string) => sizesIn(appDist, files, ext);
   const all = readdirSync(join(appDist, 'assets')).map((f) => `assets/${f}`);
-  const firstJs = sizes(initial, '.js');
+  const firstJs = firstScreenScript(appDist);
   const firstCss = sizes(initial, '.css');
   const allJs = sizes(all, '.js');
   // The welcome screen downloads its two forms once it is up, off the first paint's path.

@@ -63,9 +63,16 @@ async function visit(page: Page, cdp: CDPSession, go: () => Promise<unknown>): P
   };
 }
 
-export async function slowNetworkFigures(): Promise<void> {
-  const server = await startServer();
+export interface SlowVisitOptions {
+  /** Another build of the app to serve (a bench-only one), and what its figures are called. */
+  appDist?: string;
+  label?: string;
+}
+
+export async function slowNetworkFigures(options: SlowVisitOptions = {}): Promise<void> {
+  const server = await startServer(options.appDist ? { env: { APP_DIST: options.appDist } } : {});
   const browser = await launchBrowser();
+  const label = options.label ? `, ${options.label}` : '';
   try {
     const context = await newPhone(browser);
     await context.addInitScript((welcome: string) => {
@@ -92,7 +99,7 @@ export async function slowNetworkFigures(): Promise<void> {
 
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    console.log(`Slow 3G (400 kbit/s, 2 s round trip) and ${CPU_SLOWDOWN}× slower CPU`);
+    console.log(`Slow 3G (400 kbit/s, 2 s round trip) and ${CPU_SLOWDOWN}× slower CPU${label}`);
     for (const [name, v, aim, liveAim] of [
       ['cold (first visit)', cold, '2.5 s', '5 s'],
       ['warm (service worker)', warm, '1 s', '1 s'],
@@ -103,7 +110,7 @@ export async function slowNetworkFigures(): Promise<void> {
           `${kb(v.bytes)} over the network in ${v.requests} requests`,
       );
       recordFigure({
-        name: `Slow network (slow 3G, 4× CPU), welcome screen ${name}`,
+        name: `Slow network (slow 3G, 4× CPU)${label}, welcome screen ${name}`,
         value: `${s(v.welcomeMs)}, ${kb(v.bytes)} in ${v.requests} requests`,
         baseline: `aim ${aim}`,
         ratio: v.welcomeMs / (parseFloat(aim) * 1000),
@@ -112,14 +119,14 @@ export async function slowNetworkFigures(): Promise<void> {
       if (name.startsWith('cold')) {
         // The page's copy takes a tap from its first paint (kept for the app by the boot script).
         recordFigure({
-          name: `Slow network (slow 3G, 4× CPU), welcome's buttons take a tap ${name}`,
+          name: `Slow network (slow 3G, 4× CPU)${label}, welcome's buttons take a tap ${name}`,
           value: `${s(v.welcomeMs)} (the page's copy; the tap is kept)`,
           baseline: `aim ${liveAim}`,
           ratio: v.welcomeMs / (parseFloat(liveAim) * 1000),
           goal: '≤ 1.00',
         });
         recordFigure({
-          name: `Slow network (slow 3G, 4× CPU), welcome's buttons the app's own ${name}`,
+          name: `Slow network (slow 3G, 4× CPU)${label}, welcome's buttons the app's own ${name}`,
           value: s(v.liveMs),
           baseline: `aim ${liveAim}`,
           ratio: v.liveMs / (parseFloat(liveAim) * 1000),
