@@ -169,6 +169,8 @@ export const Application = Type.Object({
   vehicle: Vehicle,
   createdAt: str,
   updatedAt: str,
+  /** Whether the application's first premium is paid: clients need not match payments to it. */
+  firstPremiumPaid: Type.Boolean(),
 });
 export type Application = Static<typeof Application>;
 
@@ -176,6 +178,7 @@ export function applicationRecord(
   a: ApplicationRow,
   plan: PlanRow,
   vehicle: VehicleRow,
+  firstPremiumPaid: boolean,
   url: FileUrl = riderFileUrl,
 ): Application {
   return {
@@ -186,6 +189,7 @@ export function applicationRecord(
     vehicle: vehicleRecord(vehicle, url),
     createdAt: a.created_at,
     updatedAt: a.updated_at,
+    firstPremiumPaid,
   };
 }
 
@@ -388,12 +392,14 @@ export const StaffQueue = Type.Object({
   counts: Type.Object(Object.fromEntries(QUEUE_STATUSES.map((st) => [st, int]))),
 });
 
-/** An application's page in the staff console. */
+/** An application's page in the staff console; a move answers it too. */
 export const StaffApplicationDetail = Type.Object({
   application: StaffApplication,
   decisions: Type.Array(Decision),
   payments: Type.Array(Payment),
   policy: nullable(Policy),
+  /** The statuses staff may move it to now. */
+  moves: Type.Array(str),
 });
 
 /** A bill a billing run created, with the rider it is for. */

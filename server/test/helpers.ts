@@ -193,7 +193,7 @@ export async function startServer(overrides: ConfigOverrides = {}): Promise<Test
   };
 }
 
-/** An answer of the rider's API as it came over the wire, for the test that decodes them all. */
+/** An answer of the rider's or the staff's API as it came over the wire, for the test that decodes them all. */
 export interface RecordedAnswer {
   method: string;
   path: string;
@@ -204,11 +204,18 @@ export interface RecordedAnswer {
 
 /** Every answer of the rider's API that `call` and `upload` received in this test file. */
 export const riderAnswers: RecordedAnswer[] = [];
+/** Every answer of the staff's API that `call` received in this test file. */
+export const staffAnswers: RecordedAnswer[] = [];
 
 function record(method: string, path: string, res: Response, text: string) {
-  if (!path.startsWith('/api/mobile/')) return;
+  const answers = path.startsWith('/api/mobile/')
+    ? riderAnswers
+    : path.startsWith('/api/staff/')
+      ? staffAnswers
+      : null;
+  if (!answers) return;
   const contentType = res.headers.get('content-type');
-  riderAnswers.push({ method, path, status: res.status, contentType, text });
+  answers.push({ method, path, status: res.status, contentType, text });
 }
 
 export interface Answer {

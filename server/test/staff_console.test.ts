@@ -216,6 +216,46 @@ describe("an application's page", () => {
     expect(unknown.body.error).toBe('Pengajuan tidak ditemukan.');
   });
 
+  it('says the moves open now and whether the first premium is paid, and a move answers the page', async () => {
+    const rider = await applicant('Dewi Langkah', 'B 5 MOV');
+    const id = rider.applicationId;
+    const page = async () => (await get(`/api/staff/applications/${id}`)).body;
+    const riderSees = async () =>
+      (await call(server, 'GET', '/api/mobile/application', { token: rider.token })).body.current;
+    expect(await page()).toMatchObject({
+      application: { status: 'SUBMITTED', firstPremiumPaid: false },
+      moves: ['DOCUMENT_REVIEW', 'REJECTED'],
+    });
+    for (const [to, moves] of [
+      ['DOCUMENT_REVIEW', ['APPROVED', 'REJECTED']],
+      ['APPROVED', ['ACTIVE']],
+    ] as const) {
+      const moved = await move(server, staff, id, to);
+      expect(moved.status, to).toBe(200);
+      expect(moved.body, to).toMatchObject({ application: { status: to }, moves });
+      // The answer is the page itself: the console shows it without asking again.
+      expect(moved.body, to).toEqual(await page());
+    }
+    expect((await page()).application.firstPremium).toMatchObject({ status: 'PENDING' });
+    expect(await riderSees()).toMatchObject({ status: 'APPROVED', firstPremiumPaid: false });
+
+    const paid = await call(server, 'POST', '/api/mobile/payments/first', {
+      token: rider.token,
+      body: { method: 'QRIS' },
+    });
+    expect(paid.body.payment.status).toBe('PAID');
+    expect(await riderSees()).toMatchObject({ status: 'APPROVED', firstPremiumPaid: true });
+    expect((await page()).application.firstPremiumPaid).toBe(true);
+    expect((await move(server, staff, id, 'ACTIVE')).status).toBe(200);
+    const active = await page();
+    expect(active).toMatchObject({
+      application: { status: 'ACTIVE', firstPremiumPaid: true },
+      moves: [],
+      policy: { applicationId: id },
+    });
+    expect(await riderSees()).toMatchObject({ status: 'ACTIVE', firstPremiumPaid: true });
+  });
+
   it("shows the rider's payments and the policy, and a billing run answers the bills it created", async () => {
     const rider = await applicant('Agus Tagihan', 'D 77 BIL');
     const id = rider.applicationId;

@@ -1,6 +1,7 @@
-// Every answer of the rider's API in the flow tests, read by the app's own decoder and records:
-// the server's wire records and the app's cannot drift apart. The flow tests run here again
-// with their answers recorded, then a signed-in rider's own reads, then the decoding.
+// Every answer of the rider's API in the flow tests, read by the app's own decoder and records,
+// and every answer of the staff's API read by the console's: the server's wire records and the
+// clients' cannot drift apart. The flow and claim tests run here again with their answers
+// recorded, then a signed-in rider's own reads and staff's reads of a payment, then the decoding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type JsonObject,
@@ -23,12 +24,25 @@ import {
   Vehicle,
 } from '../../app/src/models/models';
 import { Claim, ClaimPolicy } from '../../app/src/models/claim_models';
+import * as staff from '../../app/src/staff_console/core/staff_records';
 import './claims.test.js';
 import './flow.test.js';
-import { type TestServer, call, riderAnswers, startServer, submittedRider } from './helpers.js';
+import {
+  type RecordedAnswer,
+  type TestServer,
+  approve,
+  call,
+  riderAnswers,
+  staffAnswers,
+  staffToken,
+  startServer,
+  submittedRider,
+} from './helpers.js';
+
+type Readers = [method: string, path: RegExp, read: (answer: JsonObject) => void][];
 
 /** How the app reads each successful answer; a route missing here fails the test. */
-const READERS: [method: string, path: RegExp, read: (answer: JsonObject) => void][] = [
+const READERS: Readers = [
   ['POST', /^\/api\/mobile\/auth\/(login|register)$/, (a) => readText(a, 'token')],
   [
     'GET',
@@ -90,7 +104,52 @@ const READERS: [method: string, path: RegExp, read: (answer: JsonObject) => void
   ['GET', /^\/api\/mobile\/claims\/[^/]+$/, (a) => Claim.fromJson(readObject(a, 'claim'))],
 ];
 
-describe('a signed-in rider', () => {
+/** How the console reads each successful answer of the staff's API. */
+const STAFF_READERS: Readers = [
+  ['POST', /^\/api\/staff\/auth\/login$/, staff.StaffToken.fromJson],
+  ['GET', /^\/api\/staff\/me$/, staff.StaffMe.fromJson],
+  ['GET', /^\/api\/staff\/applications(\?.*)?$/, staff.QueuePage.fromJson],
+  ['GET', /^\/api\/staff\/applications\/[^/?]+$/, staff.ApplicationDetail.fromJson],
+  ['POST', /^\/api\/staff\/applications\/[^/]+\/status$/, staff.ApplicationDetail.fromJson],
+  ['POST', /^\/api\/staff\/billing\/run$/, staff.BillingRun.fromJson],
+  ['GET', /^\/api\/staff\/payments\/[^/]+$/, staff.PaymentDetail.fromJson],
+  ['POST', /^\/api\/staff\/payments\/[^/]+\/check$/, staff.PaymentDetail.fromJson],
+  ['GET', /^\/api\/staff\/claims(\?.*)?$/, staff.ClaimQueuePage.fromJson],
+  ['GET', /^\/api\/staff\/claims\/[^/?]+$/, staff.ClaimDetail.fromJson],
+  ['POST', /^\/api\/staff\/claims\/[^/]+\/status$/, staff.ClaimDetail.fromJson],
+];
+
+/** Reads every recorded answer with its reader; each reader must have read one at least. */
+function decodeAll(answers: readonly RecordedAnswer[], readers: Readers) {
+  const seen = new Set<number>();
+  let decoded = 0;
+  for (const answer of answers) {
+    const where = `${answer.method} ${answer.path} (${answer.status})`;
+    // Stored files and bodiless answers carry no record.
+    if (!answer.contentType?.startsWith('application/json')) continue;
+    // JSON.parse reads what JavaScript writes exactly as the app's parser does: JavaScript
+    // never writes an integer with a fraction or an exponent.
+    const json = asObject(JSON.parse(answer.text), where);
+    if (answer.status >= 400) {
+      expect(readText(json, 'error'), where).not.toBe('');
+      continue;
+    }
+    const i = readers.findIndex(([m, p]) => m === answer.method && p.test(answer.path));
+    expect(i, `no reader for ${where}`).toBeGreaterThanOrEqual(0);
+    try {
+      readers[i]![2](json);
+    } catch (err) {
+      throw new Error(`${where}: ${String(err)}\n${answer.text.slice(0, 2000)}`);
+    }
+    seen.add(i);
+    decoded += 1;
+  }
+  expect(decoded).toBeGreaterThan(0);
+  const unseen = readers.filter((_, i) => !seen.has(i)).map(([m, p]) => `${m} ${p.source}`);
+  expect(unseen, 'routes the journeys no longer reach').toEqual([]);
+}
+
+describe('signed in', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer();
@@ -107,35 +166,33 @@ describe('a signed-in rider', () => {
     expect(me.body.customer.vehicles).toHaveLength(1);
     expect(me.body.customer.documents.length).toBeGreaterThan(0);
   });
+
+  it('staff read who they are, and the first premium with its charges after asking the provider', async () => {
+    const rider = await submittedRider(server);
+    const token = await staffToken(server);
+    expect((await call(server, 'GET', '/api/staff/me', { token })).status).toBe(200);
+    await approve(server, token, rider.application.id);
+    const page = await call(server, 'GET', `/api/staff/applications/${rider.application.id}`, {
+      token,
+    });
+    const id = page.body.application.firstPremium.id as string;
+    expect((await call(server, 'GET', `/api/staff/payments/${id}`, { token })).status).toBe(200);
+    const asked = await call(server, 'POST', `/api/staff/payments/${id}/check`, {
+      token,
+      body: {},
+    });
+    expect(asked.status).toBe(200);
+  });
 });
 
 describe("the rider's answers", () => {
   it('decode with the app readers, every route of them', () => {
-    const seen = new Set<number>();
-    let decoded = 0;
-    for (const answer of riderAnswers) {
-      const where = `${answer.method} ${answer.path} (${answer.status})`;
-      // Stored files and bodiless answers carry no record.
-      if (!answer.contentType?.startsWith('application/json')) continue;
-      // JSON.parse reads what JavaScript writes exactly as the app's parser does: JavaScript
-      // never writes an integer with a fraction or an exponent.
-      const json = asObject(JSON.parse(answer.text), where);
-      if (answer.status >= 400) {
-        expect(readText(json, 'error'), where).not.toBe('');
-        continue;
-      }
-      const i = READERS.findIndex(([m, p]) => m === answer.method && p.test(answer.path));
-      expect(i, `no reader for ${where}`).toBeGreaterThanOrEqual(0);
-      try {
-        READERS[i]![2](json);
-      } catch (err) {
-        throw new Error(`${where}: ${String(err)}\n${answer.text.slice(0, 2000)}`);
-      }
-      seen.add(i);
-      decoded += 1;
-    }
-    expect(decoded).toBeGreaterThan(0);
-    const unseen = READERS.filter((_, i) => !seen.has(i)).map(([m, p]) => `${m} ${p.source}`);
-    expect(unseen, 'routes the journeys no longer reach').toEqual([]);
+    decodeAll(riderAnswers, READERS);
+  });
+});
+
+describe("the staff's answers", () => {
+  it('decode with the console readers, every route of them', () => {
+    decodeAll(staffAnswers, STAFF_READERS);
   });
 });

@@ -97,9 +97,11 @@ const cases: Record<string, RecordCase> = {
   },
   InsuranceApplication: {
     fromJson: InsuranceApplication.fromJson,
-    base: `{"id":"a1","status":"SUBMITTED","rejectionReason":null,"pricingPlan":${plan},"vehicle":${vehicle}}`,
-    good: [{ rejectionReason: 'Foto buram' }],
+    base: `{"id":"a1","status":"SUBMITTED","rejectionReason":null,"pricingPlan":${plan},"vehicle":${vehicle},"firstPremiumPaid":false}`,
+    // A record kept from before the backend said whether the first premium is paid.
+    good: [{ rejectionReason: 'Foto buram' }, { firstPremiumPaid: absent }],
     bad: [
+      [{ firstPremiumPaid: 'false' }, TypeFailure],
       [{ vehicle: absent }, TypeFailure],
       [{ pricingPlan: absent }, TypeFailure],
       [{ vehicle: null }, TypeFailure],

@@ -66,6 +66,8 @@ export const InsuranceApplication = wireRecord('InsuranceApplication', {
   rejectionReason: optText,
   pricingPlan: nested(PricingPlan),
   vehicle: nested(Vehicle),
+  /** The backend's word on the first premium; null where a record predates it. */
+  firstPremiumPaid: optBool,
 });
 export type InsuranceApplication = InstanceType<typeof InsuranceApplication>;
 

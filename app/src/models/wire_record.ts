@@ -4,6 +4,7 @@
  * `fromJson`, which reads the keys in table order, so the first bad key in the table is the one
  * a failure names.
  */
+import { TypeFailure } from '../core/failures';
 import type { CalendarDateTime } from './calendar_date_time';
 import {
   asObject,
@@ -59,6 +60,20 @@ export function optNested<R>(record: { fromJson(json: unknown): R }): Field<R | 
   });
 }
 
+/** A required list of texts. */
+export const textList = required<readonly string[]>((json, key) =>
+  readList(json, key).map((item, i) => {
+    if (typeof item !== 'string') throw new TypeFailure(`"${key}"[${i}]: expected a text`);
+    return item;
+  }),
+);
+
+/** A required object of integers by key (counts per status), in the order it was written. */
+export const intsByKey = required<Readonly<Record<string, number>>>((json, key) => {
+  const object = readObject(json, key);
+  return Object.fromEntries(Object.keys(object).map((k) => [k, readInt(object, k)]));
+});
+
 type FieldTable = Record<string, Field<unknown>>;
 type ValueOf<F> = F extends Field<infer V> ? V : never;
 type RequiredKey<T extends FieldTable> = {
@@ -75,6 +90,8 @@ export type RecordInit<T extends FieldTable> = { [K in RequiredKey<T>]: ValueOf<
 
 export interface WireRecordClass<T extends FieldTable> {
   new (init: RecordInit<T>): RecordOf<T>;
+  /** The table, for a record that adds keys to this one. */
+  readonly fields: T;
   /** The record of a JSON object; a wrong JSON type fails with `TypeFailure`. */
   fromJson(json: unknown): RecordOf<T>;
 }
@@ -83,6 +100,8 @@ export interface WireRecordClass<T extends FieldTable> {
 export function wireRecord<T extends FieldTable>(name: string, fields: T): WireRecordClass<T> {
   const table = Object.entries(fields);
   class WireRecord {
+    static readonly fields = fields;
+
     constructor(init: RecordInit<T>) {
       const given = init as Record<string, unknown>;
       for (const [key] of table) (this as Record<string, unknown>)[key] = given[key] ?? null;

@@ -33,11 +33,14 @@ import { recordDecision } from './decisions.js';
 import { findPlan } from './plans.js';
 
 /** The moves staff may make; anything else is a 409. */
-export const MOVES: Record<string, string[]> = {
+const MOVES: Record<string, string[]> = {
   SUBMITTED: ['DOCUMENT_REVIEW', 'REJECTED'],
   DOCUMENT_REVIEW: ['APPROVED', 'REJECTED'],
   APPROVED: ['ACTIVE'],
 };
+
+/** The statuses staff may move an application in `status` to. */
+export const movesFrom = (status: string): string[] => MOVES[status] ?? [];
 
 /** The papers a submission needs, besides a selfie (photo or video). */
 const REQUIRED_DOCUMENTS = ['KTP', 'STNK', 'BPKB', 'MOTOR_FRAME'] as const;
@@ -55,14 +58,27 @@ export async function withPlanAndVehicle(
   const { db } = ctx;
   const planIds = [...new Set(apps.map((a) => a.pricing_plan_id))];
   const vehicleIds = [...new Set(apps.map((a) => a.vehicle_id))];
-  const [plans, vehicles] = await Promise.all([
+  const [plans, vehicles, firstPremiums] = await Promise.all([
     db.kysely.selectFrom('pricing_plans').selectAll().where('id', 'in', planIds).execute(),
     db.kysely.selectFrom('vehicles').selectAll().where('id', 'in', vehicleIds).execute(),
+    firstPremiumsOf(
+      db,
+      apps.map((a) => a.id),
+    ),
   ]);
   const planById = new Map<string, PlanRow>(plans.map((p) => [p.id, p]));
   const vehicleById = new Map<string, VehicleRow>(vehicles.map((v) => [v.id, v]));
+  const paid = new Set(
+    firstPremiums.filter((p) => p.status === 'PAID').map((p) => p.application_id),
+  );
   return apps.map((a) =>
-    applicationRecord(a, planById.get(a.pricing_plan_id)!, vehicleById.get(a.vehicle_id)!, url),
+    applicationRecord(
+      a,
+      planById.get(a.pricing_plan_id)!,
+      vehicleById.get(a.vehicle_id)!,
+      paid.has(a.id),
+      url,
+    ),
   );
 }
 
@@ -279,14 +295,14 @@ export async function moveApplication(
   if (!isApplicationStatus(to)) throw badRequest(APPLICATION.status);
   const reason = rejectionReason?.trim() || null;
   if (reason && reason.length > 500) throw badRequest(APPLICATION.reasonTooLong);
-  const app0 = await ctx.db.kysely
+  const application = await ctx.db.kysely
     .selectFrom('applications')
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!app0) throw notFound(APPLICATION.notFound);
-  const from = app0.status;
-  if (!MOVES[from]?.includes(to)) throw conflict(APPLICATION.cannotMove(from, to));
+  if (!application) throw notFound(APPLICATION.notFound);
+  const from = application.status;
+  if (!movesFrom(from).includes(to)) throw conflict(APPLICATION.cannotMove(from, to));
   // The rider reads the reason in the app: a rejection without one tells them nothing.
   if (to === 'REJECTED' && !reason) throw badRequest(APPLICATION.reasonRequired);
   const today = ctx.today();
@@ -312,14 +328,14 @@ export async function moveApplication(
       reason: to === 'REJECTED' ? reason : null,
       at,
     });
-    await queueApplicationNotice(trx, app0, to, at);
+    await queueApplicationNotice(trx, application, to, at);
     const plan = await trx
       .selectFrom('pricing_plans')
       .selectAll()
-      .where('id', '=', app0.pricing_plan_id)
+      .where('id', '=', application.pricing_plan_id)
       .executeTakeFirstOrThrow();
     if (to === 'APPROVED') {
-      await createFirstPremium(trx, app0, Number(plan.monthly_premium), today, at);
+      await createFirstPremium(trx, application, Number(plan.monthly_premium), today, at);
       await verifySubmittedDocuments(trx, id);
     }
     if (to === 'ACTIVE') {
@@ -330,7 +346,7 @@ export async function moveApplication(
         .where('type', '=', FIRST_PREMIUM)
         .executeTakeFirst();
       if (first?.status !== 'PAID') throw conflict(APPLICATION.firstUnpaid);
-      await createPolicy(trx, app0, plan, today, at);
+      await createPolicy(trx, application, plan, today, at);
     }
   });
   return { from };

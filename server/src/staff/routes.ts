@@ -5,15 +5,14 @@ import { countBillingRun } from '../metrics/metrics.js';
 import { joinOrRun } from '../schedule/run_slots.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { describeForStaff, moveApplication, staffQueue } from '../applications/applications.js';
-import { decisionsOf } from '../applications/decisions.js';
+import { moveApplication, staffQueue } from '../applications/applications.js';
+import { staffApplicationDetail } from '../applications/staff_view.js';
 import { STAFF, createSession, requireSession, revokeSession } from '../auth/sessions.js';
-import { badRequest, notFound } from '../errors.js';
-import { APPLICATION, PAYMENT } from '../messages.js';
+import { badRequest } from '../errors.js';
+import { PAYMENT } from '../messages.js';
 import {
   CreatedBill,
   IdParams,
-  StaffApplication,
   StaffApplicationDetail,
   StaffMe,
   StaffQueue,
@@ -22,7 +21,7 @@ import {
   text,
 } from '../records.js';
 import { runBilling } from '../payments/billing.js';
-import { billsForStaff, staffPaymentView } from '../payments/payments.js';
+import { billsForStaff } from '../payments/payments.js';
 import { policyForDocument } from '../policies/policies.js';
 import { sendPolicyDocument } from '../routes/policy_document.js';
 import { sendStoredFile } from '../storage/files.js';
@@ -122,15 +121,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: auth,
       schema: { params: IdParams, response: { 200: StaffApplicationDetail } },
     },
-    async (request) => {
-      const [application] = await describeForStaff(ctx, [request.params.id]);
-      if (!application) throw notFound(APPLICATION.notFound);
-      const [decisions, money] = await Promise.all([
-        decisionsOf(ctx, application.id),
-        staffPaymentView(ctx, application.customer.id, application.id),
-      ]);
-      return { application, decisions, ...money };
-    },
+    async (request) => staffApplicationDetail(ctx, request.params.id),
   );
 
   app.post(
@@ -140,7 +131,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: IdParams,
         body: Type.Object({ status: text(40), rejectionReason: Type.Optional(optText(2000)) }),
-        response: { 200: Type.Object({ application: StaffApplication }) },
+        // The page as it now stands, so the console need not ask for it again.
+        response: { 200: StaffApplicationDetail },
       },
     },
     async (request) => {
@@ -151,8 +143,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { staffId: request.staffId, applicationId: id, from, to },
         'application moved',
       );
-      const [application] = await describeForStaff(ctx, [id]);
-      return { application: application! };
+      return staffApplicationDetail(ctx, id);
     },
   );
 

@@ -41,13 +41,16 @@ export function isLatestOfVehicle(
 }
 
 /**
- * Whether the first premium of this application is paid. A payment names its application; one
- * that does not (an older backend) is matched by plate, and without plates it counts.
+ * Whether the first premium of this application is paid, as the backend says on the
+ * application. A record without that word (from an older backend) is matched to the payments:
+ * a payment names its application; one that does not is matched by plate, and without plates
+ * it counts.
  */
 export function firstPremiumPaidFor(
   application: InsuranceApplication,
   payments: readonly Payment[],
 ): boolean {
+  if (application.firstPremiumPaid !== null) return application.firstPremiumPaid;
   const plate = application.vehicle.plateNumber;
   return payments.some((p) => {
     if (p.type !== PaymentType.firstPremium || p.status !== PaymentStatus.paid) return false;

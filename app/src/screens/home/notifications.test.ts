@@ -93,6 +93,17 @@ describe('_firstPremiumPaid', () => {
       true,
     ],
     ['no current application: any paid first premium counts', { payments: [paidFirst] }, true],
+    // The backend's word on the application holds over any matching of payments.
+    [
+      'the backend says paid, no payment loaded',
+      { application: application('APPROVED', { firstPremiumPaid: true }) },
+      true,
+    ],
+    [
+      'the backend says unpaid, a paid first premium of the same plate',
+      { application: application('APPROVED', { firstPremiumPaid: false }), payments: [paidFirst] },
+      false,
+    ],
   ])('%s', (_, content, paid) => {
     expect(_firstPremiumPaid(view(content))).toBe(paid);
   });

@@ -1,5 +1,6 @@
 /** The console's Indonesian names for the codes of the staff API. */
 import { formatCurrency } from '../../core/format';
+import type { CalendarDateTime } from '../../models/calendar_date_time';
 
 export const statusLabels: Record<string, string> = {
   DRAFT: 'Draf',
@@ -74,28 +75,30 @@ const months = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', '
 
 export const rupiah = (amount: number) => formatCurrency(amount);
 
-/** "20 Des 2026" from an ISO day or date-time. */
-export function day(iso: string | null): string {
-  if (!iso) return '–';
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
-  if (!m) return iso;
-  if (iso.length > 10) return dayTime(iso).split(',')[0]!;
-  return `${Number(m[3])} ${months[Number(m[2]) - 1]} ${m[1]}`;
+/**
+ * "20 Des 2026": a day as written, or the Jakarta day of an instant (a date-time with its zone,
+ * as the server writes them).
+ */
+export function day(at: CalendarDateTime | null): string {
+  if (!at) return '–';
+  if (at.offsetMinutes !== null) return dayTime(at).split(',')[0]!;
+  return `${at.day} ${months[at.month - 1]} ${at.year}`;
 }
 
 /** "20 Des 2026, 09.41" in Jakarta time, the insurer's office clock. */
-export function dayTime(iso: string | null): string {
-  if (!iso) return '–';
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const jakarta = new Date(date.getTime() + 7 * 60 * 60 * 1000);
+export function dayTime(at: CalendarDateTime | null): string {
+  if (!at) return '–';
+  const jakarta =
+    at.offsetMinutes === null
+      ? new Date(Date.UTC(at.year, at.month - 1, at.day, at.hour, at.minute))
+      : new Date(at.toDate().getTime() + 7 * 60 * 60 * 1000);
   const hh = String(jakarta.getUTCHours()).padStart(2, '0');
   const mm = String(jakarta.getUTCMinutes()).padStart(2, '0');
   return `${jakarta.getUTCDate()} ${months[jakarta.getUTCMonth()]} ${jakarta.getUTCFullYear()}, ${hh}.${mm}`;
 }
 
 /** "09.41", Jakarta time. */
-export const time = (iso: string) => dayTime(iso).split(', ')[1] ?? '';
+export const time = (at: CalendarDateTime) => dayTime(at).split(', ')[1] ?? '';
 
 export const period = (month: number, year: number) => `${months[month - 1] ?? month} ${year}`;
 

@@ -30,13 +30,14 @@ export class StaffClient extends JsonTransport {
     return headers;
   }
 
-  async get<T>(path: string): Promise<T> {
-    return this.json<T>('GET', path);
+  /** The answer as parsed JSON: the caller reads it with the record it expects. */
+  async get(path: string): Promise<unknown> {
+    return this.json('GET', path);
   }
 
   /** `token` sends with a token the client no longer holds (the sign-out after the fact). */
-  async post<T>(path: string, body?: unknown, token: string | null = this.token): Promise<T> {
-    return this.json<T>('POST', path, body, token);
+  async post(path: string, body?: unknown, token: string | null = this.token): Promise<unknown> {
+    return this.json('POST', path, body, token);
   }
 
   protected override _refusal(status: number, sentence: string | null): ApiException {
@@ -48,18 +49,17 @@ export class StaffClient extends JsonTransport {
     );
   }
 
-  private async json<T>(
+  private async json(
     method: string,
     path: string,
     body?: unknown,
     token: string | null = this.token,
-  ): Promise<T> {
-    const parsed = await this._call(path, {
+  ): Promise<unknown> {
+    return this._call(path, {
       method,
       headers: this.headers(body !== undefined, token),
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return parsed as T;
   }
 
   /** An uploaded file, fetched with the staff token and no time limit; shown as a blob URL. */

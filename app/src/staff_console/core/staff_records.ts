@@ -1,274 +1,208 @@
-/** The staff API's answers, as the console reads them. Amounts are whole Rupiah, dates ISO text. */
+/**
+ * The staff API's answers, as the console reads them: each record is the app's own table of the
+ * same record (models/) with the keys only staff receive added, so a key both read is stated
+ * once. `fromJson` checks every value's JSON type; amounts are whole Rupiah.
+ */
+import * as claims from '../../models/claim_models';
+import * as rider from '../../models/models';
+import {
+  bool,
+  dateTime,
+  int,
+  intsByKey,
+  nested,
+  nestedList,
+  optDateTime,
+  optNested,
+  optText,
+  text,
+  textList,
+  wireRecord,
+} from '../../models/wire_record';
 
-export const QUEUE_STATUSES = [
-  'SUBMITTED',
-  'DOCUMENT_REVIEW',
-  'APPROVED',
-  'ACTIVE',
-  'REJECTED',
-] as const;
-export type QueueStatus = (typeof QUEUE_STATUSES)[number];
+export const Customer = wireRecord('StaffCustomer', {
+  ...rider.Customer.fields,
+  createdAt: dateTime,
+});
+export type Customer = InstanceType<typeof Customer>;
 
-export interface Customer {
-  id: string;
-  name: string;
-  phone: string;
-  email: string | null;
-  nik: string | null;
-  createdAt: string;
-}
+export const Vehicle = wireRecord('StaffVehicle', {
+  ...rider.Vehicle.fields,
+  createdAt: dateTime,
+  updatedAt: dateTime,
+});
+export type Vehicle = InstanceType<typeof Vehicle>;
 
-export interface Vehicle {
-  id: string;
-  plateNumber: string | null;
-  brand: string | null;
-  model: string | null;
-  year: number | null;
-  color: string | null;
-  photoFront: string | null;
-  photoSide: string | null;
-  photoBack: string | null;
-  videoUrl: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface Plan {
-  id: string;
-  name: string;
-  code: string;
-  description: string | null;
-  monthlyPremium: number;
-  plafon: number;
-  campaignName: string | null;
-}
-
-export interface StaffDocument {
-  id: string;
-  type: string;
-  fileUrl: string;
-  verificationStatus: string;
-  autoCheckPassed: boolean | null;
-  createdAt: string;
-}
-
-export interface Payment {
-  id: string;
-  type: string;
-  periodMonth: number;
-  periodYear: number;
-  amount: number;
-  dueDate: string;
-  status: string;
-  paidAt: string | null;
-  plateNumber: string | null;
-  policyNumber: string | null;
-  method: string | null;
-  applicationId: string;
-  createdAt: string;
-  /** The open charge at the payment provider, if the money is awaited. */
-  charge?: Charge | null;
-}
+export const StaffDocument = wireRecord('StaffDocument', {
+  ...rider.AppDocument.fields,
+  createdAt: dateTime,
+});
+export type StaffDocument = InstanceType<typeof StaffDocument>;
 
 /** A charge at the payment provider for one payment. */
-export interface Charge {
-  orderId: string;
-  method: string;
-  status: string;
-  reference: string | null;
-  amount: number;
-  expiresAt: string;
-  qrString: string | null;
-  vaNumber: string | null;
-  bank: string | null;
-  deeplinkUrl: string | null;
-  redirectUrl: string | null;
-}
+export const Charge = wireRecord('StaffPaymentCharge', {
+  ...rider.PaymentCharge.fields,
+  reference: optText,
+});
+export type Charge = InstanceType<typeof Charge>;
+
+export const Payment = wireRecord('StaffPayment', {
+  ...rider.Payment.fields,
+  applicationId: text,
+  method: optText,
+  createdAt: dateTime,
+  /** The open charge at the payment provider, if the money is awaited. */
+  charge: optNested(Charge),
+});
+export type Payment = InstanceType<typeof Payment>;
 
 /** One message of the provider about a charge, as received (card data removed). */
-export interface PaymentEvent {
-  source: string;
-  providerStatus: string | null;
-  verified: boolean;
-  outcome: string;
-  body: string;
-  createdAt: string;
-}
+export const PaymentEvent = wireRecord('PaymentEvent', {
+  source: text,
+  providerStatus: optText,
+  verified: bool,
+  outcome: text,
+  body: text,
+  createdAt: dateTime,
+});
+export type PaymentEvent = InstanceType<typeof PaymentEvent>;
 
-export interface StaffCharge extends Charge {
-  provider: string;
-  createdAt: string;
-  events: PaymentEvent[];
-}
+export const StaffCharge = wireRecord('StaffCharge', {
+  ...Charge.fields,
+  provider: text,
+  createdAt: dateTime,
+  events: nestedList(PaymentEvent),
+});
+export type StaffCharge = InstanceType<typeof StaffCharge>;
 
 /** A payment's page: the payment and its charges at the provider, newest first. */
-export interface PaymentDetail {
-  payment: Payment;
-  provider: string;
-  charges: StaffCharge[];
-}
+export const PaymentDetail = wireRecord('PaymentDetail', {
+  payment: nested(Payment),
+  provider: text,
+  charges: nestedList(StaffCharge),
+});
+export type PaymentDetail = InstanceType<typeof PaymentDetail>;
 
-export interface Policy {
-  id: string;
-  policyNumber: string;
-  status: string;
-  monthlyPremium: number;
-  plafon: number;
-  nextDueDate: string | null;
-  startDate: string;
-  applicationId: string;
-}
+export const Policy = wireRecord('StaffPolicy', {
+  ...rider.Policy.fields,
+  startDate: dateTime,
+  applicationId: text,
+});
+export type Policy = InstanceType<typeof Policy>;
 
-export interface StaffApplication {
-  id: string;
-  status: string;
-  rejectionReason: string | null;
-  pricingPlan: Plan;
-  vehicle: Vehicle;
-  customer: Customer;
-  documents: StaffDocument[];
-  firstPremium: Payment | null;
-  createdAt: string;
-  updatedAt: string;
-}
+export const StaffApplication = wireRecord('StaffApplication', {
+  ...rider.InsuranceApplication.fields,
+  vehicle: nested(Vehicle),
+  firstPremiumPaid: bool,
+  customer: nested(Customer),
+  /** The papers as the rider submitted them. */
+  documents: nestedList(StaffDocument),
+  firstPremium: optNested(Payment),
+  createdAt: dateTime,
+  updatedAt: dateTime,
+});
+export type StaffApplication = InstanceType<typeof StaffApplication>;
 
-export interface QueuePage {
-  applications: StaffApplication[];
-  total: number;
-  page: number;
-  pageSize: number;
-  /** Applications per status, whatever the search. */
-  counts: Record<string, number>;
-}
+export const QueuePage = wireRecord('QueuePage', {
+  applications: nestedList(StaffApplication),
+  total: int,
+  page: int,
+  pageSize: int,
+  /** Applications per status, whatever the status asked: the statuses of the queue, in order. */
+  counts: intsByKey,
+});
+export type QueuePage = InstanceType<typeof QueuePage>;
 
-export interface Decision {
-  id: string;
-  fromStatus: string;
-  toStatus: string;
-  reason: string | null;
-  staffUsername: string;
-  createdAt: string;
-}
+export const Decision = wireRecord('Decision', {
+  id: text,
+  fromStatus: text,
+  toStatus: text,
+  reason: optText,
+  staffUsername: text,
+  createdAt: dateTime,
+});
+export type Decision = InstanceType<typeof Decision>;
 
-export interface ApplicationDetail {
-  application: StaffApplication;
+/** An application's page; a move answers it too. */
+export const ApplicationDetail = wireRecord('ApplicationDetail', {
+  application: nested(StaffApplication),
   /** Oldest first. */
-  decisions: Decision[];
+  decisions: nestedList(Decision),
   /** Every payment of the rider, newest first. */
-  payments: Payment[];
-  policy: Policy | null;
-}
+  payments: nestedList(Payment),
+  policy: optNested(Policy),
+  /** The statuses staff may move the application to now. */
+  moves: textList,
+});
+export type ApplicationDetail = InstanceType<typeof ApplicationDetail>;
 
-export interface CreatedBill extends Payment {
-  customerName: string;
-}
+export const CreatedBill = wireRecord('CreatedBill', {
+  ...Payment.fields,
+  customerName: text,
+});
+export type CreatedBill = InstanceType<typeof CreatedBill>;
 
-export interface BillingRun {
-  asOf: string;
-  billsCreated: number;
-  markedOverdue: number;
-  created: CreatedBill[];
+export const BillingRun = wireRecord('BillingRun', {
+  asOf: dateTime,
+  billsCreated: int,
+  markedOverdue: int,
+  created: nestedList(CreatedBill),
   /** When the next bill falls due; a run 14 days before issues it. */
-  nextDueDate?: string | null;
-}
+  nextDueDate: optDateTime,
+});
+export type BillingRun = InstanceType<typeof BillingRun>;
 
-export interface StaffMe {
-  username: string;
+export const StaffToken = wireRecord('StaffToken', { token: text });
+
+export const StaffMe = wireRecord('StaffMe', {
+  username: text,
   /** Inactivity after which the session ends. */
-  idleTimeoutSeconds: number;
-}
+  idleTimeoutSeconds: int,
+});
+export type StaffMe = InstanceType<typeof StaffMe>;
 
-export const CLAIM_STATUSES = [
-  'SUBMITTED',
-  'IN_REVIEW',
-  'NEEDS_DOCUMENTS',
-  'APPROVED',
-  'PAID',
-  'REJECTED',
-  'CANCELLED',
-] as const;
-export type ClaimStatus = (typeof CLAIM_STATUSES)[number];
-
-export interface ClaimEvidence {
-  id: string;
-  type: string;
-  fileUrl: string;
-  createdAt: string;
-}
+export const ClaimEvidence = claims.ClaimEvidence;
+export type ClaimEvidence = claims.ClaimEvidence;
 
 /** One move of a claim; the first (from none) is the rider's report. */
-export interface ClaimEvent {
-  id: string;
-  fromStatus: string | null;
-  toStatus: string;
-  actor: 'RIDER' | 'STAFF' | string;
-  staffUsername: string | null;
-  note: string | null;
-  amount: number | null;
-  reference: string | null;
-  createdAt: string;
-}
+export const ClaimEvent = wireRecord('StaffClaimEvent', {
+  ...claims.ClaimEvent.fields,
+  staffUsername: optText,
+});
+export type ClaimEvent = InstanceType<typeof ClaimEvent>;
 
-export interface StaffClaim {
-  id: string;
-  claimNumber: string;
-  kind: string;
-  status: string;
-  policyId: string;
-  policyNumber: string;
-  plateNumber: string | null;
-  policyYear: number;
-  incidentAt: string;
-  place: string;
-  latitude: number | null;
-  longitude: number | null;
-  description: string;
-  amountClaimed: number;
-  approvedAmount: number | null;
-  payoutBank: string;
-  payoutAccountNumber: string;
-  payoutAccountHolder: string;
-  policeReportNumber: string | null;
-  reportedLate: boolean;
-  reportDeadline: string;
-  rejectionReason: string | null;
-  payoutReference: string | null;
-  documentsNote: string | null;
-  evidence: ClaimEvidence[];
+export const StaffClaim = wireRecord('StaffClaim', {
+  ...claims.Claim.fields,
+  policyYear: int,
   /** Oldest first. */
-  history: ClaimEvent[];
-  createdAt: string;
-  updatedAt: string;
-  customer: Customer;
-}
+  history: nestedList(ClaimEvent),
+  customer: nested(Customer),
+});
+export type StaffClaim = InstanceType<typeof StaffClaim>;
 
-export interface ClaimQueuePage {
-  claims: StaffClaim[];
-  total: number;
-  page: number;
-  pageSize: number;
-  counts: Record<string, number>;
-}
+export const ClaimQueuePage = wireRecord('ClaimQueuePage', {
+  claims: nestedList(StaffClaim),
+  total: int,
+  page: int,
+  pageSize: int,
+  /** Claims per status: the statuses of the queue, in order. */
+  counts: intsByKey,
+});
+export type ClaimQueuePage = InstanceType<typeof ClaimQueuePage>;
 
 /** The claim's policy with the ceiling of the claim's policy year. */
-export interface ClaimPolicy {
-  id: string;
-  policyNumber: string;
-  status: string;
-  startDate: string;
-  planName: string;
-  plateNumber: string | null;
-  vehicleName: string | null;
-  applicationId: string;
-  plafon: number;
-  policyYear: number;
-  approvedTotal: number;
-  remaining: number;
-}
+export const ClaimPolicy = wireRecord('StaffClaimPolicy', {
+  ...claims.ClaimPolicy.fields,
+  status: text,
+  approvedTotal: int,
+});
+export type ClaimPolicy = InstanceType<typeof ClaimPolicy>;
 
-export interface ClaimDetail {
-  claim: StaffClaim;
-  policy: ClaimPolicy;
+/** A claim's page; a move answers it too. */
+export const ClaimDetail = wireRecord('ClaimDetail', {
+  claim: nested(StaffClaim),
+  policy: nested(ClaimPolicy),
   /** The statuses staff may move the claim to now. */
-  moves: string[];
-}
+  moves: textList,
+});
+export type ClaimDetail = InstanceType<typeof ClaimDetail>;

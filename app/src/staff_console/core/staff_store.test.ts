@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryTokenStorage } from '../../../test/memory_token_storage';
 import { ScriptedBackend } from '../../../test/scripted_server';
+import {
+  applicationDetailJson,
+  queueJson,
+  staffApplicationJson,
+} from '../../../test/staff_fixtures';
 import { StaffClient } from './staff_client';
 import { StaffStore, idleMessage } from './staff_store';
 
@@ -102,9 +107,7 @@ describe('the staff session', () => {
 
   it('keeps the queue of the filter asked for last when an earlier answer comes later', async () => {
     const store = await signedIn();
-    const page = (id: string) => ({
-      json: { applications: [{ id }], total: 1, page: 1, pageSize: 25, counts: {} },
-    });
+    const page = (id: string) => ({ json: queueJson([staffApplicationJson('SUBMITTED', { id })]) });
     backend.on('GET /api/staff/applications?status=SUBMITTED&page=1', async () => {
       await new Promise((r) => setTimeout(r, 150));
       return page('slow');
@@ -121,7 +124,7 @@ describe('the staff session', () => {
     const store = await signedIn();
     let status = 'SUBMITTED';
     backend.on('GET /api/staff/applications/a1', () => ({
-      json: { application: { id: 'a1', status }, decisions: [], payments: [], policy: null },
+      json: applicationDetailJson(status),
     }));
     await store.loadApplication('a1');
     status = 'REJECTED';

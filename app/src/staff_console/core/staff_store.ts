@@ -8,31 +8,27 @@ import { Store } from '../../core/store';
 import { WebTokenStorage } from '../../platform/token_storage/web';
 import type { TokenStorage } from '../../platform/token_storage/token_storage';
 import { SessionEnded, StaffClient } from './staff_client';
-import type {
+import {
   ApplicationDetail,
   BillingRun,
   ClaimDetail,
   ClaimQueuePage,
-  ClaimStatus,
   PaymentDetail,
   QueuePage,
-  QueueStatus,
   StaffMe,
+  StaffToken,
 } from './staff_records';
 
 export type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
 
+/** A queue's filter: a status the server named in an earlier answer, a search, a page. */
 export interface QueueQuery {
-  status: QueueStatus | null;
+  status: string | null;
   q: string;
   page: number;
 }
 
-export interface ClaimQueueQuery {
-  status: ClaimStatus | null;
-  q: string;
-  page: number;
-}
+export type ClaimQueueQuery = QueueQuery;
 
 /** What staff send with a claim's move: each move takes the one detail it needs. */
 export interface ClaimMoveDetails {
@@ -117,17 +113,16 @@ export class StaffStore extends Store {
   }
 
   async login(username: string, password: string): Promise<void> {
-    const { token } = await this.client.post<{ token: string }>('/api/staff/auth/login', {
-      username,
-      password,
-    });
+    const { token } = StaffToken.fromJson(
+      await this.client.post('/api/staff/auth/login', { username, password }),
+    );
     this.client.token = token;
     await this.storage.write(token);
     await this.startSession();
   }
 
   private async startSession() {
-    const me = await this.client.get<StaffMe>('/api/staff/me');
+    const me = StaffMe.fromJson(await this.client.get('/api/staff/me'));
     this.username = me.username;
     if (Number.isInteger(me.idleTimeoutSeconds) && me.idleTimeoutSeconds > 0) {
       this.idleTimeoutMs = me.idleTimeoutSeconds * 1000;
@@ -224,7 +219,7 @@ export class StaffStore extends Store {
     if (this.lastActivity > this.lastContact && now - this.lastContact >= KEEP_ALIVE_MS) {
       if (this.pinging) return;
       this.pinging = true;
-      this.background = this.call(() => this.client.get<StaffMe>('/api/staff/me'))
+      this.background = this.call(() => this.client.get('/api/staff/me'))
         .catch(() => undefined)
         .finally(() => (this.pinging = false));
     }
@@ -241,8 +236,8 @@ export class StaffStore extends Store {
     if (query.q.trim()) params.set('q', query.q.trim());
     params.set('page', String(query.page));
     const asked = ++this.queueAsked;
-    const page = await this.call(() =>
-      this.client.get<QueuePage>(`/api/staff/applications?${params.toString()}`),
+    const page = QueuePage.fromJson(
+      await this.call(() => this.client.get(`/api/staff/applications?${params.toString()}`)),
     );
     // A slower answer to an earlier filter never replaces the one asked for last.
     if (asked !== this.queueAsked) return;
@@ -256,19 +251,22 @@ export class StaffStore extends Store {
       this.detail = null;
       this.notify();
     }
-    const detail = await this.call(() =>
-      this.client.get<ApplicationDetail>(`/api/staff/applications/${encodeURIComponent(id)}`),
+    const detail = ApplicationDetail.fromJson(
+      await this.call(() => this.client.get(`/api/staff/applications/${encodeURIComponent(id)}`)),
     );
     this.detail = detail;
     this.notify();
   }
 
-  /** One move of the application; the page then shows the answer with its new history. */
+  /** One move of the application; its answer is the application's page as it now stands. */
   async moveApplication(id: string, status: string, rejectionReason?: string): Promise<void> {
     const body = rejectionReason === undefined ? { status } : { status, rejectionReason };
+    let detail: ApplicationDetail;
     try {
-      await this.call(() =>
-        this.client.post(`/api/staff/applications/${encodeURIComponent(id)}/status`, body),
+      detail = ApplicationDetail.fromJson(
+        await this.call(() =>
+          this.client.post(`/api/staff/applications/${encodeURIComponent(id)}/status`, body),
+        ),
       );
     } catch (e) {
       // Someone else may have moved it meanwhile: the page shows where it stands now.
@@ -277,12 +275,13 @@ export class StaffStore extends Store {
       }
       throw e;
     }
-    await this.loadApplication(id);
+    this.detail = detail;
+    this.notify();
   }
 
   async runBilling(asOf: string): Promise<void> {
-    const run = await this.call(() =>
-      this.client.post<BillingRun>('/api/staff/billing/run', { asOf }),
+    const run = BillingRun.fromJson(
+      await this.call(() => this.client.post('/api/staff/billing/run', { asOf })),
     );
     this.billing = run;
     this.notify();
@@ -294,8 +293,8 @@ export class StaffStore extends Store {
       this.payment = null;
       this.notify();
     }
-    const detail = await this.call(() =>
-      this.client.get<PaymentDetail>(`/api/staff/payments/${encodeURIComponent(id)}`),
+    const detail = PaymentDetail.fromJson(
+      await this.call(() => this.client.get(`/api/staff/payments/${encodeURIComponent(id)}`)),
     );
     this.payment = detail;
     this.notify();
@@ -307,8 +306,8 @@ export class StaffStore extends Store {
     if (query.q.trim()) params.set('q', query.q.trim());
     params.set('page', String(query.page));
     const asked = ++this.claimQueueAsked;
-    const page = await this.call(() =>
-      this.client.get<ClaimQueuePage>(`/api/staff/claims?${params.toString()}`),
+    const page = ClaimQueuePage.fromJson(
+      await this.call(() => this.client.get(`/api/staff/claims?${params.toString()}`)),
     );
     // A slower answer to an earlier filter never replaces the one asked for last.
     if (asked !== this.claimQueueAsked) return;
@@ -321,8 +320,8 @@ export class StaffStore extends Store {
       this.claimDetail = null;
       this.notify();
     }
-    const detail = await this.call(() =>
-      this.client.get<ClaimDetail>(`/api/staff/claims/${encodeURIComponent(id)}`),
+    const detail = ClaimDetail.fromJson(
+      await this.call(() => this.client.get(`/api/staff/claims/${encodeURIComponent(id)}`)),
     );
     this.claimDetail = detail;
     this.notify();
@@ -332,11 +331,13 @@ export class StaffStore extends Store {
   async moveClaim(id: string, status: string, details: ClaimMoveDetails = {}): Promise<void> {
     let detail: ClaimDetail;
     try {
-      detail = await this.call(() =>
-        this.client.post<ClaimDetail>(`/api/staff/claims/${encodeURIComponent(id)}/status`, {
-          status,
-          ...details,
-        }),
+      detail = ClaimDetail.fromJson(
+        await this.call(() =>
+          this.client.post(`/api/staff/claims/${encodeURIComponent(id)}/status`, {
+            status,
+            ...details,
+          }),
+        ),
       );
     } catch (e) {
       // Someone else may have decided meanwhile: the page shows where it stands now.
@@ -351,8 +352,10 @@ export class StaffStore extends Store {
 
   /** Asks the payment provider now about the payment's pending charges; the page shows the answer. */
   async checkPayment(id: string): Promise<void> {
-    const detail = await this.call(() =>
-      this.client.post<PaymentDetail>(`/api/staff/payments/${encodeURIComponent(id)}/check`, {}),
+    const detail = PaymentDetail.fromJson(
+      await this.call(() =>
+        this.client.post(`/api/staff/payments/${encodeURIComponent(id)}/check`, {}),
+      ),
     );
     this.payment = detail;
     this.notify();

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryTokenStorage } from '../../../test/memory_token_storage';
 import { ScriptedBackend } from '../../../test/scripted_server';
+import { applicationDetailJson } from '../../../test/staff_fixtures';
 import { StaffClient } from '../core/staff_client';
-import type { ApplicationDetail } from '../core/staff_records';
 import { StaffStore } from '../core/staff_store';
 import { StaffStoreContext } from '../core/use_staff_store';
 import { ApplicationPage } from './application_page';
@@ -18,64 +18,11 @@ beforeEach(async () => {
 });
 afterEach(() => backend.stop());
 
-function detail(status: string): ApplicationDetail {
-  return {
-    application: {
-      id: 'a1',
-      status,
-      rejectionReason: null,
-      pricingPlan: {
-        id: 'p1',
-        name: 'Lunaro Hemat',
-        code: 'HEMAT',
-        description: null,
-        monthlyPremium: 50000,
-        plafon: 10000000,
-        campaignName: null,
-      },
-      vehicle: {
-        id: 'v1',
-        plateNumber: 'B 1 XY',
-        brand: 'Honda',
-        model: 'Beat',
-        year: 2021,
-        color: 'Merah',
-        photoFront: '/api/staff/files/f1',
-        photoSide: '/api/staff/files/f2',
-        photoBack: '/api/staff/files/f3',
-        videoUrl: null,
-        createdAt: '2026-12-01T02:00:00.000Z',
-        updatedAt: '2026-12-01T02:00:00.000Z',
-      },
-      customer: {
-        id: 'c1',
-        name: 'Siti',
-        phone: '0812',
-        email: null,
-        nik: null,
-        createdAt: '2026-12-01T01:00:00.000Z',
-      },
-      documents: [],
-      firstPremium: null,
-      createdAt: '2026-12-01T02:00:00.000Z',
-      updatedAt: '2026-12-01T02:00:00.000Z',
-    },
-    decisions: [],
-    payments: [],
-    policy: null,
-  };
-}
+const detail = (status: string, firstPremium: string | null = null) =>
+  applicationDetailJson(status, { firstPremium });
 
 async function showPage(status: string, firstPremium: string | null = null) {
-  const shown = detail(status);
-  if (firstPremium !== null) {
-    shown.application.firstPremium = {
-      ...({} as NonNullable<ApplicationDetail['application']['firstPremium']>),
-      status: firstPremium,
-      amount: 50000,
-    };
-  }
-  backend.on('GET /api/staff/applications/a1', { json: shown });
+  backend.on('GET /api/staff/applications/a1', { json: detail(status, firstPremium) });
   const store = new StaffStore({
     client: new StaffClient(backend.origin),
     storage: new MemoryTokenStorage(),
@@ -114,8 +61,7 @@ describe('the decision panel', () => {
     expect(await panel.findByText('Alasan penolakan wajib diisi.')).toBeInTheDocument();
     expect(panel.getByLabelText('Alasan penolakan')).toHaveFocus();
 
-    backend.on('POST /api/staff/applications/a1/status', { json: {} });
-    backend.on('GET /api/staff/applications/a1', { json: detail('REJECTED') });
+    backend.on('POST /api/staff/applications/a1/status', { json: detail('REJECTED') });
     await userEvent.type(panel.getByLabelText('Alasan penolakan'), 'KTP buram');
     await userEvent.click(panel.getByRole('button', { name: 'Tolak Pengajuan' }));
     const asked = await screen.findByRole('alertdialog', { name: 'Tolak pengajuan?' });
@@ -147,7 +93,7 @@ describe('the decision panel', () => {
     'to %s asks once, naming the rider and the plate; "Batal" sends nothing',
     async (_, status, premium, button, title, yes, to) => {
       const panel = await showPage(status, premium);
-      backend.on('POST /api/staff/applications/a1/status', { json: {} });
+      backend.on('POST /api/staff/applications/a1/status', { json: detail(to, premium) });
       await userEvent.click(panel.getByRole('button', { name: button }));
       let asked = await screen.findByRole('alertdialog', { name: title });
       expect(within(asked).getByText(/Siti \(B 1 XY\)/)).toBeInTheDocument();
@@ -176,19 +122,19 @@ describe('the decision panel', () => {
 });
 
 describe('the policy document', () => {
-  const active = (): ApplicationDetail => ({
-    ...detail('ACTIVE'),
-    policy: {
-      id: 'pol1',
-      policyNumber: 'LNR-2026-ABCDEFGH',
-      status: 'ACTIVE',
-      monthlyPremium: 50000,
-      plafon: 10000000,
-      nextDueDate: '2027-01-20',
-      startDate: '2026-12-20',
-      applicationId: 'a1',
-    },
-  });
+  const active = () =>
+    applicationDetailJson('ACTIVE', {
+      policy: {
+        id: 'pol1',
+        policyNumber: 'LNR-2026-ABCDEFGH',
+        status: 'ACTIVE',
+        monthlyPremium: 50000,
+        plafon: 10000000,
+        nextDueDate: '2027-01-20',
+        startDate: '2026-12-20',
+        applicationId: 'a1',
+      },
+    });
 
   it('downloads the signed PDF with the staff token, named by the policy number', async () => {
     const downloads: string[] = [];

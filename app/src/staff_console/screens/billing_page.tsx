@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { ApiException } from '../../core/failures';
+import { CalendarDateTime } from '../../models/calendar_date_time';
 import { day, period, rupiah } from '../core/labels';
 import { applicationHref } from '../core/router';
 import { useStaffStore } from '../core/use_staff_store';
@@ -15,10 +16,13 @@ function jakartaToday(): string {
 }
 
 /** The day a bill due on `due` is issued: 14 days before. */
-function issueDay(due: string): string {
-  const at = new Date(`${due.slice(0, 10)}T00:00:00Z`);
-  at.setUTCDate(at.getUTCDate() - 14);
-  return at.toISOString().slice(0, 10);
+function issueDay(due: CalendarDateTime): CalendarDateTime {
+  const at = new Date(Date.UTC(due.year, due.month - 1, due.day - 14));
+  return new CalendarDateTime({
+    year: at.getUTCFullYear(),
+    month: at.getUTCMonth() + 1,
+    day: at.getUTCDate(),
+  });
 }
 
 export function BillingPage() {

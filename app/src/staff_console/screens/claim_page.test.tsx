@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { claimJson, policyJson } from '../../../test/claim_fixtures';
 import { MemoryTokenStorage } from '../../../test/memory_token_storage';
 import { ScriptedBackend } from '../../../test/scripted_server';
+import { customerJson } from '../../../test/staff_fixtures';
 import { StaffClient } from '../core/staff_client';
-import type { ClaimDetail } from '../core/staff_records';
 import { StaffStore } from '../core/staff_store';
 import { StaffStoreContext } from '../core/use_staff_store';
 import { ClaimPage } from './claim_page';
@@ -19,17 +19,15 @@ beforeEach(async () => {
 });
 afterEach(() => backend.stop());
 
-const customer = { id: 'c1', name: 'Siti', phone: '0812', email: null, nik: null, createdAt: '' };
-
-function detail(status: string, moves: string[], extra: object = {}): ClaimDetail {
+function detail(status: string, moves: string[], extra: object = {}) {
   return {
-    claim: { ...claimJson(status, extra), customer } as ClaimDetail['claim'],
+    claim: { ...claimJson(status, extra), customer: customerJson },
     policy: policyJson(),
     moves,
   };
 }
 
-async function showPage(d: ClaimDetail) {
+async function showPage(d: ReturnType<typeof detail>) {
   backend.on('GET /api/staff/claims/claim-1', { json: d });
   const store = new StaffStore({
     client: new StaffClient(backend.origin),

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { ApiException } from '../../core/failures';
 import {
   claimKindLabels,
@@ -10,53 +10,33 @@ import {
 } from '../core/labels';
 import { claimsHref } from '../core/router';
 import type { ClaimDetail } from '../core/staff_records';
-import type { ClaimMoveDetails } from '../core/staff_store';
+import type { ClaimMoveDetails, StaffStore } from '../core/staff_store';
 import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../../widgets/form/error_line';
-import { NavLink } from '../widgets/nav_link';
+import { DetailFrame } from '../widgets/detail_frame';
+import { Field } from '../widgets/field';
 import { PageHeading } from '../widgets/page_heading';
 import { PhotoTile } from '../widgets/protected_media';
 import { StatusTag } from '../widgets/status_tag';
 
+const load = (store: StaffStore, id: string) => store.loadClaim(id);
+const held = (store: StaffStore, id: string) =>
+  store.claimDetail?.claim.id === id ? store.claimDetail : null;
+
 /** A claim's page: the evidence, the policy with what is left of its ceiling, the moves. */
 export function ClaimPage({ id }: { id: string }) {
-  const store = useStaffStore();
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    let shown = true;
-    setError(null);
-    store.loadClaim(id).catch((e) => {
-      if (shown) setError(e instanceof ApiException ? e.message : 'Klaim tidak dapat dimuat.');
-    });
-    return () => {
-      shown = false;
-    };
-  }, [store, id]);
-  const detail = store.claimDetail?.claim.id === id ? store.claimDetail : null;
   return (
-    <>
-      <p className="back-line">
-        <NavLink href={claimsHref()}>← Kembali ke antrean klaim</NavLink>
-      </p>
-      {detail ? (
-        <ClaimView detail={detail} />
-      ) : (
-        <>
-          <PageHeading title="Klaim" />
-          <ErrorLine className="error-line" text={error} />
-          {!error && <p className="result-line">Memuat klaim…</p>}
-        </>
-      )}
-    </>
-  );
-}
-
-function Field({ label, value }: { label: string; value: string | number | null }) {
-  return (
-    <div className="field">
-      <dt>{label}</dt>
-      <dd>{value === null || value === '' ? '–' : value}</dd>
-    </div>
+    <DetailFrame
+      id={id}
+      load={load}
+      held={held}
+      back={{ href: claimsHref(), text: '← Kembali ke antrean klaim' }}
+      title="Klaim"
+      loadingText="Memuat klaim…"
+      failedText="Klaim tidak dapat dimuat."
+    >
+      {(detail) => <ClaimView detail={detail} />}
+    </DetailFrame>
   );
 }
 

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryTokenStorage } from '../../../test/memory_token_storage';
 import { ScriptedBackend } from '../../../test/scripted_server';
+import { paymentJson } from '../../../test/staff_fixtures';
 import { StaffClient } from '../core/staff_client';
-import type { PaymentDetail } from '../core/staff_records';
 import { StaffStore } from '../core/staff_store';
 import { StaffStoreContext } from '../core/use_staff_store';
 import { PaymentPage } from './payment_page';
@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => backend.stop());
 
-function detail(chargeStatus: string, paid: boolean): PaymentDetail {
+function detail(chargeStatus: string, paid: boolean) {
   const event = (source: string, providerStatus: string, verified: boolean, outcome: string) => ({
     source,
     providerStatus,
@@ -28,21 +28,11 @@ function detail(chargeStatus: string, paid: boolean): PaymentDetail {
     createdAt: '2026-12-20T08:00:00.000Z',
   });
   return {
-    payment: {
-      id: 'pay1',
-      type: 'FIRST_PREMIUM',
-      periodMonth: 12,
-      periodYear: 2026,
-      amount: 50000,
-      dueDate: '2026-12-27',
+    payment: paymentJson({
       status: paid ? 'PAID' : 'PENDING',
       paidAt: paid ? '2026-12-20T08:05:00.000Z' : null,
-      plateNumber: 'B 1 XY',
-      policyNumber: null,
       method: paid ? 'QRIS' : null,
-      applicationId: 'a1',
-      createdAt: '2026-12-20T07:00:00.000Z',
-    },
+    }),
     provider: 'midtrans',
     charges: [
       {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ApiException } from '../../core/failures';
 import {
   chargeStatusLabels,
@@ -13,49 +13,35 @@ import {
 } from '../core/labels';
 import { applicationHref } from '../core/router';
 import type { PaymentDetail, StaffCharge } from '../core/staff_records';
+import type { StaffStore } from '../core/staff_store';
 import { useStaffStore } from '../core/use_staff_store';
+import { DetailFrame } from '../widgets/detail_frame';
 import { ErrorLine } from '../../widgets/form/error_line';
 import { useFormSubmission } from '../../widgets/form/form_submission';
+import { Field } from '../widgets/field';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
 import { TableWrap } from '../widgets/table_wrap';
 
 const PROVIDER_NAMES: Record<string, string> = { simulated: 'Simulasi', midtrans: 'Midtrans' };
 
+const load = (store: StaffStore, id: string) => store.loadPayment(id);
+const held = (store: StaffStore, id: string) =>
+  store.payment?.payment.id === id ? store.payment : null;
+
 /** One payment: its charges at the payment provider, their status history and raw messages. */
 export function PaymentPage({ id }: { id: string }) {
-  const store = useStaffStore();
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    setError(null);
-    store.loadPayment(id).catch((e) => {
-      if (shown) setError(e instanceof ApiException ? e.message : 'Pembayaran tidak dapat dimuat.');
-    });
-    return () => {
-      shown = false;
-    };
-  }, [store, id]);
-
-  const detail = store.payment?.payment.id === id ? store.payment : null;
-  return detail ? (
-    <PaymentView detail={detail} />
-  ) : (
-    <>
-      <PageHeading title="Rincian pembayaran" />
-      <ErrorLine className="error-line" text={error} />
-      {!error && <p className="result-line">Memuat pembayaran…</p>}
-    </>
-  );
-}
-
-function Field({ label, value }: { label: string; value: string | null }) {
   return (
-    <div className="field">
-      <dt>{label}</dt>
-      <dd>{value === null || value === '' ? '–' : value}</dd>
-    </div>
+    <DetailFrame
+      id={id}
+      load={load}
+      held={held}
+      title="Rincian pembayaran"
+      loadingText="Memuat pembayaran…"
+      failedText="Pembayaran tidak dapat dimuat."
+    >
+      {(detail) => <PaymentView detail={detail} />}
+    </DetailFrame>
   );
 }
 
