@@ -4,7 +4,7 @@
  * from the table; the view draws the same step in the wizard's frame. The application wizard
  * and the claim wizard are both built on it.
  */
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../core/failures';
 import type { LocalFile } from '../platform/local_file';
 import { NOT_MEDIA } from '../platform/media_picker/media_picker';
@@ -123,6 +123,16 @@ export async function pickIntoTile<Field extends string, Fields extends TileFiel
   } else {
     set({ [field]: picked, _pickErrors: others } as Partial<Fields>);
   }
+}
+
+/** A new step starts at its top, with the focus on its heading for screen readers. */
+export function useStepHeadingFocus(className: string, step: number): void {
+  const shownStep = useRef(step);
+  useEffect(() => {
+    if (shownStep.current === step) return;
+    shownStep.current = step;
+    document.querySelector<HTMLElement>(`.${className} .step-scaffold-title`)?.focus();
+  }, [className, step]);
 }
 
 /** What the frame of a step reads from the wizard's state. */

@@ -24,6 +24,7 @@ import {
   pickIntoTile,
   StepCheckFailure,
   stepOf,
+  useStepHeadingFocus,
   useWizardFields,
 } from '../../widgets/step_table';
 import type {
@@ -255,13 +256,7 @@ export function useApplicationFlowState(
     store.fetchPlans().catch(() => undefined);
   }, [view._step, store]);
 
-  // A new step starts at its top, with the focus on its heading for screen readers.
-  const shownStep = useRef(view._step);
-  useEffect(() => {
-    if (shownStep.current === view._step) return;
-    shownStep.current = view._step;
-    document.querySelector<HTMLElement>('.application-flow .step-scaffold-title')?.focus();
-  }, [view._step]);
+  useStepHeadingFocus('application-flow', view._step);
 
   const state: _ApplicationFlowScreenState = {
     ...view,

@@ -21,6 +21,7 @@ import {
   pickIntoTile,
   StepCheckFailure,
   stepOf,
+  useStepHeadingFocus,
   useWizardFields,
 } from '../../widgets/step_table';
 import { useWizardDraft } from '../../widgets/wizard_draft';
@@ -214,13 +215,7 @@ export function useClaimFlowState(applicationId: string | null | undefined): Cla
       ),
   };
 
-  // A new step starts at its top, with the focus on its heading for screen readers.
-  const shownStep = useRef(view._step);
-  useEffect(() => {
-    if (shownStep.current === view._step) return;
-    shownStep.current = view._step;
-    document.querySelector<HTMLElement>('.claim-flow .step-scaffold-title')?.focus();
-  }, [view._step]);
+  useStepHeadingFocus('claim-flow', view._step);
 
   return state;
 }
