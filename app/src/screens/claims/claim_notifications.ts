@@ -1,7 +1,7 @@
 /** The claims' news for the home's bell and panel: documents needed, approved, paid, rejected. */
 import { formatCurrency } from '../../core/format';
 import { ClaimStatus, type Claim } from '../../models/claim_models';
-import type { NotificationItem } from '../home/notifications';
+import type { NotificationItem } from '../home/notification_item';
 
 export function claimNotifications(claims: readonly Claim[]): NotificationItem[] {
   const items: NotificationItem[] = [];

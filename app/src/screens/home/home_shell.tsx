@@ -22,13 +22,9 @@ import {
 import { useIsTop, useNavigator, useSinglePush } from '../../platform/navigation';
 import { documentTitle, useScreenOpened } from '../../widgets/use_screen_opened';
 import { lazyScreen } from '../../widgets/lazy_screen';
+import type { NotificationItem } from './notification_item';
 import { NotificationsPanel } from './notifications_panel';
-import {
-  _firstPremiumPaid,
-  _notifications,
-  _paymentBannerShown,
-  type NotificationItem,
-} from './notifications';
+import { _firstPremiumPaid, _notifications, _paymentBannerShown } from './notifications';
 import { _PaymentBanner } from './payment_banner';
 import { TAB_BAR_ID } from './tab_bar';
 import './home.css';

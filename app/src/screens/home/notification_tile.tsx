@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { notifications, warning } from '../../widgets/icons';
-import type { NotificationItem } from './notifications';
+import type { NotificationItem } from './notification_item';
 
 /** One notification: red warning sign when urgent, amber bell otherwise; not tappable. */
 export function NotificationTile({ item }: { item: NotificationItem }) {

@@ -7,13 +7,7 @@ import type { Claim } from '../../models/claim_models';
 import type { InsuranceApplication, Vehicle } from '../../models/models';
 import { claimNotifications } from '../claims/claim_notifications';
 import { firstPremiumPaidFor, isLatestOfVehicle } from './application_facts';
-
-export interface NotificationItem {
-  readonly title: string;
-  readonly message: string;
-  /** Red warning icon when true, amber bell otherwise. */
-  readonly urgent: boolean;
-}
+import type { NotificationItem } from './notification_item';
 
 type StoreView = Pick<AppState, 'application' | 'applications' | 'payments' | 'reminder'>;
 

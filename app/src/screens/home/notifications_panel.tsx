@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { close } from '../../widgets/icons';
 import { ModalDialog } from '../../widgets/modal_dialog';
 import { NotificationTile, noNotificationsText } from './notification_tile';
-import type { NotificationItem } from './notifications';
+import type { NotificationItem } from './notification_item';
 
 export interface NotificationsPanelProps {
   /** The list as it was when the bell was tapped; null while the panel is closed. */

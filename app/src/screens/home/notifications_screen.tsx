@@ -1,6 +1,6 @@
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { NotificationTile, noNotificationsText } from './notification_tile';
-import type { NotificationItem } from './notifications';
+import type { NotificationItem } from './notification_item';
 import './home.css';
 
 export interface NotificationsScreenProps {
