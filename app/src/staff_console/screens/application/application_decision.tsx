@@ -5,6 +5,7 @@ import type { ApplicationDetail } from '../../core/staff_records';
 import { useStaffStore } from '../../core/use_staff_store';
 import { useStaffConfirm, type StaffQuestion } from '../../widgets/confirm_dialog';
 import { ErrorLine } from '../../../widgets/form/error_line';
+import { useFormSubmission } from '../../../widgets/form/form_submission';
 
 /** The button of each move by the status it leads to. */
 const MOVE_BUTTONS: Record<string, string> = {
@@ -44,8 +45,9 @@ function question(to: string, who: string, reason: string): StaffQuestion | null
 export function ApplicationDecision({ detail }: { detail: ApplicationDetail }) {
   const store = useStaffStore();
   const a = detail.application;
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const submission = useFormSubmission((e) =>
+    e instanceof ApiException ? e.message : 'Status tidak dapat diubah.',
+  );
   const [done, setDone] = useState<string | null>(null);
   const [reason, setReason] = useState('');
   const reasonField = useRef<HTMLTextAreaElement>(null);
@@ -62,7 +64,7 @@ export function ApplicationDecision({ detail }: { detail: ApplicationDetail }) {
   const unpaidId = `${reasonId}-unpaid`;
 
   const run = async (to: string, rejectionReason?: string) => {
-    if (busy || asking.current) return;
+    if (submission.isBusy() || asking.current) return;
     // A blank reason is the backend's to refuse; there is nothing to confirm yet.
     const q =
       to === 'REJECTED' && !rejectionReason?.trim()
@@ -74,21 +76,19 @@ export function ApplicationDecision({ detail }: { detail: ApplicationDetail }) {
       asking.current = false;
       if (!yes) return;
     }
-    setBusy(true);
-    setError(null);
     setDone(null);
-    try {
-      await store.moveApplication(a.id, to, rejectionReason);
-      setDone(`Status diubah menjadi “${statusLabel(to)}”.`);
-      setReason('');
-      // The pressed button is gone with the old status; the keyboard stays in this panel.
-      heading.current?.focus();
-    } catch (e) {
-      setError(e instanceof ApiException ? e.message : 'Status tidak dapat diubah.');
-      if (to === 'REJECTED') reasonField.current?.focus();
-    } finally {
-      setBusy(false);
-    }
+    await submission.run(
+      async () => {
+        await store.moveApplication(a.id, to, rejectionReason);
+        setDone(`Status diubah menjadi “${statusLabel(to)}”.`);
+        setReason('');
+        // The pressed button is gone with the old status; the keyboard stays in this panel.
+        heading.current?.focus();
+      },
+      () => {
+        if (to === 'REJECTED') reasonField.current?.focus();
+      },
+    );
   };
 
   if (moves.length === 0 && !canReject) {
@@ -123,7 +123,7 @@ export function ApplicationDecision({ detail }: { detail: ApplicationDetail }) {
               type="button"
               className="button primary"
               disabled={blocked}
-              aria-disabled={busy || blocked}
+              aria-disabled={submission.busy || blocked}
               aria-describedby={blocked ? unpaidId : undefined}
               onClick={() => void run(to)}
             >
@@ -159,12 +159,12 @@ export function ApplicationDecision({ detail }: { detail: ApplicationDetail }) {
           <p id={`${reasonId}-hint`} className="subtle">
             Wajib diisi; pengendara membaca alasan ini di aplikasinya.
           </p>
-          <button type="submit" className="button danger" aria-disabled={busy}>
+          <button type="submit" className="button danger" aria-disabled={submission.busy}>
             Tolak Pengajuan
           </button>
         </form>
       )}
-      <ErrorLine className="error-line" text={error} />
+      <ErrorLine className="error-line" text={submission.errorText} />
       <p role="status" className="done-line">
         {done ?? ''}
       </p>
