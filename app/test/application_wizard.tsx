@@ -21,7 +21,7 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from './scripted_server';
-import { mainButton, settle } from './screen_helpers';
+import { mainButton, settle, CLIENT_TIMEOUT_MS } from './screen_helpers';
 import { AuthGate } from '../src/screens/auth_gate';
 import { ApplicationFlowScreen } from '../src/screens/application/application_flow_screen';
 
@@ -120,7 +120,7 @@ export interface Setup {
 /** A signed-in store on the scripted server, and the wizard over it with the test's picker. */
 export async function mountWizard(setup: Setup = {}) {
   const store = new AppState({
-    api: new ApiClient(server.origin, { timeoutMs: 2000, fetch: jsdomFetch }),
+    api: new ApiClient(server.origin, { timeoutMs: CLIENT_TIMEOUT_MS, fetch: jsdomFetch }),
     tokenStorage: new MemoryTokenStorage({ token: 'tok' }),
   });
   store.status = AuthStatus.loggedIn;

@@ -18,11 +18,20 @@ export function held<T>(): { promise: Promise<T>; release(value: T): void } {
 }
 
 /** A signed-out store that talks to `origin` through the real client. */
+/**
+ * The client's time limit in screen tests: far above any answer a test holds back, so a busy
+ * machine does not turn a held answer into a network failure.
+ */
+export const CLIENT_TIMEOUT_MS = 60_000;
+
 export async function signedOutStore(
   origin: string,
   tokenStorage: TokenStorage = new MemoryTokenStorage(),
 ): Promise<AppState> {
-  const store = new AppState({ api: new ApiClient(origin, { timeoutMs: 2000 }), tokenStorage });
+  const store = new AppState({
+    api: new ApiClient(origin, { timeoutMs: CLIENT_TIMEOUT_MS }),
+    tokenStorage,
+  });
   await store.bootstrap();
   return store;
 }

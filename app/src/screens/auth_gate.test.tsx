@@ -8,6 +8,7 @@ import type { InsuranceApplication } from '../models/models';
 import type { TokenStorage } from '../platform/token_storage';
 import { AuthGate } from './auth_gate';
 import { application as anApplication } from '../../test/home_fixtures';
+import { CLIENT_TIMEOUT_MS } from '../../test/screen_helpers';
 
 const SPLASH = 'Asuransi motor cepat & terpercaya';
 const WELCOME = 'Daftar Sekarang';
@@ -137,7 +138,7 @@ describe('AuthGate', () => {
     });
     try {
       const store = new AppState({
-        api: new ApiClient(server.origin, { timeoutMs: 2000 }),
+        api: new ApiClient(server.origin, { timeoutMs: CLIENT_TIMEOUT_MS }),
         tokenStorage: new MemoryTokenStorage({ token: 'tok' }),
       });
       renderApp({ ui: <AuthGate />, store });

@@ -20,7 +20,7 @@ import {
   type RecordedRequest,
   type ScriptedServer,
 } from '../../../test/scripted_server';
-import { mainButton, settle } from '../../../test/screen_helpers';
+import { mainButton, settle, CLIENT_TIMEOUT_MS } from '../../../test/screen_helpers';
 import { sheetButton } from '../../../test/source_sheet';
 import { ClaimFlowScreen } from './claim_flow_screen';
 import { IDBFactory } from 'fake-indexeddb';
@@ -59,7 +59,7 @@ function wibDay(daysAgo: number): string {
 
 async function mountWizard(options: { customer?: boolean } = {}) {
   const store = new AppState({
-    api: new ApiClient(server.origin, { timeoutMs: 2000, fetch: jsdomFetch }),
+    api: new ApiClient(server.origin, { timeoutMs: CLIENT_TIMEOUT_MS, fetch: jsdomFetch }),
     tokenStorage: new MemoryTokenStorage({ token: 'tok' }),
   });
   store.status = AuthStatus.loggedIn;

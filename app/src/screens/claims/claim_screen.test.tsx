@@ -18,7 +18,7 @@ import {
   startServer,
   type ScriptedServer,
 } from '../../../test/scripted_server';
-import { mainButton } from '../../../test/screen_helpers';
+import { mainButton, CLIENT_TIMEOUT_MS } from '../../../test/screen_helpers';
 import { sheetButton } from '../../../test/source_sheet';
 import { ClaimScreen } from './claim_screen';
 
@@ -54,7 +54,7 @@ beforeEach(() => {
 async function mountClaim(start: string, number: string | null = '6281100001111') {
   status = start;
   const store = new AppState({
-    api: new ApiClient(server.origin, { timeoutMs: 2000, fetch: jsdomFetch }),
+    api: new ApiClient(server.origin, { timeoutMs: CLIENT_TIMEOUT_MS, fetch: jsdomFetch }),
     tokenStorage: new MemoryTokenStorage({ token: 'tok' }),
   });
   store.status = AuthStatus.loggedIn;

@@ -12,6 +12,7 @@ import { pullToRefresh } from '../../../test/refresh';
 import { renderApp } from '../../../test/render';
 import { ScriptedBackend } from '../../../test/scripted_server';
 import { BerandaTab } from '../home/beranda_tab';
+import { CLIENT_TIMEOUT_MS } from '../../../test/screen_helpers';
 
 let backend: ScriptedBackend;
 beforeAll(async () => {
@@ -21,7 +22,7 @@ afterAll(() => backend.stop());
 
 function homeStore(): AppState {
   const store = new AppState({
-    api: new ApiClient(backend.origin, { timeoutMs: 2000 }),
+    api: new ApiClient(backend.origin, { timeoutMs: CLIENT_TIMEOUT_MS }),
     tokenStorage: new MemoryTokenStorage({ token: 'tok' }),
   });
   store.status = AuthStatus.loggedIn;
