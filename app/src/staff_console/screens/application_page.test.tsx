@@ -1,20 +1,14 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryTokenStorage } from '../../../test/memory_token_storage';
-import { ScriptedBackend } from '../../../test/scripted_server';
+import type { ScriptedBackend } from '../../../test/scripted_server';
+import { renderSignedIn, staffBackend } from '../../../test/staff_console';
 import { applicationDetailJson } from '../../../test/staff_fixtures';
-import { StaffClient } from '../core/staff_client';
-import { StaffStore } from '../core/staff_store';
-import { StaffStoreContext } from '../core/use_staff_store';
 import { ApplicationPage } from './application_page';
 
 let backend: ScriptedBackend;
 beforeEach(async () => {
-  backend = await ScriptedBackend.start();
-  backend
-    .on('POST /api/staff/auth/login', { json: { token: 't' } })
-    .on('GET /api/staff/me', { json: { username: 'rina', idleTimeoutSeconds: 900 } });
+  backend = await staffBackend();
 });
 afterEach(() => backend.stop());
 
@@ -23,16 +17,7 @@ const detail = (status: string, firstPremium: string | null = null) =>
 
 async function showPage(status: string, firstPremium: string | null = null) {
   backend.on('GET /api/staff/applications/a1', { json: detail(status, firstPremium) });
-  const store = new StaffStore({
-    client: new StaffClient(backend.origin),
-    storage: new MemoryTokenStorage(),
-  });
-  await store.login('rina', 'sandi');
-  render(
-    <StaffStoreContext.Provider value={store}>
-      <ApplicationPage id="a1" />
-    </StaffStoreContext.Provider>,
-  );
+  await renderSignedIn(backend, <ApplicationPage id="a1" />);
   return within(await screen.findByRole('region', { name: 'Keputusan' }));
 }
 
@@ -149,16 +134,7 @@ describe('the policy document', () => {
       contentType: 'application/pdf',
     });
     backend.on('GET /api/staff/applications/a1', { json: active() });
-    const store = new StaffStore({
-      client: new StaffClient(backend.origin),
-      storage: new MemoryTokenStorage(),
-    });
-    await store.login('rina', 'sandi');
-    render(
-      <StaffStoreContext.Provider value={store}>
-        <ApplicationPage id="a1" />
-      </StaffStoreContext.Provider>,
-    );
+    await renderSignedIn(backend, <ApplicationPage id="a1" />);
     await userEvent.click(await screen.findByRole('button', { name: 'Unduh Polis' }));
     await waitFor(() => expect(downloads).toEqual(['Polis-LNR-2026-ABCDEFGH.pdf']));
     expect(backend.requestsTo('GET /api/staff/policies/pol1/document')).toHaveLength(1);

@@ -1,21 +1,15 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { claimJson, policyJson } from '../../../test/claim_fixtures';
-import { MemoryTokenStorage } from '../../../test/memory_token_storage';
-import { ScriptedBackend } from '../../../test/scripted_server';
+import type { ScriptedBackend } from '../../../test/scripted_server';
+import { renderSignedIn, staffBackend } from '../../../test/staff_console';
 import { customerJson } from '../../../test/staff_fixtures';
-import { StaffClient } from '../core/staff_client';
-import { StaffStore } from '../core/staff_store';
-import { StaffStoreContext } from '../core/use_staff_store';
 import { ClaimPage } from './claim_page';
 
 let backend: ScriptedBackend;
 beforeEach(async () => {
-  backend = await ScriptedBackend.start();
-  backend
-    .on('POST /api/staff/auth/login', { json: { token: 't' } })
-    .on('GET /api/staff/me', { json: { username: 'rina', idleTimeoutSeconds: 900 } });
+  backend = await staffBackend();
 });
 afterEach(() => backend.stop());
 
@@ -29,16 +23,7 @@ function detail(status: string, moves: string[], extra: object = {}) {
 
 async function showPage(d: ReturnType<typeof detail>) {
   backend.on('GET /api/staff/claims/claim-1', { json: d });
-  const store = new StaffStore({
-    client: new StaffClient(backend.origin),
-    storage: new MemoryTokenStorage(),
-  });
-  await store.login('rina', 'sandi');
-  render(
-    <StaffStoreContext.Provider value={store}>
-      <ClaimPage id="claim-1" />
-    </StaffStoreContext.Provider>,
-  );
+  await renderSignedIn(backend, <ClaimPage id="claim-1" />);
   return within(await screen.findByRole('region', { name: 'Keputusan' }));
 }
 

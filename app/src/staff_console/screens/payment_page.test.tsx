@@ -1,20 +1,14 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryTokenStorage } from '../../../test/memory_token_storage';
-import { ScriptedBackend } from '../../../test/scripted_server';
+import type { ScriptedBackend } from '../../../test/scripted_server';
+import { renderSignedIn, staffBackend } from '../../../test/staff_console';
 import { paymentJson } from '../../../test/staff_fixtures';
-import { StaffClient } from '../core/staff_client';
-import { StaffStore } from '../core/staff_store';
-import { StaffStoreContext } from '../core/use_staff_store';
 import { PaymentPage } from './payment_page';
 
 let backend: ScriptedBackend;
 beforeEach(async () => {
-  backend = await ScriptedBackend.start();
-  backend
-    .on('POST /api/staff/auth/login', { json: { token: 't' } })
-    .on('GET /api/staff/me', { json: { username: 'rina', idleTimeoutSeconds: 900 } });
+  backend = await staffBackend();
 });
 afterEach(() => backend.stop());
 
@@ -62,16 +56,7 @@ function detail(chargeStatus: string, paid: boolean) {
 describe('the payment page', () => {
   it('shows the reference, every message with its signature, and asks the provider on request', async () => {
     backend.on('GET /api/staff/payments/pay1', { json: detail('PENDING', false) });
-    const store = new StaffStore({
-      client: new StaffClient(backend.origin),
-      storage: new MemoryTokenStorage(),
-    });
-    await store.login('rina', 'sandi');
-    render(
-      <StaffStoreContext.Provider value={store}>
-        <PaymentPage id="pay1" />
-      </StaffStoreContext.Provider>,
-    );
+    await renderSignedIn(backend, <PaymentPage id="pay1" />);
     const card = await screen.findByRole('region', { name: 'Tagihan di penyedia LN-1' });
     expect(within(card).getByText('trx-77')).toBeInTheDocument();
     const rows = within(card).getAllByRole('row').slice(1);

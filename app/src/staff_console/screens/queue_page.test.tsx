@@ -1,35 +1,20 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { claimJson } from '../../../test/claim_fixtures';
-import { MemoryTokenStorage } from '../../../test/memory_token_storage';
-import { ScriptedBackend } from '../../../test/scripted_server';
+import type { ScriptedBackend } from '../../../test/scripted_server';
+import { renderSignedIn, staffBackend } from '../../../test/staff_console';
 import { customerJson, staffApplicationJson } from '../../../test/staff_fixtures';
-import { StaffClient } from '../core/staff_client';
-import { StaffStore } from '../core/staff_store';
-import { StaffStoreContext } from '../core/use_staff_store';
 import { ClaimsQueuePage } from './claims_queue_page';
 import { QueuePage } from './queue_page';
 
 let backend: ScriptedBackend;
 beforeEach(async () => {
-  backend = await ScriptedBackend.start();
-  backend
-    .on('POST /api/staff/auth/login', { json: { token: 't' } })
-    .on('GET /api/staff/me', { json: { username: 'rina', idleTimeoutSeconds: 900 } });
+  backend = await staffBackend();
 });
 afterEach(() => backend.stop());
 
 async function show(page: (params: URLSearchParams) => React.ReactNode, search: string) {
-  const store = new StaffStore({
-    client: new StaffClient(backend.origin),
-    storage: new MemoryTokenStorage(),
-  });
-  await store.login('rina', 'sandi');
-  render(
-    <StaffStoreContext.Provider value={store}>
-      {page(new URLSearchParams(search))}
-    </StaffStoreContext.Provider>,
-  );
+  await renderSignedIn(backend, page(new URLSearchParams(search)));
 }
 
 const queues: {
