@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ApiException } from '../../../core/failures';
 import { ErrorLine } from '../../../widgets/form/error_line';
+import { useFormSubmission } from '../../../widgets/form/form_submission';
 import { claimStatusLabel } from '../../core/labels';
 import type { ClaimDetail } from '../../core/staff_records';
 import type { ClaimMoveDetails } from '../../core/staff_store';
@@ -55,16 +56,15 @@ const MOVE_FORMS: readonly MoveForm[] = [
 export function ClaimDecision({ detail }: { detail: ClaimDetail }) {
   const store = useStaffStore();
   const { claim, policy } = detail;
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const submission = useFormSubmission((e) =>
+    e instanceof ApiException ? e.message : 'Status tidak dapat diubah.',
+  );
   const [done, setDone] = useState<string | null>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const forms = MOVE_FORMS.filter((m) => detail.moves.includes(m.to));
 
   const run = async (form: MoveForm, value: string, field: HTMLElement | null) => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
+    if (submission.isBusy()) return;
     setDone(null);
     const details: ClaimMoveDetails = {};
     if (form.field?.key === 'approvedAmount') {
@@ -73,17 +73,15 @@ export function ClaimDecision({ detail }: { detail: ClaimDetail }) {
     } else if (form.field) {
       details[form.field.key as 'note' | 'reason' | 'reference'] = value;
     }
-    try {
-      await store.moveClaim(claim.id, form.to, details);
-      setDone(`Status diubah menjadi “${claimStatusLabel(form.to)}”.`);
-      // The pressed button is gone with the old status; the keyboard stays in this panel.
-      heading.current?.focus();
-    } catch (e) {
-      setError(e instanceof ApiException ? e.message : 'Status tidak dapat diubah.');
-      field?.focus();
-    } finally {
-      setBusy(false);
-    }
+    await submission.run(
+      async () => {
+        await store.moveClaim(claim.id, form.to, details);
+        setDone(`Status diubah menjadi “${claimStatusLabel(form.to)}”.`);
+        // The pressed button is gone with the old status; the keyboard stays in this panel.
+        heading.current?.focus();
+      },
+      () => field?.focus(),
+    );
   };
 
   return (
@@ -96,14 +94,14 @@ export function ClaimDecision({ detail }: { detail: ClaimDetail }) {
         <MoveControl
           key={form.to}
           form={form}
-          busy={busy}
+          busy={submission.busy}
           initial={
             form.to === 'APPROVED' ? String(Math.min(claim.amountClaimed, policy.remaining)) : ''
           }
           onRun={run}
         />
       ))}
-      <ErrorLine className="error-line" text={error} />
+      <ErrorLine className="error-line" text={submission.errorText} />
       <p role="status" className="done-line">
         {done ?? ''}
       </p>
