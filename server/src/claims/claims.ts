@@ -9,7 +9,7 @@ import { newClaimNumber, newId } from '../ids.js';
 import { CLAIM } from '../messages.js';
 import { customerRecord, staffFileUrl, riderFileUrl } from '../records.js';
 import type { Form, FormShape } from '../storage/form.js';
-import { insertFiles } from '../storage/files.js';
+import { insertFiles, settleFiles } from '../storage/files.js';
 import { addedBytes, withinQuota } from '../storage/quota.js';
 import type { SavedFile } from '../storage/storage.js';
 import { isDay, jakartaDay, nowIso, parseDay, rupiah } from '../time.js';
@@ -250,10 +250,10 @@ export async function createClaim(ctx: Ctx, customerId: string, form: Form): Pro
     };
     const files = [...form.files.entries()];
     const bytes = addedBytes(files.map(([, s]) => s));
+    await settleFiles(ctx, form.files.values());
     await ctx.db.kysely.transaction().execute(async (trx) => {
       await withinQuota(ctx, trx, customerId, bytes, false, form.reservation.id);
       await insertFiles(
-        ctx,
         trx,
         customerId,
         files.map(([, s]) => s),
@@ -284,6 +284,7 @@ export async function addEvidence(ctx: Ctx, customerId: string, claimId: string,
   try {
     const files = [...form.files.values()];
     const bytes = addedBytes(files);
+    await settleFiles(ctx, files);
     await ctx.db.kysely.transaction().execute(async (trx) => {
       const claim = await trx
         .selectFrom('claims')
@@ -296,7 +297,7 @@ export async function addEvidence(ctx: Ctx, customerId: string, claimId: string,
       if (files.length === 0) throw badRequest(CLAIM.additionalMissing);
       const at = nowIso(ctx.now());
       await withinQuota(ctx, trx, customerId, bytes, false, form.reservation.id);
-      await insertFiles(ctx, trx, customerId, files, at);
+      await insertFiles(trx, customerId, files, at);
       for (const saved of files) {
         await trx
           .insertInto('claim_files')

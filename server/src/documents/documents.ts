@@ -9,7 +9,7 @@ import { newId } from '../ids.js';
 import { DOCUMENT, UPLOAD } from '../messages.js';
 import { DOCUMENT_TYPES } from '../records.js';
 import type { Form, FormShape } from '../storage/form.js';
-import { insertFiles, removeFiles } from '../storage/files.js';
+import { insertFiles, removeFiles, settleFiles } from '../storage/files.js';
 import { addedBytes, withinQuota } from '../storage/quota.js';
 import { nowIso } from '../time.js';
 
@@ -65,10 +65,11 @@ export async function saveDocument(ctx: Ctx, customerId: string, form: Form): Pr
       created_at: at,
     };
     const document = row;
+    await settleFiles(ctx, [file]);
     const write = () =>
       db.kysely.transaction().execute(async (trx) => {
         await withinQuota(ctx, trx, customerId, addedBytes([file]), false, form.reservation.id);
-        await insertFiles(ctx, trx, customerId, [file], at);
+        await insertFiles(trx, customerId, [file], at);
         let current = trx
           .selectFrom('documents')
           .select(['id', 'file_id'])

@@ -21,16 +21,25 @@ export function fileRow(customerId: string, f: SavedFile, createdAt: string): St
   };
 }
 
-/** Records the form's files and gives each its own name, inside the saving transaction. */
+/**
+ * Gives the form's received files their own names, just before the transaction that records
+ * them: a rename (or a copy in the bucket) is slow beside a statement, and inside the
+ * transaction it would hold every other request's queries on SQLite and the rider's row on
+ * PostgreSQL. A refusal further on discards them by either name; a crash before the commit
+ * leaves files no row names, which the sweep removes once they are older than its grace.
+ */
+export async function settleFiles(ctx: Ctx, files: Iterable<SavedFile>) {
+  for (const file of files) await ctx.storage.settle(file);
+}
+
+/** Records the form's files (settled by `settleFiles`), inside the saving transaction. */
 export async function insertFiles(
-  ctx: Ctx,
   trx: Transaction<Database>,
   customerId: string,
   files: Iterable<SavedFile>,
   at: string,
 ) {
-  const saved = [...files];
-  for (const file of saved) {
+  for (const file of files) {
     // A finished upload is taken once: a second form naming it finds it gone.
     if (file.upload) {
       const taken = await trx
@@ -46,8 +55,6 @@ export async function insertFiles(
       .values(fileRow(customerId, file, at))
       .execute();
   }
-  // Last, so a failed insert leaves them held; a failed commit after this is discarded by name.
-  for (const file of saved) await ctx.storage.settle(file);
 }
 
 /**

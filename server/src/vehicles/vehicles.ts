@@ -6,7 +6,7 @@ import { newId } from '../ids.js';
 import { VEHICLE } from '../messages.js';
 import { OPEN_STATUSES } from '../records.js';
 import type { Form, FormShape } from '../storage/form.js';
-import { insertFiles, removeFiles } from '../storage/files.js';
+import { insertFiles, removeFiles, settleFiles } from '../storage/files.js';
 import { addedBytes, withinQuota } from '../storage/quota.js';
 import { nowIso } from '../time.js';
 
@@ -91,9 +91,10 @@ export async function saveVehicle(
       if (saved) fileCols[col] = saved.id;
     }
     const added = addedBytes(files.values());
+    await settleFiles(ctx, files.values());
     vehicleId = await db.kysely.transaction().execute(async (trx) => {
       await withinQuota(ctx, trx, customerId, added, !givenId, form.reservation.id);
-      await insertFiles(ctx, trx, customerId, files.values(), at);
+      await insertFiles(trx, customerId, files.values(), at);
       if (!givenId) {
         const id = newId();
         await trx
