@@ -211,6 +211,38 @@ describe('paying', () => {
       await page.getByText('Pembayaran berhasil', { exact: true }).waitFor();
       await billRow.getByText('Lunas').waitFor();
       await expect(billRow.getByRole('button').count()).resolves.toBe(0);
+      // A status badge: its label in the darker shade of its colour on a 12 % tint of it, for
+      // the paid bill and for a badge of each status colour beside it.
+      const badges = await billRow.getByText('Lunas').evaluate((paid) => {
+        const look = (badge: Element) => {
+          const style = getComputedStyle(badge);
+          return [
+            style.color,
+            style.backgroundColor,
+            style.fontSize,
+            style.fontWeight,
+            style.padding,
+          ];
+        };
+        const tones = ['blue', 'green', 'amber', 'red', 'slate'].map((tone) => {
+          const badge = paid.cloneNode(true) as Element;
+          badge.className = `lunaro-status-badge lunaro-tone-${tone}`;
+          paid.after(badge);
+          const seen = look(badge);
+          badge.remove();
+          return [tone, seen];
+        });
+        return { paid: look(paid), ...Object.fromEntries(tones) };
+      });
+      const badge = (text: string, tint: string) => [text, tint, '12px', '600', '4px 10px'];
+      expect(badges).toEqual({
+        paid: badge('rgb(6, 95, 70)', 'rgba(5, 150, 105, 0.12)'),
+        blue: badge('rgb(30, 64, 175)', 'rgba(37, 99, 235, 0.12)'),
+        green: badge('rgb(6, 95, 70)', 'rgba(5, 150, 105, 0.12)'),
+        amber: badge('rgb(146, 64, 14)', 'rgba(217, 119, 6, 0.12)'),
+        red: badge('rgb(153, 27, 27)', 'rgba(220, 38, 38, 0.12)'),
+        slate: badge('rgb(71, 85, 105)', 'rgba(100, 116, 139, 0.12)'),
+      });
       await screenshot(page, 'payment-bill-paid');
 
       expect(sent).toEqual([

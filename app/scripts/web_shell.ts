@@ -1,8 +1,8 @@
-// Build steps of the web shell: the splash's rules inlined into index.html; on a first visit the
-// welcome screen itself, rendered from its component with its styles, so it is painted with the
-// HTML and its buttons take a tap before any script; the stylesheet moved behind that markup so
-// it no longer holds the first paint; Roboto taken from the phone first; and a brotli and a gzip
-// copy written beside every text file for the server to send.
+// Build steps of the web shell: the splash's rules and the colour tokens they use inlined into
+// index.html; on a first visit the welcome screen itself, rendered from its component with its
+// styles, so it is painted with the HTML and its buttons take a tap before any script; the
+// stylesheet moved behind that markup so it no longer holds the first paint; Roboto taken from the
+// phone first; and a brotli and a gzip copy written beside every text file for the server to send.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -10,6 +10,7 @@ import { createServer, type Plugin } from 'vite';
 
 const APP_ROOT = resolve(import.meta.dirname, '..');
 const SPLASH_CSS = join(APP_ROOT, 'src/screens/splash_screen.css');
+const TOKENS_CSS = join(APP_ROOT, 'src/core/tokens.css');
 const THEME_CSS = join(APP_ROOT, 'src/core/theme.css');
 const PRERENDER = '/scripts/prerender_welcome.tsx';
 
@@ -60,6 +61,29 @@ async function prerenderWelcome(): Promise<{ markup: string; css: string[] }> {
   }
 }
 
+/**
+ * The colour tokens that `css` uses (and those they refer to), as one rule: the page's first
+ * paint needs a few of them; the stylesheet brings them all.
+ */
+function tokensFor(css: string): string {
+  const root = /html:root\s*{([^}]*)}/.exec(minify(readFileSync(TOKENS_CSS, 'utf8')))![1]!;
+  const declared = new Map(
+    [...root.matchAll(/(--[\w-]+):\s*([^;]+)/g)].map(([, name, value]) => [name!, value!.trim()]),
+  );
+  const used = new Set<string>();
+  const visit = (text: string) => {
+    for (const [, name] of text.matchAll(/var\((--[\w-]+)/g)) {
+      const value = declared.get(name!);
+      if (value === undefined || used.has(name!)) continue;
+      used.add(name!);
+      visit(value);
+    }
+  };
+  visit(css);
+  const kept = [...declared].filter(([name]) => used.has(name));
+  return `html:root{${kept.map(([name, value]) => `${name}:${value}`).join(';')}}`;
+}
+
 export function webShell(): Plugin {
   return {
     name: 'lunaro-web-shell',
@@ -71,15 +95,17 @@ export function webShell(): Plugin {
         if (ctx.path !== '/index.html') return html;
         const bundle = ctx.bundle ?? {};
         const welcome = await prerenderWelcome();
-        const cssFiles = [SPLASH_CSS, THEME_CSS, ...welcome.css.filter((f) => f !== SPLASH_CSS)];
+        const cssFiles = [
+          SPLASH_CSS,
+          THEME_CSS,
+          ...welcome.css.filter((f) => f !== SPLASH_CSS && f !== TOKENS_CSS),
+        ];
         // The fonts' @font-face rules stay in the stylesheet: on a phone without Roboto the web
         // font's files would share the line with the app's script from the first paint, and the
         // welcome reads as well in the phone's own sans-serif until they come (Android has Roboto
         // and downloads none of them).
-        const rules = [
-          ...new Set(cssFiles.map((f) => minify(readFileSync(f, 'utf8')))),
-          minify(BOOT_WELCOME_CSS),
-        ];
+        const screens = [...new Set(cssFiles.map((f) => minify(readFileSync(f, 'utf8'))))];
+        const rules = [tokensFor(screens.join(' ')), ...screens, minify(BOOT_WELCOME_CSS)];
         let out = html.replace(
           '</head>',
           `  <style>${rules.join(' ')}</style>\n    <script>${BOOT_SCRIPT}</script>\n  </head>`,

@@ -4,6 +4,7 @@ import '../test/render';
 import { AppState } from './core/app_state';
 import { LunaroApp } from './lunaro_app';
 import { MemoryTokenStorage } from '../test/memory_token_storage';
+import { rootToken } from '../test/css_tokens';
 
 describe('LunaroApp', () => {
   test('builds one store, themes the document and goes from the splash to the welcome screen', async () => {
@@ -21,8 +22,7 @@ describe('LunaroApp', () => {
 
     expect(createStore).toHaveBeenCalledTimes(1);
     expect(document.title).toBe('Lunaro');
-    const root = document.documentElement.style;
-    expect(root.getPropertyValue('--ion-color-primary')).toBe('#0b1f4b');
-    expect(root.getPropertyValue('--ion-background-color')).toBe('#f6f8fb');
+    expect(rootToken('--ion-color-primary')).toBe('#0b1f4b');
+    expect(rootToken('--ion-background-color')).toBe('#f6f8fb');
   });
 });

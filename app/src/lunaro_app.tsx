@@ -1,6 +1,8 @@
-import { useEffect, useLayoutEffect, type DetailedHTMLProps, type HTMLAttributes } from 'react';
+import { useEffect, type DetailedHTMLProps, type HTMLAttributes } from 'react';
 import { AppState } from './core/app_state';
-import { AppTheme, applyTheme } from './core/theme';
+// The theme's stylesheets come before every screen's, which build on them.
+import './core/tokens.css';
+import './core/theme.css';
 import { AppStateProvider } from './core/use_app_state';
 import type { BackButtonSource } from './platform/back_button';
 import { NavigationStack } from './platform/navigation';
@@ -25,9 +27,6 @@ const defaultStore = () => new AppState();
 
 /** The root: the one store, the theme, and the navigation stack with the gate first. */
 export function LunaroApp({ createStore = defaultStore, backButton }: LunaroAppProps) {
-  useLayoutEffect(() => {
-    applyTheme(AppTheme.light, document.documentElement);
-  }, []);
   useEffect(() => {
     document.title = 'Lunaro';
   }, []);

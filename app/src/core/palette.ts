@@ -1,33 +1,32 @@
-import { BRAND_BLUE, BRAND_NAVY, TEXT_SECONDARY, rgbTriplet } from './theme';
+import { BRAND_BLUE } from './theme';
+import './palette.css';
 
-/** The colours that carry meaning across the screens, as 32-bit ARGB. */
+/**
+ * The status colours, as 32-bit ARGB: the tables of statuses carry them, and a screen draws one
+ * by its tone class.
+ */
 export const Palette = {
-  navy: BRAND_NAVY,
-  deepNavy: 0xff0f1e4e,
   blue: BRAND_BLUE,
   green: 0xff059669,
   amber: 0xffd97706,
   red: 0xffdc2626,
   slate: 0xff64748b,
-  faintPanel: 0xfff8fafc,
 } as const;
 
-// Darker shades of the status colours for text, so that a label in the colour of its status
-// stays readable (4.5:1) on a tint of that colour or on the light screen.
-const TEXT_SHADES: ReadonlyMap<number, number> = new Map([
-  [Palette.blue, 0xff1e40af],
-  [Palette.green, 0xff065f46],
-  [Palette.amber, 0xff92400e],
-  [Palette.red, 0xff991b1b],
-  [Palette.slate, TEXT_SECONDARY],
+/** Each status colour's class (palette.css). */
+const TONES: ReadonlyMap<number, string> = new Map([
+  [Palette.blue, 'lunaro-tone-blue'],
+  [Palette.green, 'lunaro-tone-green'],
+  [Palette.amber, 'lunaro-tone-amber'],
+  [Palette.red, 'lunaro-tone-red'],
+  [Palette.slate, 'lunaro-tone-slate'],
 ]);
 
-/** The CSS colour for text in the colour `argb`. */
-export function textColor(argb: number): string {
-  return cssColor(TEXT_SHADES.get(argb) ?? argb);
-}
-
-/** A CSS colour of `argb` at the given opacity (0..1). */
-export function cssColor(argb: number, opacity = 1): string {
-  return opacity >= 1 ? `rgb(${rgbTriplet(argb)})` : `rgba(${rgbTriplet(argb)}, ${opacity})`;
+/**
+ * The class that colours an element and its parts in the status colour `argb`: a stylesheet
+ * takes `--lunaro-tone-rgb` for tints and borders and `--lunaro-tone-text` for text. A colour
+ * that is no status colour gets the slate of "no status".
+ */
+export function toneClass(argb: number): string {
+  return TONES.get(argb) ?? 'lunaro-tone-slate';
 }

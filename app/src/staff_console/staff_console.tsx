@@ -12,6 +12,7 @@ import { PaymentPage } from './screens/payment_page';
 import { QueuePage } from './screens/queue_page';
 import { NavLink } from './widgets/nav_link';
 import { PageHeading } from './widgets/page_heading';
+import '../core/tokens.css';
 import './staff_console.css';
 
 const ACTIVITY_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll'] as const;

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircle } from './icons';
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import './info_tooltip.css';
 
 export interface InfoTooltipProps {
@@ -8,8 +8,8 @@ export interface InfoTooltipProps {
   text: string;
   /** The accessible name of the symbol. */
   label: string;
-  /** CSS colour of the symbol. */
-  color: string;
+  /** The tone class of the symbol's colour (`toneClass`). */
+  tone: string;
 }
 
 /**
@@ -17,7 +17,7 @@ export interface InfoTooltipProps {
  * (a second tap, a tap elsewhere or Escape closes it). The tap stays with the symbol: it never
  * reaches whatever the symbol sits on.
  */
-export function InfoTooltip({ text, label, color }: InfoTooltipProps) {
+export function InfoTooltip({ text, label, tone }: InfoTooltipProps) {
   const id = useId();
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -36,9 +36,8 @@ export function InfoTooltip({ text, label, color }: InfoTooltipProps) {
     return () => document.removeEventListener('pointerdown', outside, true);
   }, [pinned]);
 
-  const style = { '--lunaro-tooltip-color': color } as CSSProperties;
   return (
-    <span ref={root} className="lunaro-info-tooltip" style={style}>
+    <span ref={root} className={`lunaro-info-tooltip ${tone}`}>
       <button
         type="button"
         className="lunaro-info-tooltip-button"

@@ -34,15 +34,9 @@ describe('StatusBadge', () => {
     expect(StatusBadge.paymentStatus(code)).toEqual({ label, color });
   });
 
-  test('draws the label in a darker shade of its colour on a 12 % tint of it', () => {
+  // The colours themselves are the tone's, checked in the browser (payments.e2e.ts).
+  test('draws the label in the tone of its colour', () => {
     render(<StatusBadge {...StatusBadge.paymentStatus('OVERDUE')} />);
-    const badge = screen.getByText('Terlambat');
-    expect(badge).toHaveStyle({
-      color: 'rgb(153, 27, 27)',
-      backgroundColor: 'rgba(220, 38, 38, 0.12)',
-      fontSize: '0.75rem',
-      fontWeight: '600',
-      padding: '4px 10px',
-    });
+    expect(screen.getByText('Terlambat')).toHaveClass('lunaro-status-badge', 'lunaro-tone-red');
   });
 });

@@ -1,6 +1,6 @@
-import type { CSSProperties } from 'react';
-import { cssColor, Palette, textColor } from '../core/palette';
+import { Palette, toneClass } from '../core/palette';
 import { ApplicationStatus, PaymentStatus } from '../models/models';
+import './status_badge.css';
 
 /** What a badge shows: its label and its status colour (32-bit ARGB). */
 export interface StatusBadgeData {
@@ -44,24 +44,7 @@ function lookup(rows: readonly Row[], code: string): StatusBadgeData {
 }
 
 function StatusBadgeView({ label, color }: StatusBadgeData) {
-  const style: CSSProperties = {
-    display: 'inline-block',
-    padding: '4px 10px',
-    borderRadius: 9999,
-    background: cssColor(color, 0.12),
-    // The label in a darker shade of its colour, readable on the tint.
-    color: textColor(color),
-    // 12 at the browser's default text size, and larger when the rider sets larger text.
-    fontSize: '0.75rem',
-    fontWeight: 600,
-    lineHeight: 'normal',
-    whiteSpace: 'nowrap',
-  };
-  return (
-    <span className="lunaro-status-badge" style={style}>
-      {label}
-    </span>
-  );
+  return <span className={`lunaro-status-badge ${toneClass(color)}`}>{label}</span>;
 }
 
 /**

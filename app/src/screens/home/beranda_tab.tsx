@@ -1,8 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { medkit, shieldHalf } from '../../widgets/icons';
-import type { CSSProperties } from 'react';
 import { formatCurrency } from '../../core/format';
-import { cssColor, Palette, textColor } from '../../core/palette';
+import { Palette, toneClass } from '../../core/palette';
 import { useAppState } from '../../core/use_app_state';
 import type { InsuranceApplication, Payment } from '../../models/models';
 import { motorcycle } from '../../widgets/icons';
@@ -82,32 +81,18 @@ function _buildStatusCard(
   onClaim?: (application: InsuranceApplication) => void,
 ) {
   const look = _cardLook(application, firstPremiumPaidFor(application, payments));
-  const other = look.accent === Palette.slate;
   const { vehicle, pricingPlan } = application;
-  const style: CSSProperties = {
-    background: other ? '#fafafa' : cssColor(look.accent, 0.08),
-    borderColor: cssColor(look.accent, 0.3),
-  };
   const color = vehicle.color !== null && vehicle.color !== '' ? ` - ${vehicle.color}` : '';
   return (
-    <li key={application.id} className="beranda-card" style={style}>
+    <li key={application.id} className={`beranda-card ${toneClass(look.accent)}`}>
       <div className="beranda-card-top">
         <h2 className="beranda-card-title">{`${vehicle.brand ?? ''} ${vehicle.model ?? ''}`}</h2>
-        <span
-          className="beranda-pill"
-          style={{ background: cssColor(look.accent, 0.15), color: textColor(look.accent) }}
-        >
-          {look.label}
-        </span>
+        <span className="beranda-pill">{look.label}</span>
       </div>
       <div className="beranda-card-plate">{`${vehicle.plateNumber ?? ''}${color}`}</div>
       <div className="beranda-card-plan">{pricingPlan.name}</div>
       {look.premium && _statTile(formatCurrency(pricingPlan.monthlyPremium))}
-      {look.note !== null && (
-        <p className="beranda-card-note" style={{ color: textColor(look.accent) }}>
-          {look.note}
-        </p>
-      )}
+      {look.note !== null && <p className="beranda-card-note">{look.note}</p>}
       {application.status === 'ACTIVE' && onClaim && (
         <button type="button" className="beranda-claim" onClick={() => onClaim(application)}>
           Ajukan Klaim

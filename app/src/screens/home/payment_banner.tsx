@@ -1,6 +1,5 @@
 import { IonButton } from '@ionic/react';
-import type { CSSProperties } from 'react';
-import { cssColor, Palette, textColor } from '../../core/palette';
+import { Palette, toneClass } from '../../core/palette';
 import { bannerTexts } from './notifications';
 
 export interface PaymentBannerProps {
@@ -13,18 +12,10 @@ export interface PaymentBannerProps {
 export function _PaymentBanner({ firstPremiumPaid, onPay }: PaymentBannerProps) {
   const accent = firstPremiumPaid ? Palette.green : Palette.amber;
   const texts = firstPremiumPaid ? bannerTexts.paid : bannerTexts.unpaid;
-  const style: CSSProperties = {
-    background: cssColor(accent, 0.08),
-    borderColor: cssColor(accent, 0.3),
-  };
   return (
-    <section className="home-banner" style={style} aria-labelledby="home-banner-title">
+    <section className={`home-banner ${toneClass(accent)}`} aria-labelledby="home-banner-title">
       <div className="home-banner-text">
-        <h2
-          id="home-banner-title"
-          className="home-banner-title"
-          style={{ color: textColor(accent) }}
-        >
+        <h2 id="home-banner-title" className="home-banner-title">
           {texts.title}
         </h2>
         <p className="home-banner-message">{texts.message}</p>

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, logOutOutline } from '../../widgets/icons';
-import { useState, type CSSProperties } from 'react';
-import { cssColor, Palette, textColor } from '../../core/palette';
+import { useState } from 'react';
+import { Palette, toneClass } from '../../core/palette';
 import { useAppState } from '../../core/use_app_state';
 import type { InsuranceApplication, Vehicle } from '../../models/models';
 import { useIsShown, useNavigator } from '../../platform/navigation';
@@ -61,7 +61,7 @@ function VehicleRow({
         {plate !== null && <div className="profile-vehicle-plate">{plate}</div>}
       </div>
       {reason !== null && reason !== '' && (
-        <InfoTooltip text={reason} label="Alasan penolakan" color={cssColor(Palette.red)} />
+        <InfoTooltip text={reason} label="Alasan penolakan" tone={toneClass(Palette.red)} />
       )}
     </li>
   );
@@ -74,8 +74,6 @@ function _vehicleGroupTile(
   open: boolean,
   onToggle: () => void,
 ) {
-  const color = _statusColor(groupKey);
-  const pill: CSSProperties = { color: textColor(color), background: cssColor(color, 0.12) };
   const listId = `profile-group-${groupKey}`;
   return (
     // The whole card toggles; the header is the button for keyboard and screen reader.
@@ -86,7 +84,7 @@ function _vehicleGroupTile(
         aria-expanded={open}
         aria-controls={listId}
       >
-        <span className="profile-pill" style={pill}>
+        <span className={`profile-pill ${toneClass(_statusColor(groupKey))}`}>
           {_statusLabel(groupKey)}
         </span>
         <span className="profile-group-count">{`${vehicles.length} kendaraan`}</span>
@@ -135,12 +133,11 @@ export function ProfileTab() {
     if (answer === true && isShown()) await store.logout().catch(() => {});
   };
 
-  const circle: CSSProperties = { background: cssColor(Palette.blue, 0.12) };
   return (
     <TabContent className="home-tab-content" onRefresh={() => store.refreshAll()}>
       <h1 className="home-heading">Profil</h1>
       <div className="home-card profile-person">
-        <span className="profile-avatar" style={circle} aria-hidden="true">
+        <span className="profile-avatar" aria-hidden="true">
           {avatarLetter(customer?.name)}
         </span>
         <div className="profile-person-text">
