@@ -1,5 +1,8 @@
 /** The console's frame: the sign-in gate, the header with its navigation, and the pages. */
 import { useEffect } from 'react';
+// The colours and the frame's rules first: the pages' own stylesheets build on them.
+import '../core/tokens.css';
+import './staff_console.css';
 import { billingHref, claimsHref, parseRoute, queueHref, useLocationKey } from './core/router';
 import type { StaffStore } from './core/staff_store';
 import { StaffStoreContext, useStaffStore } from './core/use_staff_store';
@@ -12,8 +15,6 @@ import { PaymentPage } from './screens/payment_page';
 import { QueuePage } from './screens/queue_page';
 import { NavLink } from './widgets/nav_link';
 import { PageHeading } from './widgets/page_heading';
-import '../core/tokens.css';
-import './staff_console.css';
 
 const ACTIVITY_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll'] as const;
 

@@ -11,6 +11,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { useScreenOpened } from './use_screen_opened';
+import './navy_toolbar.css';
 
 export interface PageScaffoldProps {
   title: string;

@@ -22,6 +22,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { StatusBadge } from '../../widgets/status_badge';
 import { eventDetails, eventTitle, kindTitle, whatsappLink } from './claim_texts';
+import '../home/home.css';
 import './claims.css';
 
 export interface ClaimScreenProps {

@@ -8,6 +8,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { StatusBadge } from '../../widgets/status_badge';
 import { useClaimScreens } from './claim_screens';
 import { kindTitle } from './claim_texts';
+import '../home/home.css';
 import './claims.css';
 
 export function ClaimsScreen() {

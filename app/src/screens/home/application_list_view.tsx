@@ -5,6 +5,7 @@ import { PolicyDownloadButton } from '../../widgets/policy_download_button';
 import { StatusBadge } from '../../widgets/status_badge';
 import { APPROVED_NOTES, firstPremiumPaidFor, isLatestOfVehicle } from './application_facts';
 import { plateLine, vehicleTitle } from './vehicle_text';
+import './home.css';
 
 export interface ApplicationListViewProps {
   applications: readonly InsuranceApplication[];

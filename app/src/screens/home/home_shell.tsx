@@ -27,7 +27,8 @@ import { NotificationsPanel } from './notifications_panel';
 import { _firstPremiumPaid, _notifications, _paymentBannerShown } from './notifications';
 import { _PaymentBanner } from './payment_banner';
 import { TAB_BAR_ID } from './tab_bar';
-import './home.css';
+import '../../widgets/navy_toolbar.css';
+import './home_shell.css';
 
 const BerandaTab = lazyScreen(() => import('./beranda_tab').then((m) => m.BerandaTab));
 // The home opens on this tab: its code follows the shell's at once (during a start with a stored

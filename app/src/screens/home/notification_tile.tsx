@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { notifications, warning } from '../../widgets/icons';
 import type { NotificationItem } from './notification_item';
+import './notification_tile.css';
 
 /** One notification: red warning sign when urgent, amber bell otherwise; not tappable. */
 export function NotificationTile({ item }: { item: NotificationItem }) {

@@ -3,6 +3,8 @@ import { close } from '../../widgets/icons';
 import { ModalDialog } from '../../widgets/modal_dialog';
 import { NotificationTile, noNotificationsText } from './notification_tile';
 import type { NotificationItem } from './notification_item';
+import './home.css';
+import './notifications_panel.css';
 
 export interface NotificationsPanelProps {
   /** The list as it was when the bell was tapped; null while the panel is closed. */

@@ -2,6 +2,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { NotificationTile, noNotificationsText } from './notification_tile';
 import type { NotificationItem } from './notification_item';
 import './home.css';
+import './notifications_screen.css';
 
 export interface NotificationsScreenProps {
   /** Given when the screen is opened; the screen does not follow the store. */

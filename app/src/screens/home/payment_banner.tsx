@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { Palette, toneClass } from '../../core/palette';
 import { bannerTexts } from './notifications';
+import './payment_banner.css';
 
 export interface PaymentBannerProps {
   firstPremiumPaid: boolean;

@@ -14,6 +14,7 @@ import {
 } from '../../widgets/icons';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { useMessageBar } from '../../widgets/message_bar';
+import './home.css';
 import './profile_account_items.css';
 
 const EditProfileScreen = lazyScreen(() =>

@@ -1,5 +1,6 @@
 import { useAppState } from '../../core/use_app_state';
 import { PolicyDownloadButton } from '../../widgets/policy_download_button';
+import './home.css';
 import './profile_policy_row.css';
 
 /** The profile's e-policy row: the policy's document to download, once there is a policy. */

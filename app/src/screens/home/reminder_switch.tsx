@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { useAppState } from '../../core/use_app_state';
 import type { ReminderState } from '../../core/reminders';
+import './home.css';
 import './reminder_switch.css';
 
 const NOTES: Record<ReminderState, string> = {

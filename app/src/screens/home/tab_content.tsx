@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import './tab_content.css';
 
 export interface TabContentProps {
   className?: string;

@@ -9,6 +9,7 @@ import { useFormSubmission } from '../../widgets/form/form_submission';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
 import { TableWrap } from '../widgets/table_wrap';
+import './billing_page.css';
 
 /** Today on the insurer's calendar (Jakarta), as YYYY-MM-DD. */
 function jakartaToday(): string {

@@ -5,6 +5,7 @@ import type { StaffStore } from '../core/staff_store';
 import { NavLink } from '../widgets/nav_link';
 import { QueueFrame, type QueueShape } from '../widgets/queue_frame';
 import { StatusTag } from '../widgets/status_tag';
+import './claims_queue_page.css';
 
 function ClaimRow({ claim: c }: { claim: StaffClaim }) {
   return (

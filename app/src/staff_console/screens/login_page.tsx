@@ -4,6 +4,7 @@ import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../../widgets/form/error_line';
 import { useFormSubmission } from '../../widgets/form/form_submission';
 import { PageHeading } from '../widgets/page_heading';
+import './login_page.css';
 
 export function LoginPage() {
   const store = useStaffStore();

@@ -22,6 +22,7 @@ import { Field } from '../widgets/field';
 import { NavLink } from '../widgets/nav_link';
 import { PageHeading } from '../widgets/page_heading';
 import { TableWrap } from '../widgets/table_wrap';
+import './payment_page.css';
 
 const PROVIDER_NAMES: Record<string, string> = { simulated: 'Simulasi', midtrans: 'Midtrans' };
 

@@ -1,5 +1,6 @@
 import { useCallback, useId, useState, type ReactNode } from 'react';
 import { ModalDialog } from '../../widgets/modal_dialog';
+import './confirm_dialog.css';
 
 export interface StaffQuestion {
   title: string;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import './page_heading.css';
 
 /**
  * The page's title: the browser tab says where the staff member is, and focus moves to the

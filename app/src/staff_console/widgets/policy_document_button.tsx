@@ -4,6 +4,7 @@ import { WebFileShare } from '../../platform/file_share/web';
 import { useStaffStore } from '../core/use_staff_store';
 import { ErrorLine } from '../../widgets/form/error_line';
 import { useFormSubmission } from '../../widgets/form/form_submission';
+import './policy_document_button.css';
 
 const download = new WebFileShare();
 

@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useStaffStore } from '../core/use_staff_store';
+import './protected_media.css';
 
 type Loaded = { src: string | null; failed: boolean };
 

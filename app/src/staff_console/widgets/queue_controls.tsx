@@ -4,6 +4,7 @@
  */
 import { useId, type FormEvent } from 'react';
 import { NavLink } from './nav_link';
+import './queue_controls.css';
 
 export function StatusFilter<S extends string>({
   label,

@@ -1,4 +1,5 @@
 import { statusLabel } from '../core/labels';
+import './status_tag.css';
 
 /** A status in its colour; `label` names statuses of another subject (claims). */
 export function StatusTag({

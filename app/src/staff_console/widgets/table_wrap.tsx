@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './table_wrap.css';
 
 /** A table that may scroll sideways on a narrow screen; the keyboard can scroll it too. */
 export function TableWrap({ label, children }: { label: string; children: ReactNode }) {

@@ -6,6 +6,7 @@ import { useStaffStore } from '../../core/use_staff_store';
 import { useStaffConfirm, type StaffQuestion } from '../../widgets/confirm_dialog';
 import { ErrorLine } from '../../../widgets/form/error_line';
 import { useFormSubmission } from '../../../widgets/form/form_submission';
+import '../record_page.css';
 
 /** The button of each move by the status it leads to. */
 const MOVE_BUTTONS: Record<string, string> = {

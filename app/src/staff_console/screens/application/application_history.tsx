@@ -1,5 +1,6 @@
 import { dayTime, statusLabel } from '../../core/labels';
 import type { ApplicationDetail } from '../../core/staff_records';
+import '../record_page.css';
 
 /** The submission and every decision since, oldest first, with who made it. */
 export function ApplicationHistory({ detail }: { detail: ApplicationDetail }) {

@@ -13,6 +13,7 @@ import { Field } from '../../widgets/field';
 import { NavLink } from '../../widgets/nav_link';
 import { PolicyDocumentButton } from '../../widgets/policy_document_button';
 import { TableWrap } from '../../widgets/table_wrap';
+import '../../widgets/status_tag.css';
 
 /** The rider's payments and bills, newest first, and the policy once there is one. */
 export function ApplicationPayments({ detail }: { detail: ApplicationDetail }) {

@@ -8,6 +8,7 @@ import { ApplicationDecision } from './application_decision';
 import { ApplicationHistory } from './application_history';
 import { ApplicationPayments } from './application_payments';
 import { DocumentTile } from './document_tile';
+import '../record_page.css';
 
 /** An application's page: the rider, the vehicle and the plan, the media, the papers, the money. */
 export function ApplicationView({ detail }: { detail: ApplicationDetail }) {

@@ -1,5 +1,6 @@
 import { claimStatusLabel, dayTime, rupiah } from '../../core/labels';
 import type { ClaimDetail } from '../../core/staff_records';
+import '../record_page.css';
 
 /** The report and every move since, oldest first, with who made it. */
 export function ClaimHistory({ detail }: { detail: ClaimDetail }) {

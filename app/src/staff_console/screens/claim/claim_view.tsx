@@ -13,6 +13,8 @@ import { PhotoTile } from '../../widgets/protected_media';
 import { StatusTag } from '../../widgets/status_tag';
 import { ClaimDecision } from './claim_decision';
 import { ClaimHistory } from './claim_history';
+import '../record_page.css';
+import './claim_view.css';
 
 /** A claim's page: the incident, the rider, the amounts, the evidence, the policy and its ceiling. */
 export function ClaimView({ detail }: { detail: ClaimDetail }) {

@@ -1,5 +1,7 @@
 import { useId, useRef, useState } from 'react';
 import type { ClaimMoveDetails } from '../../core/staff_store';
+import '../record_page.css';
+import './move_control.css';
 
 export interface MoveForm {
   to: string;
