@@ -1,7 +1,7 @@
 // The app's layers, checked on every import of a module under app/src: the staff console and the
-// rider's app meet only in the kernel (failures, transport, store base, formatting), the shared
-// widgets and the platform layer; `platform/` and `models/` sit below `core/` and reach it only
-// for the failures, which import nothing of ours.
+// rider's app meet only in the kernel (failures, transport, store base, formatting, the colour
+// tokens), the shared widgets and the platform layer; `platform/` and `models/` sit below `core/`
+// and reach it only for the failures, which import nothing of ours.
 import { dirname, relative, resolve } from 'node:path';
 
 const src = resolve(import.meta.dirname, '../app/src');
@@ -13,6 +13,7 @@ const kernel = new Set([
   'core/store',
   'core/use_store',
   'core/format',
+  'core/tokens',
 ]);
 
 const under = (path, folder) => path === folder || path.startsWith(`${folder}/`);
