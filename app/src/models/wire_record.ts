@@ -4,7 +4,6 @@
  * `fromJson`, which reads the keys in table order, so the first bad key in the table is the one
  * a failure names.
  */
-import { TypeFailure } from '../core/failures';
 import type { CalendarDateTime } from './calendar_date_time';
 import {
   asObject,
@@ -59,20 +58,6 @@ export function optNested<R>(record: { fromJson(json: unknown): R }): Field<R | 
     return value === undefined || value === null ? null : record.fromJson(readObject(json, key));
   });
 }
-
-/** A required list of texts. */
-export const textList = required<readonly string[]>((json, key) =>
-  readList(json, key).map((item, i) => {
-    if (typeof item !== 'string') throw new TypeFailure(`"${key}"[${i}]: expected a text`);
-    return item;
-  }),
-);
-
-/** A required object of integers by key (counts per status), in the order it was written. */
-export const intsByKey = required<Readonly<Record<string, number>>>((json, key) => {
-  const object = readObject(json, key);
-  return Object.fromEntries(Object.keys(object).map((k) => [k, readInt(object, k)]));
-});
 
 type FieldTable = Record<string, Field<unknown>>;
 type ValueOf<F> = F extends Field<infer V> ? V : never;

@@ -5,20 +5,40 @@
  */
 import * as claims from '../../models/claim_models';
 import * as rider from '../../models/models';
+import { TypeFailure } from '../../core/failures';
+import { readInt, readList, readObject } from '../../models/json_readers';
 import {
+  type Field,
   bool,
   dateTime,
   int,
-  intsByKey,
   nested,
   nestedList,
   optDateTime,
   optNested,
   optText,
   text,
-  textList,
   wireRecord,
 } from '../../models/wire_record';
+
+/** A required list of texts (the moves). */
+const textList: Field<readonly string[], false> = {
+  optional: false,
+  read: (json, key) =>
+    readList(json, key).map((item, i) => {
+      if (typeof item !== 'string') throw new TypeFailure(`"${key}"[${i}]: expected a text`);
+      return item;
+    }),
+};
+
+/** A required object of integers by key (counts per status), in the order it was written. */
+const intsByKey: Field<Readonly<Record<string, number>>, false> = {
+  optional: false,
+  read: (json, key) => {
+    const object = readObject(json, key);
+    return Object.fromEntries(Object.keys(object).map((k) => [k, readInt(object, k)]));
+  },
+};
 
 export const Customer = wireRecord('StaffCustomer', {
   ...rider.Customer.fields,
