@@ -92,8 +92,11 @@ function ensureSwiftConf() {
   );
 }
 
-/** Starts a private store; resolves to its S3 settings (as environment variables) and a stop. */
-export async function startObjectStore() {
+/**
+ * Starts a private store; resolves to its S3 settings (as environment variables) and a stop.
+ * `workers`: processes of each Swift server (one is plenty for tests; benchmarks want more).
+ */
+export async function startObjectStore({ workers = 1 } = {}) {
   ensureObjectStore();
   ensureSwiftConf();
   const root = mkdtempSync(join(tmpdir(), 'lunaro-s3-'));
@@ -112,7 +115,12 @@ export async function startObjectStore() {
           new Promise((resolve) => {
             if (child.exitCode !== null || child.signalCode !== null) return resolve();
             child.once('exit', resolve);
-            child.kill('SIGKILL');
+            // A Swift server leads a process group of its own with its workers: they go with it.
+            try {
+              process.kill(-child.pid, 'SIGKILL');
+            } catch {
+              child.kill('SIGKILL');
+            }
           }),
       ),
     );
@@ -138,7 +146,7 @@ export async function startObjectStore() {
       '[DEFAULT]',
       'bind_ip = 127.0.0.1',
       `bind_port = ${port}`,
-      'workers = 1',
+      `workers = ${workers}`,
       'user = root',
       `swift_dir = ${etc}`,
       `devices = ${devices}`,

@@ -34,7 +34,9 @@ const { startPgCluster } = (await import(join(root, 'scripts', 'pg_cluster.mjs')
   startPgCluster: () => Promise<Cluster>;
 };
 const { startObjectStore } = (await import(join(root, 'scripts', 'object_store.mjs'))) as {
-  startObjectStore: () => Promise<{ env: Record<string, string>; stop: () => Promise<void> }>;
+  startObjectStore: (opts?: {
+    workers?: number;
+  }) => Promise<{ env: Record<string, string>; stop: () => Promise<void> }>;
 };
 
 function print(label: string, r: RunResult) {
@@ -174,7 +176,8 @@ async function scaling(fresh: () => Promise<string>) {
  * sends it; then the two machines with one killed for good mid-upload.
  */
 async function machines(fresh: () => Promise<string>) {
-  const store = await startObjectStore();
+  // Swift's servers with a few processes each, so the store is not what the figure measures.
+  const store = await startObjectStore({ workers: 4 });
   const { bucketTools } = await import('../test/object_store.js');
   const e = store.env;
   const base = {

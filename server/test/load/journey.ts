@@ -550,7 +550,14 @@ export class Journey {
             ...videoPart,
           },
         ),
-        (a) => (a.status === 201 ? (a.body.vehicle.id as string) : undefined),
+        // A try whose answer was lost may still be taking the video's upload, or have taken it
+        // by the time the next try asks for it: the reload before the next try tells.
+        (a, unsure) =>
+          a.status === 201
+            ? (a.body.vehicle.id as string)
+            : unsure && pieces && (a.status === 400 || a.status === 409)
+              ? AGAIN
+              : undefined,
         async () => {
           const c = await me();
           return (c?.vehicles?.[0]?.id as string | undefined) ?? undefined;
