@@ -8,12 +8,11 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, connect } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { aptInstall, freePort, isMain, isRoot, runWithService } from './services.mjs';
 
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const PACKAGES = [
   'swift-proxy',
   'swift-account',
@@ -37,28 +36,7 @@ export function ensureObjectStore() {
   if (!isRoot) {
     throw new Error(`OpenStack Swift not found; install the packages ${PACKAGES.join(' ')}`);
   }
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...PACKAGES], {
-      stdio: 'inherit',
-      env,
-    });
-  if (install().status !== 0) {
-    execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-    if (install().status !== 0) throw new Error(`apt-get install ${PACKAGES.join(' ')} failed`);
-  }
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
+  aptInstall(PACKAGES);
 }
 
 const listening = (port) =>
@@ -263,39 +241,6 @@ export async function startObjectStore({ workers = 1 } = {}) {
   }
 }
 
-async function cli(argv) {
-  const sep = argv.indexOf('--');
-  const command = sep >= 0 ? argv.slice(sep + 1) : argv;
-  if (command.length === 0) {
-    console.error('usage: node scripts/object_store.mjs -- <command...>');
-    process.exit(2);
-  }
-  const store = await startObjectStore();
-  const child = spawn(command[0], command.slice(1), {
-    stdio: 'inherit',
-    env: { ...process.env, ...store.env },
-  });
-  let signalled = false;
-  for (const sig of ['SIGINT', 'SIGTERM']) {
-    process.on(sig, () => {
-      signalled = true;
-      child.kill(sig);
-    });
-  }
-  const code = await new Promise((resolve) => {
-    child.on('error', (err) => {
-      console.error(`cannot run ${command[0]}: ${err.message}`);
-      resolve(127);
-    });
-    child.on('exit', (c, s) => resolve(c ?? (s === 'SIGINT' ? 130 : 143)));
-  });
-  await store.stop();
-  process.exit(signalled && code === 0 ? 130 : code);
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  cli(process.argv.slice(2)).catch((err) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
+if (isMain(import.meta.url)) {
+  runWithService('scripts/object_store.mjs', startObjectStore);
 }

@@ -2,19 +2,11 @@
 // folder, a free port on 127.0.0.1, fsync off. Also a CLI:
 //   node scripts/pg_cluster.mjs -- <command...>
 // runs the command with DATABASE_URL set to the cluster's admin connection and stops it afterwards.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, chownSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-
-function onPath(name) {
-  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-  return r.status === 0 ? r.stdout.trim() : null;
-}
+import { aptInstall, freePort, isMain, isRoot, onPath, runWithService } from './services.mjs';
 
 function findBinDir() {
   const initdb = onPath('initdb');
@@ -36,16 +28,7 @@ function installPostgres() {
       'PostgreSQL binaries (initdb, pg_ctl) not found; install the postgresql package',
     );
   }
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
-      stdio: 'inherit',
-      env,
-    });
-  if (install().status !== 0) {
-    execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-    if (install().status !== 0) throw new Error('apt-get install postgresql failed');
-  }
+  aptInstall(['postgresql']);
 }
 
 function ensurePostgresUser() {
@@ -57,18 +40,6 @@ function ensurePostgresUser() {
     '/usr/sbin/nologin',
     'postgres',
   ]);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function runPg(binDir, tool, args) {
@@ -167,39 +138,9 @@ export async function startPgCluster() {
   }
 }
 
-async function cli(argv) {
-  const sep = argv.indexOf('--');
-  const command = sep >= 0 ? argv.slice(sep + 1) : argv;
-  if (command.length === 0) {
-    console.error('usage: node scripts/pg_cluster.mjs -- <command...>');
-    process.exit(2);
-  }
-  const cluster = await startPgCluster();
-  const child = spawn(command[0], command.slice(1), {
-    stdio: 'inherit',
-    env: { ...process.env, DATABASE_URL: cluster.url },
-  });
-  let signalled = false;
-  for (const sig of ['SIGINT', 'SIGTERM']) {
-    process.on(sig, () => {
-      signalled = true;
-      child.kill(sig);
-    });
-  }
-  const code = await new Promise((resolve) => {
-    child.on('error', (err) => {
-      console.error(`cannot run ${command[0]}: ${err.message}`);
-      resolve(127);
-    });
-    child.on('exit', (c, s) => resolve(c ?? (s === 'SIGINT' ? 130 : 143)));
-  });
-  await cluster.stop();
-  process.exit(signalled && code === 0 ? 130 : code);
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  cli(process.argv.slice(2)).catch((err) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
+if (isMain(import.meta.url)) {
+  runWithService('scripts/pg_cluster.mjs', async () => {
+    const cluster = await startPgCluster();
+    return { env: { DATABASE_URL: cluster.url }, stop: cluster.stop };
   });
 }

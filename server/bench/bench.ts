@@ -10,13 +10,13 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { recordFigure } from '../../scripts/bench_figures.mjs';
+import { freePort } from '../../scripts/services.mjs';
 import { childrenOf } from '../test/load/server_process.js';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -26,17 +26,6 @@ const objectStoreScript = join(here, '..', '..', 'scripts', 'object_store.mjs');
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CORES = availableParallelism();
 const WORKERS = Math.max(2, Math.min(4, Math.floor(CORES / 2)));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 interface Running {
   url: string;

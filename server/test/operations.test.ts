@@ -18,6 +18,7 @@ import {
   upload,
   type TestServer,
 } from './helpers.js';
+import { freePort } from '../../scripts/services.mjs';
 
 const TOKEN = 'rahasia-metrik-operator';
 let server: TestServer;
@@ -148,14 +149,6 @@ describe('metrics', () => {
     expect(after.text).toMatch(/^lunaro_open_connections \d+/m);
   });
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 describe.runIf(adminUrl)('several worker processes', () => {
   it('add up on the loopback metrics port', async () => {

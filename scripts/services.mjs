@@ -1,0 +1,87 @@
+// What the throwaway services of tests and benchmarks share: Debian's packages installed when
+// missing (as root), a free loopback port, and the CLI form `node <script> -- <command...>` that
+// runs a command with a service's settings in its environment and stops the service afterwards.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+export const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** The path of a command on PATH, or null. */
+export function onPath(name) {
+  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  const path = r.status === 0 ? r.stdout.trim() : '';
+  return path || null;
+}
+
+/** Installs Debian's packages; the package lists are fetched only when the install fails. */
+export function aptInstall(packages, { quiet = false } = {}) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const q = quiet ? ['-qq'] : [];
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', ...q, '--no-install-recommends', ...packages], {
+      stdio: 'inherit',
+      env,
+    });
+  if (install().status !== 0) {
+    execFileSync('apt-get', ['update', ...q], { stdio: 'inherit', env });
+    if (install().status !== 0) throw new Error(`apt-get install ${packages.join(' ')} failed`);
+  }
+}
+
+/** A port on 127.0.0.1 that was free a moment ago (another process may still take it). */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Whether the module at `moduleUrl` is the script node was started with. */
+export const isMain = (moduleUrl) =>
+  Boolean(process.argv[1]) && fileURLToPath(moduleUrl) === process.argv[1];
+
+/**
+ * The CLI of a service script: `start()` resolves to `{ env, stop }`; the command after `--`
+ * runs with `env` added, signals pass on to it, and its exit status is the script's.
+ */
+export function runWithService(script, start, argv = process.argv.slice(2)) {
+  const sep = argv.indexOf('--');
+  const command = sep >= 0 ? argv.slice(sep + 1) : argv;
+  if (command.length === 0) {
+    console.error(`usage: node ${script} -- <command...>`);
+    process.exit(2);
+  }
+  const run = async () => {
+    const service = await start();
+    const child = spawn(command[0], command.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, ...service.env },
+    });
+    let signalled = false;
+    for (const sig of ['SIGINT', 'SIGTERM']) {
+      process.on(sig, () => {
+        signalled = true;
+        child.kill(sig);
+      });
+    }
+    const code = await new Promise((resolve) => {
+      child.on('error', (err) => {
+        console.error(`cannot run ${command[0]}: ${err.message}`);
+        resolve(127);
+      });
+      child.on('exit', (c, s) => resolve(c ?? (s === 'SIGINT' ? 130 : 143)));
+    });
+    await service.stop();
+    process.exit(signalled && code === 0 ? 130 : code);
+  };
+  run().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
