@@ -5,86 +5,16 @@
 // times are given back at 400 kbit/s. The drops fall at a quarter, half and three quarters of
 // the undisturbed upload's time, and the network is back at once.
 import 'fake-indexeddb/auto';
-import { createServer, connect, type Socket } from 'node:net';
 import { recordFigure } from '../../scripts/bench_figures.mjs';
 import { ApiClient } from '../src/core/api_client';
 import { startServer } from '../e2e/harness';
+import { startRelay } from '../e2e/relay';
 
 const SIZE = 20 * 1024 * 1024;
 const SCALE = Number(process.env.BENCH_UPLOAD_SCALE || 20);
 const BYTES_PER_S = ((400 * 1000) / 8) * SCALE;
 /** A 3G round trip, scaled with the link. */
 const RTT_MS = 300 / SCALE;
-
-interface Link {
-  origin: string;
-  sent: () => number;
-  cut: () => void;
-  close: () => Promise<void>;
-}
-
-/** A relay to the server whose upstream is held to the link's rate, and that can drop. */
-async function startLink(target: string): Promise<Link> {
-  const { hostname, port } = new URL(target);
-  const open = new Set<{ phone: Socket; server: Socket }>();
-  let sent = 0;
-  let budget = 0;
-  const waiting: (() => void)[] = [];
-  const tick = setInterval(() => {
-    budget = Math.min(budget + BYTES_PER_S / 100, BYTES_PER_S / 10);
-    while (budget > 0 && waiting.length) waiting.shift()!();
-  }, 10);
-  const relay = createServer((phone) => {
-    const server = connect(Number(port), hostname);
-    const pair = { phone, server };
-    open.add(pair);
-    phone.on('data', (chunk: Buffer) => {
-      phone.pause();
-      const pass = () => {
-        if (budget <= 0) {
-          waiting.push(pass);
-          return;
-        }
-        budget -= chunk.length;
-        setTimeout(() => {
-          if (server.destroyed || !server.writable) return;
-          sent += chunk.length;
-          server.write(chunk);
-          phone.resume();
-        }, RTT_MS / 2);
-      };
-      pass();
-    });
-    server.pipe(phone);
-    const end = () => {
-      open.delete(pair);
-      phone.destroy();
-      server.destroy();
-    };
-    phone.on('error', end);
-    server.on('error', end);
-    server.on('close', end);
-  });
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  const address = relay.address();
-  if (!address || typeof address === 'string') throw new Error('no relay port');
-  return {
-    origin: `http://127.0.0.1:${address.port}`,
-    sent: () => sent,
-    cut: () => {
-      for (const { phone, server } of open) {
-        phone.destroy();
-        server.end();
-      }
-      open.clear();
-    },
-    close: () =>
-      new Promise((resolve) => {
-        clearInterval(tick);
-        relay.close(() => resolve());
-      }),
-  };
-}
 
 /** A 20 MB MP4 whose boxes run to its end. */
 function video(): Blob {
@@ -117,12 +47,12 @@ interface Run {
 
 /** One upload of the video as a selfie video; `drops` are times (ms from the start) to cut. */
 async function run(origin: string, how: 'resumable' | 'multipart', drops: number[]): Promise<Run> {
-  const link = await startLink(origin);
+  const link = await startRelay(origin, { bytesPerSecond: BYTES_PER_S, rttMs: RTT_MS });
   const api = new ApiClient(link.origin);
   api.token = await rider(origin);
   const file = { path: 'selfie.mp4', name: 'selfie.mp4', file: video() };
   const start = performance.now();
-  const timers = drops.map((ms) => setTimeout(() => link.cut(), ms));
+  const timers = drops.map((ms) => setTimeout(() => link.cutAll(), ms));
   try {
     if (how === 'resumable') {
       await api.uploadForm(
@@ -145,7 +75,7 @@ async function run(origin: string, how: 'resumable' | 'multipart', drops: number
     timers.forEach(clearTimeout);
   }
   const seconds = ((performance.now() - start) / 1000) * SCALE;
-  const bytes = link.sent();
+  const bytes = link.upstream();
   await link.close();
   return { bytes, seconds };
 }

@@ -2,7 +2,6 @@
 // real server. The phone reaches the server through a relay that counts the bytes it passes on
 // and can cut every connection at once, as a phone losing its signal does.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server, type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -16,87 +15,13 @@ import {
   type RunningServer,
 } from './harness';
 import { expectNoViolations } from './axe';
+import { startRelay, type Relay } from './relay';
 import { pick } from './wizard';
 
 let browser: Browser;
 let server: RunningServer;
 let relay: Relay;
 let dir: string;
-
-interface Relay {
-  origin: string;
-  /** Bytes passed on from the phone to the server. */
-  upstream: () => number;
-  /**
-   * Bytes of requests the server refused before reading them (409): the browser's own resend of
-   * a cut request on a new connection, which the kernel buffers on its way in; the server never
-   * takes them.
-   */
-  refused: () => number;
-  /** Called with the upstream count after each piece passed on. */
-  onUpstream: (watch: ((total: number) => void) | null) => void;
-  /** Drops every open connection. */
-  cutAll: () => void;
-  close: () => Promise<void>;
-}
-
-async function startRelay(target: string): Promise<Relay> {
-  const { hostname, port } = new URL(target);
-  const open = new Set<{ phone: Socket; toServer: Socket }>();
-  let upstream = 0;
-  let refused = 0;
-  let watch: ((total: number) => void) | null = null;
-  const relayServer: Server = createServer((phone) => {
-    const toServer = connect(Number(port), hostname);
-    const pair = { phone, toServer };
-    open.add(pair);
-    // Bytes passed on since the server's last answer on this connection.
-    let sinceAnswer = 0;
-    phone.on('data', (chunk: Buffer) => {
-      if (toServer.destroyed || !toServer.writable) return;
-      upstream += chunk.length;
-      sinceAnswer += chunk.length;
-      toServer.write(chunk);
-      watch?.(upstream);
-    });
-    toServer.on('data', (chunk: Buffer) => {
-      const status = /^HTTP\/1\.1 (\d{3})/.exec(chunk.toString('latin1', 0, 12));
-      if (!status) return;
-      if (status[1] === '409') refused += sinceAnswer;
-      sinceAnswer = 0;
-    });
-    toServer.pipe(phone);
-    const end = () => {
-      open.delete(pair);
-      phone.destroy();
-      toServer.destroy();
-    };
-    phone.on('error', end);
-    toServer.on('error', end);
-    toServer.on('close', end);
-  });
-  await new Promise<void>((resolve) => relayServer.listen(0, '127.0.0.1', resolve));
-  const address = relayServer.address();
-  if (!address || typeof address === 'string') throw new Error('no relay port');
-  return {
-    origin: `http://127.0.0.1:${address.port}`,
-    upstream: () => upstream,
-    refused: () => refused,
-    onUpstream: (w) => {
-      watch = w;
-    },
-    // The phone loses its signal: its side goes at once; what the relay passed on still
-    // reaches the server, which then sees the body end early.
-    cutAll: () => {
-      for (const { phone, toServer } of open) {
-        phone.destroy();
-        toServer.end();
-      }
-      open.clear();
-    },
-    close: () => new Promise((resolve) => relayServer.close(() => resolve())),
-  };
-}
 
 /** Small real JPEG photos drawn by Chromium. */
 async function photos(page: Page, count: number): Promise<string[]> {
