@@ -1,48 +1,26 @@
 // The staff's claims: the queue by status, one claim with its policy and ceiling, and the moves.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { STAFF, requireSession } from '../auth/sessions.js';
 import { staffClaim, staffClaimQueue } from '../claims/claims.js';
 import { moveClaim } from '../claims/moves.js';
 import { StaffClaimDetail, StaffClaimQueue } from '../claims/records.js';
 import { IdParams, optText, text } from '../records.js';
-
-/** Page numbers as the query string carries them. */
-const pageText = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
-const PAGE_SIZE = 25;
-const MAX_PAGE_SIZE = 100;
+import { QueueQuery, queuePage, staffSession } from './guard.js';
 
 export const staffClaimRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
-  const { config } = ctx;
-  const auth = requireSession(ctx.db, STAFF, ctx.now, {
-    idleMs: config.staffIdleMs,
-    maxMs: config.staffSessionTtlMs,
-  });
+  const auth = staffSession(ctx);
 
   app.get(
     '/claims',
     {
       onRequest: auth,
       schema: {
-        querystring: Type.Object({
-          status: Type.Optional(text(40)),
-          q: Type.Optional(text(100)),
-          page: Type.Optional(pageText),
-          pageSize: Type.Optional(pageText),
-        }),
+        querystring: QueueQuery,
         response: { 200: StaffClaimQueue },
       },
     },
-    async (request) => {
-      const { status, q, page, pageSize } = request.query;
-      return staffClaimQueue(ctx, {
-        status,
-        search: q,
-        page: page ? Number(page) : 1,
-        pageSize: Math.min(pageSize ? Number(pageSize) : PAGE_SIZE, MAX_PAGE_SIZE),
-      });
-    },
+    async (request) => staffClaimQueue(ctx, queuePage(request.query)),
   );
 
   app.get(

@@ -1,15 +1,14 @@
 // Staff's view of one payment: its charges at the provider, each with the provider's messages.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { STAFF, requireSession } from '../auth/sessions.js';
 import { askNow, chargesOf } from '../payments/charges.js';
 import { staffPaymentOf } from '../payments/payments.js';
 import { IdParams, Payment, StaffCharge, chargeRecord, paymentEventRecord } from '../records.js';
+import { staffSession } from './guard.js';
 
 export const staffPaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
-  const idle = { idleMs: ctx.config.staffIdleMs, maxMs: ctx.config.staffSessionTtlMs };
-  const auth = requireSession(ctx.db, STAFF, ctx.now, idle);
+  const auth = staffSession(ctx);
 
   const detail = async (id: string) => {
     const payment = await staffPaymentOf(ctx, id);

@@ -7,7 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { moveApplication, staffQueue } from '../applications/applications.js';
 import { staffApplicationDetail } from '../applications/staff_view.js';
-import { STAFF, createSession, requireSession, revokeSession } from '../auth/sessions.js';
+import { STAFF, createSession, revokeSession } from '../auth/sessions.js';
 import { badRequest } from '../errors.js';
 import { PAYMENT } from '../messages.js';
 import {
@@ -26,6 +26,7 @@ import { policyForDocument } from '../policies/policies.js';
 import { sendPolicyDocument } from '../routes/policy_document.js';
 import { sendStoredFile } from '../storage/files.js';
 import { isDay } from '../time.js';
+import { QueueQuery, queuePage, staffIdle, staffSession } from './guard.js';
 import { signInStaff, staffUsername } from './users.js';
 import { deviceCookie, setDeviceCookie } from '../auth/devices.js';
 
@@ -38,17 +39,11 @@ const BillingResult = Type.Object({
   nextDueDate: Type.Union([Type.String(), Type.Null()]),
 });
 
-/** Page numbers as the query string carries them. */
-const pageText = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
-const PAGE_SIZE = 25;
-const MAX_PAGE_SIZE = 100;
-
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lunaro;
   const { db, config } = ctx;
-  const idle = { idleMs: config.staffIdleMs, maxMs: config.staffSessionTtlMs };
-  // Checked first of all, so a request without a staff session learns nothing about its body.
-  const auth = requireSession(db, STAFF, ctx.now, idle);
+  const idle = staffIdle(ctx);
+  const auth = staffSession(ctx);
 
   app.post(
     '/auth/login',
@@ -95,24 +90,11 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: auth,
       schema: {
-        querystring: Type.Object({
-          status: Type.Optional(text(40)),
-          q: Type.Optional(text(100)),
-          page: Type.Optional(pageText),
-          pageSize: Type.Optional(pageText),
-        }),
+        querystring: QueueQuery,
         response: { 200: StaffQueue },
       },
     },
-    async (request) => {
-      const { status, q, page, pageSize } = request.query;
-      return staffQueue(ctx, {
-        status,
-        search: q,
-        page: page ? Number(page) : 1,
-        pageSize: Math.min(pageSize ? Number(pageSize) : PAGE_SIZE, MAX_PAGE_SIZE),
-      });
-    },
+    async (request) => staffQueue(ctx, queuePage(request.query)),
   );
 
   app.get(
