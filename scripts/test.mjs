@@ -1,7 +1,8 @@
 // `npm test`: every check and test suite, each brought up on its own on a fresh machine.
 // First what the suites need is installed and started (Chromium, poppler's PDF tools, a private
 // throwaway PostgreSQL cluster unless DATABASE_URL names one, a throwaway object store), one
-// after the other since each may call apt-get. Then the static checks, the app's tests, the
+// after the other since each may call apt-get, and the server is built once to JavaScript for the
+// suites that start it as a process. Then the static checks, the app's tests, the
 // server's tests on SQLite and the app's build run side by side; then the server's tests on
 // PostgreSQL, once with uploads in the local folder and once in the object store, and the
 // browser tests against the real server and the built app. Every step runs even when an earlier one failed; each step's output is
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 import { ensurePoppler } from './poppler.mjs';
 import { startObjectStore } from './object_store.mjs';
+import { buildServer } from './server_build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -92,6 +94,14 @@ try {
   ensurePoppler();
 } catch (err) {
   console.error(`Poppler tools cannot be installed: ${err.message}`);
+}
+
+// The suites start many server processes: they run the server built once here, not its
+// TypeScript compiled again in each of them.
+try {
+  process.env.LUNARO_SERVER_BUILD = await buildServer();
+} catch (err) {
+  console.error(`The server cannot be built, so its processes run through tsx: ${err.message}`);
 }
 
 let pgUrl = process.env.DATABASE_URL;

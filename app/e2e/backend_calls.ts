@@ -1,7 +1,7 @@
 // The backend as the insurer's staff use it: their accounts through the server's own command,
 // then the staff HTTP API.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { serverEntryArgs } from '../../scripts/server_build.mjs';
 import { newPhoneNumber, repoRoot, type RunningServer } from './harness';
 
 /** Adds a staff account with the server's command (password on standard input). */
@@ -10,15 +10,11 @@ export async function addStaffUser(
   username: string,
   password: string,
 ): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), 'add-user', username],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [...serverEntryArgs('cli'), 'add-user', username], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout.on('data', (c) => (output += c));
   child.stderr.on('data', (c) => (output += c));

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer, call, startServer } from './helpers.js';
+import { serverEntryArgs } from '../../scripts/server_build.mjs';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,7 +14,7 @@ const serverRoot = join(import.meta.dirname, '..');
 
 function staffCli(args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    const child = spawn(process.execPath, [...serverEntryArgs('cli'), ...args], {
       cwd: serverRoot,
       env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
     });

@@ -14,6 +14,7 @@ import type { ConfigOverrides } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 import { addStaffUser } from '../src/staff/users.js';
 import type { S3Settings } from '../src/storage/s3.js';
+import { serverEntryArgs } from '../../scripts/server_build.mjs';
 import { mp4 } from './load/fixtures.js';
 
 export const adminUrl = process.env.DATABASE_URL || undefined;
@@ -71,7 +72,10 @@ export async function createDatabase(
   };
 }
 
-/** The real entry point (`src/main.ts`) as a child process, as the app and operators start it. */
+/**
+ * The real entry point (`src/main.ts`, or its build from the test command) as a child process,
+ * as the app and operators start it.
+ */
 export interface EntryPoint {
   child: ChildProcess;
   url: string;
@@ -91,7 +95,7 @@ export function startEntryPoint(
   cleanups: (() => Promise<void>)[],
   serverDir = join(import.meta.dirname, '..'),
 ): Promise<EntryPoint> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, serverEntryArgs('main', serverDir), {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -1,0 +1,3 @@
+export const serverDist: string;
+export function buildServer(): Promise<string>;
+export function serverEntryArgs(entry: 'main' | 'cli', dir?: string): string[];
