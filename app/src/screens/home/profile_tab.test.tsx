@@ -19,11 +19,11 @@ function renderTab(content: StoreContent) {
 }
 
 const groupHeader = (label: string) =>
-  screen.getByText(label, { selector: '.profile-pill' }).closest('button')!;
+  screen.getByText(label, { selector: '.lunaro-status-badge' }).closest('button')!;
 const openGroups = () =>
   screen
     .getAllByRole('button', { expanded: true })
-    .map((b) => within(b).getByText(/./, { selector: '.profile-pill' }).textContent);
+    .map((b) => within(b).getByText(/./, { selector: '.lunaro-status-badge' }).textContent);
 
 describe('details', () => {
   test('name, phone, NIK, e-mail and policy number', async () => {
@@ -80,7 +80,7 @@ describe('vehicle groups', () => {
   test('shown in table order; the first one opens by default', async () => {
     renderTab(content);
     await screen.findByText('Kendaraan Saya');
-    const pills = [...document.querySelectorAll('.profile-pill')].map((p) => p.textContent);
+    const pills = [...document.querySelectorAll('.lunaro-status-badge')].map((p) => p.textContent);
     expect(pills).toEqual(['Aktif', 'Menunggu Review', 'Ditolak', 'Belum diasuransikan']);
     expect(openGroups()).toEqual(['Aktif']);
     expect(screen.getByText('Yamaha NMAX')).toBeInTheDocument();

@@ -10,6 +10,7 @@ import { ExpandChevron } from '../../widgets/expand_chevron';
 import { motorcycle } from '../../widgets/icons';
 import { InfoTooltip } from '../../widgets/info_tooltip';
 import { lazyScreen } from '../../widgets/lazy_screen';
+import { StatusBadge } from '../../widgets/status_badge';
 import {
   _statusColor,
   _statusLabel,
@@ -84,9 +85,7 @@ function _vehicleGroupTile(
         aria-expanded={open}
         aria-controls={listId}
       >
-        <span className={`profile-pill ${toneClass(_statusColor(groupKey))}`}>
-          {_statusLabel(groupKey)}
-        </span>
+        <StatusBadge label={_statusLabel(groupKey)} color={_statusColor(groupKey)} />
         <span className="profile-group-count">{`${vehicles.length} kendaraan`}</span>
         <ExpandChevron open={open} />
       </button>
