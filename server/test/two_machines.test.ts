@@ -1,9 +1,11 @@
 // Two servers as two machines: each its own data folder and port, sharing one PostgreSQL
 // database and one bucket of the object store. A rider uploads on one and staff review the files
 // on the other, byte ranges included; a machine killed mid-upload leaves the rider to finish on
-// the other; a form a machine died in leaves no parts once the sweep finds it abandoned; the
-// bucket ends holding exactly the stored files, no orphan beside them; and the billing timers of
-// both, firing for the same day, make one run and one set of bills.
+// the other; a form or a resumable upload a machine died in leaves no parts once the sweep or
+// the expiry finds it abandoned; the bucket ends holding exactly the stored files, no orphan
+// beside them; and the billing timers of both, firing for the same day, make one run and one
+// set of bills.
+import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,10 +13,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { CreateMultipartUploadCommand, S3Client } from '@aws-sdk/client-s3';
 import { buildApp } from '../src/app.js';
+import { defaultConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { jakartaDay } from '../src/time.js';
-import { type S3Settings, S3Storage } from '../src/storage/s3.js';
+import { ResumableUploads } from '../src/storage/resumable.js';
+import { type S3Settings, S3Storage, clientConfig } from '../src/storage/s3.js';
 import { sweepUploads } from '../src/storage/sweep.js';
 import { addStaffUser } from '../src/staff/users.js';
 import {
@@ -266,6 +271,51 @@ describe.runIf(adminUrl && objectStore)('two machines, one database, one object 
     } finally {
       await db.close();
       await storage.close();
+    }
+    await expectNoOrphans();
+  });
+
+  it('ends the parts of a resumable upload its machine died beginning, once it expires', async () => {
+    const rider = await registerRider(asServer(b));
+    const me = await fetch(`${b.url}/api/mobile/me`, {
+      headers: { Authorization: `Bearer ${rider.token}` },
+    });
+    const customerId = ((await me.json()) as { customer: { id: string } }).customer.id;
+    // The machine recorded the upload and began its multipart upload, then died before writing
+    // the description that names it.
+    const id = randomBytes(16).toString('hex');
+    const client = new S3Client(clientConfig(bucket));
+    try {
+      await client.send(new CreateMultipartUploadCommand({ Bucket: bucket.bucket, Key: id }));
+    } finally {
+      client.destroy();
+    }
+    const config = defaultConfig({ databaseUrl, s3: bucket, dataDir: tmpdir() });
+    const db = openDatabase({ databaseUrl, dataDir: tmpdir(), poolSize: 1 });
+    const storage = new S3Storage(bucket);
+    const uploads = new ResumableUploads(config, db, storage);
+    try {
+      await db.kysely
+        .insertInto('uploads')
+        .values({
+          id,
+          customer_id: customerId,
+          purpose: 'video',
+          size: 12 * MIB,
+          kind: null,
+          mime: null,
+          ext: null,
+          created_at: new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString(),
+          finished_at: null,
+        })
+        .execute();
+      expect((await bucketContents(bucket)).multipart).toEqual([id]);
+      // The housekeeping's expiry of uploads no form took.
+      expect(await uploads.expire(new Date())).toBe(1);
+    } finally {
+      await uploads.close();
+      await storage.close();
+      await db.close();
     }
     await expectNoOrphans();
   });

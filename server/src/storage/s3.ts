@@ -140,14 +140,18 @@ export class S3Storage implements Storage {
    */
   async remove(storageName: string): Promise<void> {
     await this.deleteKey(this.key(storageName));
-    if (!isHeld(storageName)) return;
-    for await (const open of this.openUploads(this.key(storageName))) {
-      if (open.Key !== this.key(storageName)) continue;
+    if (isHeld(storageName)) await this.endParts(this.key(storageName));
+  }
+
+  /** Ends the multipart uploads begun under exactly this key, and their parts with them. */
+  private async endParts(key: string): Promise<void> {
+    for await (const open of this.openUploads(key)) {
+      if (open.Key !== key) continue;
       await this.send(() =>
         this.client.send(
           new AbortMultipartUploadCommand({
             Bucket: this.bucket,
-            Key: open.Key,
+            Key: key,
             UploadId: open.UploadId,
           }),
         ),
@@ -291,6 +295,9 @@ export class S3Storage implements Storage {
    */
   async removePiece(upload: string): Promise<void> {
     await this.pieces?.store.remove(upload).catch(() => undefined);
+    // A process that died between beginning the multipart upload and writing the `.info` that
+    // names it leaves one the tus store cannot find: ended here by its key.
+    await this.endParts(upload);
     await Promise.all(
       [upload, `${upload}.info`, `${upload}.part`].map((Key) =>
         this.send(() => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key }))),
