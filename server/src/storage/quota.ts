@@ -7,7 +7,7 @@
 // running at once, in any process, never hold more than the rider's room on disk. The rider's
 // row is locked on PostgreSQL while a reservation or a saving transaction counts (SQLite runs
 // them one at a time).
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import * as limiter from '../auth/rate_limit.js';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/schema.js';
@@ -25,41 +25,64 @@ export const RESERVATION_TTL_MS = 2 * 60_000;
 /** An upload without a declared size reserves this much more each time it runs out. */
 const GROW_STEP = 8 * MIB;
 
-/** Bytes of the rider's files that a vehicle, a current document or a claim names. */
-const storedBytes = async (q: Q, customerId: string) => {
-  const row = await q
-    .selectFrom('stored_files as f')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('f.size'), eb.val(0)).as('bytes'))
-    .where('f.customer_id', '=', customerId)
-    .where(({ or, exists, selectFrom, eb }) =>
-      or([
-        exists(
-          selectFrom('vehicles as v')
-            .select('v.id')
-            .where('v.customer_id', '=', customerId)
-            .where((w) =>
-              or([
-                w('v.photo_front', '=', eb.ref('f.id')),
-                w('v.photo_side', '=', eb.ref('f.id')),
-                w('v.photo_back', '=', eb.ref('f.id')),
-                w('v.video', '=', eb.ref('f.id')),
-              ]),
+// Stands in for the rider in the compiled count below.
+const RIDER = '\u0000rider';
+
+/**
+ * The rider's bytes: files that a vehicle, a current document or a claim names, and the sizes
+ * resumable uploads announced (held from their creation until a form takes them). One statement,
+ * compiled once per database: it runs three times an upload, and building it cost more than
+ * running it.
+ */
+function compileStoredBytes(kysely: Kysely<Database>) {
+  return kysely
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('stored_files as f')
+        .select((s) => s.fn.coalesce(s.fn.sum<number>('f.size'), s.val(0)).as('bytes'))
+        .where('f.customer_id', '=', RIDER)
+        .where(({ or, exists, selectFrom, eb: w }) =>
+          or([
+            exists(
+              selectFrom('vehicles as v')
+                .select('v.id')
+                .where('v.customer_id', '=', RIDER)
+                .where((v) =>
+                  or([
+                    v('v.photo_front', '=', w.ref('f.id')),
+                    v('v.photo_side', '=', w.ref('f.id')),
+                    v('v.photo_back', '=', w.ref('f.id')),
+                    v('v.video', '=', w.ref('f.id')),
+                  ]),
+                ),
             ),
-        ),
-        exists(selectFrom('documents as d').select('d.id').whereRef('d.file_id', '=', 'f.id')),
-        exists(
-          selectFrom('claim_files as k').select('k.file_id').whereRef('k.file_id', '=', 'f.id'),
-        ),
-      ]),
-    )
-    .executeTakeFirstOrThrow();
-  // Resumable uploads hold their announced size from their creation until a form takes them.
-  const pending = await q
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'))
-    .where('customer_id', '=', customerId)
-    .executeTakeFirstOrThrow();
-  return Number(row.bytes) + Number(pending.bytes);
+            exists(selectFrom('documents as d').select('d.id').whereRef('d.file_id', '=', 'f.id')),
+            exists(
+              selectFrom('claim_files as k').select('k.file_id').whereRef('k.file_id', '=', 'f.id'),
+            ),
+          ]),
+        )
+        .as('files'),
+      eb
+        .selectFrom('uploads')
+        .select((s) => s.fn.coalesce(s.fn.sum<number>('size'), s.val(0)).as('bytes'))
+        .where('customer_id', '=', RIDER)
+        .as('pending'),
+    ])
+    .compile();
+}
+
+const storedBytesQuery = new WeakMap<Kysely<Database>, ReturnType<typeof compileStoredBytes>>();
+
+const storedBytes = async (ctx: Ctx, q: Q, customerId: string) => {
+  let query = storedBytesQuery.get(ctx.db.kysely);
+  if (!query) storedBytesQuery.set(ctx.db.kysely, (query = compileStoredBytes(ctx.db.kysely)));
+  const parameters = query.parameters.map((p) => (p === RIDER ? customerId : p));
+  const { rows } = await q.executeQuery<{ files: number | null; pending: number | null }>({
+    ...query,
+    parameters,
+  });
+  return Number(rows[0]?.files ?? 0) + Number(rows[0]?.pending ?? 0);
 };
 
 /** Bytes a form adds: a file taken from a resumable upload is counted already by its upload. */
@@ -123,7 +146,7 @@ export async function reserveUpload(
       if (first && others.n >= parallelUploadsPerRider) {
         throw new AppError(429, UPLOAD.tooManyAtOnce(parallelUploadsPerRider));
       }
-      if ((await storedBytes(trx, customerId)) + others.bytes + wanted > bytesPerRider) {
+      if ((await storedBytes(ctx, trx, customerId)) + others.bytes + wanted > bytesPerRider) {
         throw storageFull(ctx);
       }
       if (first) {
@@ -178,7 +201,7 @@ export async function admitUpload(ctx: Ctx, customerId: string): Promise<void> {
     ctx.config.rateLimits.uploadsPerRider,
     ctx.now(),
   );
-  if ((await storedBytes(ctx.db.kysely, customerId)) >= ctx.config.quotas.bytesPerRider) {
+  if ((await storedBytes(ctx, ctx.db.kysely, customerId)) >= ctx.config.quotas.bytesPerRider) {
     throw storageFull(ctx);
   }
 }
@@ -206,7 +229,7 @@ export async function withinQuota(
     if (Number(row.n) >= vehiclesPerRider) throw conflict(VEHICLE.tooMany(vehiclesPerRider));
   }
   const others = await reserved(trx, customerId, ctx.now(), reservationId);
-  if ((await storedBytes(trx, customerId)) + others.bytes + addedBytes > bytesPerRider) {
+  if ((await storedBytes(ctx, trx, customerId)) + others.bytes + addedBytes > bytesPerRider) {
     throw storageFull(ctx);
   }
   if (reservationId) {
