@@ -189,6 +189,36 @@ describe('a finished upload in a form', () => {
     expect(saved.status).toBe(201);
   });
 
+  // The machine that took the last piece died before the checks ran: the form runs them.
+  it.each([
+    { what: 'a photo the field takes', purpose: 'KTP', status: 201 },
+    { what: 'a photo sent as a video', purpose: 'SELFIE_VIDEO', status: 415 },
+  ])('whose checks never ran is checked when named: $what', async ({ purpose, status }) => {
+    const { token } = await registerRider(server);
+    const id = await uploadWhole(server.url, token, 'KTP', JPEG);
+    await server.app.lunaro.db.kysely
+      .updateTable('uploads')
+      .set({ purpose, finished_at: null, kind: null, mime: null, ext: null })
+      .where('id', '=', id)
+      .execute();
+    const res = await upload(
+      server,
+      '/api/mobile/documents',
+      token,
+      { type: purpose, fileUploadId: id },
+      {},
+    );
+    expect(res.status).toBe(status);
+    if (status === 201) {
+      expect(await fileBytes(token, res.body.document.fileUrl)).toEqual(JPEG);
+    } else {
+      expect(res.body.error).toMatch(/video/i);
+      // Refused, as its last piece would have been: nothing of it kept.
+      expect(existsSync(piecePath(id))).toBe(false);
+      expect((await offsetOf(server.url, token, id)).status).toBe(404);
+    }
+  });
+
   it('must be of a kind the field takes', async () => {
     const { token } = await registerRider(server);
     const clip = await uploadWhole(server.url, token, 'SELFIE_VIDEO', MP4);

@@ -252,6 +252,9 @@ export class ResumableUploads {
           .executeTakeFirst()
       : undefined;
     if (!row) throw badRequest(UPLOAD.resumableUnknown(field.label));
+    if (!row.finished_at && (await this.finishLate(id))) {
+      return this.take(customerId, id, field);
+    }
     if (!row.finished_at || !row.kind || !row.mime || !row.ext) {
       throw conflict(UPLOAD.resumableUnfinished(field.label));
     }
@@ -276,6 +279,27 @@ export class ResumableUploads {
       size: Number(row.size),
       upload: id,
     };
+  }
+
+  /**
+   * The checks of an upload whose every byte arrived but whose checks never ran (the machine
+   * that took its last piece died first): run now, as they would have then. False while bytes
+   * are missing; a refusal is the form's, with the sentence the last piece would have had.
+   */
+  private async finishLate(id: string): Promise<boolean> {
+    const upload = await this.store.getUpload(id).catch(() => null);
+    if (!upload || upload.size === undefined || upload.offset !== upload.size) return false;
+    try {
+      await this.finish(upload);
+    } catch (err) {
+      const refused = err as { status_code?: number; body?: string };
+      if (typeof refused.status_code !== 'number' || !refused.body) throw err;
+      throw new AppError(
+        refused.status_code,
+        (JSON.parse(refused.body) as { error: string }).error,
+      );
+    }
+    return true;
   }
 
   /** After a form's files are saved: the pieces of the uploads it took are no longer needed. */

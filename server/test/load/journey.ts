@@ -668,6 +668,9 @@ export function report(label: string, r: JourneyResult): string[] {
       `  ${s.padEnd(9)} ${percentile(l, 50).toFixed(1).padStart(8)} ${percentile(l, 99).toFixed(1).padStart(8)} ${String(r.retries[s]).padStart(8)}`,
     );
   }
-  for (const s of r.samples.slice(0, 5)) lines.push(`  e.g. ${s}`);
+  // Answers first, then the hangs: a sentence says more than a silence.
+  const hung = (s: string) => s.includes('no answer within');
+  const samples = [...r.samples.filter((s) => !hung(s)), ...r.samples.filter(hung)];
+  for (const s of samples.slice(0, 5)) lines.push(`  e.g. ${s}`);
   return lines;
 }
