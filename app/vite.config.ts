@@ -97,7 +97,7 @@ export default defineConfig({
     // A ceiling for a stuck test on a machine whose every core is busy; tests wait for events.
     testTimeout: 60_000,
     // The colour tokens reach the document as in the browser, so tests can read the theme.
-    css: { include: [/[\\/]core[\\/]tokens\.css$/] },
+    css: { include: [/[\\/]core[\\/](tokens|ionic_theme)\.css$/] },
     // Its ES modules import without file extensions, which only a bundler resolves.
     server: { deps: { inline: [/@material[\\/]material-color-utilities/] } },
   },

@@ -22,7 +22,8 @@ describe('LunaroApp', () => {
 
     expect(createStore).toHaveBeenCalledTimes(1);
     expect(document.title).toBe('Lunaro');
-    expect(rootToken('--ion-color-primary')).toBe('#0b1f4b');
+    // Ionic's own colours come with the toolkit, after the first screen (see theme.test.ts).
+    expect(rootToken('--lunaro-navy')).toBe('#0b1f4b');
     expect(rootToken('--ion-background-color')).toBe('#f6f8fb');
   });
 });

@@ -4,13 +4,14 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const SRC = join(import.meta.dirname, '..', 'src');
-const TOKENS = join(SRC, 'core', 'tokens.css');
+// Ionic's scheme, which loads with the toolkit, beside them.
+const TOKENS = [join(SRC, 'core', 'tokens.css'), join(SRC, 'core', 'ionic_theme.css')];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sources(path);
-    if (/\.test\.tsx?$/.test(entry.name) || path === TOKENS || NOT_THE_THEME.includes(path))
+    if (/\.test\.tsx?$/.test(entry.name) || TOKENS.includes(path) || NOT_THE_THEME.includes(path))
       return [];
     return /\.(css|tsx?)$/.test(entry.name) ? [path] : [];
   });

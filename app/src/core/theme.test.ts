@@ -4,8 +4,11 @@ import { colorSchemeFromSeed } from '../../scripts/color_scheme';
 import { rootToken } from '../../test/css_tokens';
 import { AppTheme, SEED_COLOR, SEED_SCHEME, rgbTriplet, type ColorScheme } from './theme';
 import './tokens.css';
+import './ionic_theme.css';
 
-const tokensSource = readFileSync(join(import.meta.dirname, 'tokens.css'), 'utf8');
+const tokensSource = ['tokens.css', 'ionic_theme.css']
+  .map((file) => readFileSync(join(import.meta.dirname, file), 'utf8'))
+  .join('\n');
 
 /** "#rrggbb" of an opaque ARGB colour. */
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
