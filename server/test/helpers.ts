@@ -137,6 +137,36 @@ export function startEntryPoint(
   });
 }
 
+/** The entry point on a data folder of its own, which `cleanups` removes. */
+export function startFreshEntryPoint(
+  env: Record<string, string>,
+  cleanups: (() => Promise<void>)[],
+): Promise<EntryPoint> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunaro-main-'));
+  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+  return startEntryPoint({ DATA_DIR: dataDir, ...env }, cleanups);
+}
+
+/** SIGTERM to a process: its exit code and how long it took to exit. */
+export async function stopWithSigterm(
+  child: ChildProcess,
+): Promise<{ code: number | null; ms: number }> {
+  const t = Date.now();
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  child.kill('SIGTERM');
+  return { code: await exited, ms: Date.now() - t };
+}
+
+/** Waits for `check` to hold, within a bound that a loaded machine still clears. */
+export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 60_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 /**
  * A fresh PostgreSQL database for a server of the test's own (on the shared cluster, or on the
  * one `admin` connects to), dropped by `cleanups`; '' (SQLite) without PostgreSQL.

@@ -20,6 +20,7 @@ import {
   submittedRider,
   upload,
   uploadAllDocuments,
+  until,
 } from './helpers.js';
 
 const KIB = 1024;
@@ -66,16 +67,6 @@ function openForm(server: TestServer, path: string, token: string, length: numbe
     req.on('error', () => resolve({ status: 0, body: '' }));
   });
   return { req, answer };
-}
-
-/** Waits for `check` to hold, within a bound that a loaded machine still clears. */
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 60_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 async function withServer(

@@ -1,0 +1,54 @@
+// The real entry point with several worker processes on PostgreSQL: they answer together, and
+// each one's thread pool is sized for its share of the cores.
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { afterAll, describe, expect, it } from 'vitest';
+import { adminUrl, freshDatabase, startFreshEntryPoint, stopWithSigterm } from './helpers.js';
+import { childrenOf } from './load/server_process.js';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const c of cleanups) await c();
+});
+
+const start = (env: Record<string, string>) => startFreshEntryPoint(env, cleanups);
+
+describe('main', () => {
+  it.runIf(adminUrl)('runs several workers on PostgreSQL', async () => {
+    const { child, url, out } = await start({
+      DATABASE_URL: await freshDatabase(cleanups),
+      WORKERS: '3',
+    });
+    for (let i = 0; i < 600 && !out().includes('(3 workers)'); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(out()).toContain('(3 workers)');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => fetch(`${url}/api/mobile/pricing`).then((r) => r.status)),
+    );
+    expect(answers.every((s) => s === 200)).toBe(true);
+    expect((await stopWithSigterm(child)).code).toBe(0);
+  });
+
+  it.runIf(adminUrl)('sizes each worker’s thread pool for its share of the cores', async () => {
+    const { child, out } = await start({
+      DATABASE_URL: await freshDatabase(cleanups),
+      WORKERS: '4',
+    });
+    for (let i = 0; i < 600 && !out().includes('(4 workers)'); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // The launcher's child is the primary; its children are the four workers.
+    const [primary] = childrenOf(child.pid!);
+    const workers = childrenOf(primary!);
+    expect(workers).toHaveLength(4);
+    const pools = workers.map((pid) =>
+      Number(
+        /(?:^|\0)UV_THREADPOOL_SIZE=(\d+)/.exec(readFileSync(`/proc/${pid}/environ`, 'latin1'))![1],
+      ),
+    );
+    const share = Math.max(1, Math.floor(availableParallelism() / 2 / 4));
+    expect(pools).toEqual(Array(4).fill(share + 4));
+    expect((await stopWithSigterm(child)).code).toBe(0);
+  });
+});
