@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { type EntryPoint, JPEG, PNG, freshDatabase, startEntryPoint, until } from './helpers.js';
+import { childrenOf } from './load/server_process.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -72,6 +73,8 @@ describe('a server stopped in the middle of an upload', () => {
     const { req } = hangingUpload(first.url, token);
     // Held under the upload's name until the form is saved: two whole photos, one growing.
     await until(() => uploads(dataDir).length === 3, 'two finished photos and a third');
+    // The whole server at once, as a power cut: the process that serves, then its entry point.
+    for (const pid of childrenOf(first.child.pid!)) process.kill(pid, 'SIGKILL');
     first.child.kill('SIGKILL');
     await first.exited;
     req.destroy();
