@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { ApiException } from '../../core/failures';
 import { useAppState } from '../../core/use_app_state';
-import { useIsShown, useNavigator } from '../../platform/navigation';
+import { useNavigator } from '../../platform/navigation';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { useFormSubmission } from '../../widgets/form/form_submission';
-import { LabelledField } from '../../widgets/form/labelled_field';
 import { PasswordField } from '../../widgets/form/password_field';
 import { lazyScreen } from '../../widgets/lazy_screen';
+import { accountErrorText } from '../account/account_form';
 import { AuthForm } from './auth_form';
+import { PhoneField, SwitchLine, useSignInSubmit, type SignInFormState } from './sign_in_form';
 
 const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));
 const ForgotPasswordScreen = lazyScreen(() =>
@@ -20,56 +19,30 @@ interface LoginFieldErrors {
 }
 
 /** What the login form keeps while it is open, and its submit operation. */
-interface _LoginScreenState {
+interface _LoginScreenState extends SignInFormState<LoginFieldErrors> {
   phone: string;
   password: string;
-  fieldErrors: LoginFieldErrors;
-  busy: boolean;
-  errorText: string | null;
   setPhone(value: string): void;
   setPassword(value: string): void;
-  _submit(): Promise<void>;
 }
 
 const noFieldErrors: LoginFieldErrors = { phone: null, password: null };
 
 function useLoginScreenState(): _LoginScreenState {
   const store = useAppState();
-  const navigator = useNavigator();
-  const isShown = useIsShown();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>(noFieldErrors);
-  const submission = useFormSubmission((error) =>
-    error instanceof ApiException ? error.message : null,
-  );
-
-  const _submit = async (): Promise<void> => {
-    if (submission.isBusy()) return;
+  const form = useSignInSubmit(
+    noFieldErrors,
     // Checks see the text as typed: a field of spaces only is not empty.
-    const checked: LoginFieldErrors = {
+    () => ({
       phone: phone.length === 0 ? 'Nomor HP wajib diisi' : null,
       password: password.length === 0 ? 'Password wajib diisi' : null,
-    };
-    setFieldErrors(checked);
-    if (checked.phone !== null || checked.password !== null) return;
-
-    await submission.run(async () => {
-      await store.login(phone.trim(), password);
-      if (isShown()) navigator.popToRoot();
-    });
-  };
-
-  return {
-    phone,
-    password,
-    fieldErrors,
-    busy: submission.busy,
-    errorText: submission.errorText,
-    setPhone,
-    setPassword,
-    _submit,
-  };
+    }),
+    () => store.login(phone.trim(), password),
+    accountErrorText,
+  );
+  return { ...form, phone, password, setPhone, setPassword };
 }
 
 /** Sign-in with phone number and password. */
@@ -93,32 +66,15 @@ export function LoginScreen() {
             >
               Lupa password?
             </button>
-            <p className="auth-form-switch">
-              Belum punya akun?{' '}
-              <button
-                type="button"
-                className="auth-form-link"
-                onClick={() => {
-                  // In place of this form, so back leads where the rider came from.
-                  navigator.pop();
-                  void navigator.push(() => <RegisterScreen />);
-                }}
-              >
-                Daftar
-              </button>
-            </p>
+            <SwitchLine
+              question="Belum punya akun?"
+              label="Daftar"
+              open={() => <RegisterScreen />}
+            />
           </>
         }
       >
-        <LabelledField
-          label="Nomor HP"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          value={state.phone}
-          onChange={state.setPhone}
-          error={state.fieldErrors.phone}
-        />
+        <PhoneField value={state.phone} onChange={state.setPhone} error={state.fieldErrors.phone} />
         <PasswordField
           label="Password"
           autoComplete="current-password"

@@ -9,6 +9,7 @@ import { LabelledField } from '../../widgets/form/labelled_field';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { accountErrorText } from '../account/account_form';
 import { AuthForm } from './auth_form';
+import { PhoneField } from './sign_in_form';
 
 export interface PhoneCodeFormProps {
   title: string;
@@ -77,11 +78,8 @@ export function PhoneCodeForm({ title, phoneStep, requestCode, codeStep }: Phone
             onSubmit={askCode}
           >
             <p className="auth-form-note">{phoneStep.note}</p>
-            <LabelledField
+            <PhoneField
               label={phoneStep.label}
-              type="tel"
-              inputMode="tel"
-              autoComplete="tel"
               value={phone}
               onChange={setPhone}
               error={phoneError}

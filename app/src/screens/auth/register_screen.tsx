@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ApiException, FormatFailure, TransportFailure } from '../../core/failures';
 import { useAppState } from '../../core/use_app_state';
-import { useIsShown, useNavigator } from '../../platform/navigation';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { useFormSubmission } from '../../widgets/form/form_submission';
 import { LabelledField } from '../../widgets/form/labelled_field';
 import { PasswordField } from '../../widgets/form/password_field';
 import { lazyScreen } from '../../widgets/lazy_screen';
+import { minPasswordLength } from '../account/account_form';
 import { loadApplicationFlow } from '../application/load_application_flow';
 import { AuthForm } from './auth_form';
+import { PhoneField, SwitchLine, useSignInSubmit, type SignInFormState } from './sign_in_form';
 
 const LoginScreen = lazyScreen(() => import('./login_screen').then((m) => m.LoginScreen));
 
@@ -19,24 +19,18 @@ interface RegisterFieldErrors {
 }
 
 /** What the registration form keeps while it is open, and its submit operation. */
-interface _RegisterScreenState {
+interface _RegisterScreenState extends SignInFormState<RegisterFieldErrors> {
   name: string;
   phone: string;
   nik: string;
   password: string;
-  fieldErrors: RegisterFieldErrors;
-  busy: boolean;
-  errorText: string | null;
   setName(value: string): void;
   setPhone(value: string): void;
   setNik(value: string): void;
   setPassword(value: string): void;
-  _submit(): Promise<void>;
 }
 
 const noFieldErrors: RegisterFieldErrors = { name: null, phone: null, password: null };
-
-const minPasswordLength = 6;
 
 /** The red line's text for a failure of the registration, or null when it is not shown. */
 function errorTextOf(error: unknown): string | null {
@@ -49,53 +43,28 @@ function errorTextOf(error: unknown): string | null {
 
 function useRegisterScreenState(): _RegisterScreenState {
   const store = useAppState();
-  const navigator = useNavigator();
-  const isShown = useIsShown();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [nik, setNik] = useState('');
   const [password, setPassword] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<RegisterFieldErrors>(noFieldErrors);
-  const submission = useFormSubmission(errorTextOf);
-
-  const _submit = async (): Promise<void> => {
-    if (submission.isBusy()) return;
+  const form = useSignInSubmit(
+    noFieldErrors,
     // Checks see the text as typed: a field of spaces only is not empty.
-    const checked: RegisterFieldErrors = {
+    () => ({
       name: name.length === 0 ? 'Nama wajib diisi' : null,
       phone: phone.length === 0 ? 'Nomor HP wajib diisi' : null,
       password: password.length < minPasswordLength ? 'Minimal 6 karakter' : null,
-    };
-    setFieldErrors(checked);
-    if (checked.name !== null || checked.phone !== null || checked.password !== null) return;
-
-    await submission.run(async () => {
-      // A blank NIK becomes empty, and the store leaves an empty NIK out of the request.
-      await store.register(name.trim(), phone.trim(), password, nik.trim());
-      if (isShown()) navigator.popToRoot();
-    });
-  };
-
-  return {
-    name,
-    phone,
-    nik,
-    password,
-    fieldErrors,
-    busy: submission.busy,
-    errorText: submission.errorText,
-    setName,
-    setPhone,
-    setNik,
-    setPassword,
-    _submit,
-  };
+    }),
+    // A blank NIK becomes empty, and the store leaves an empty NIK out of the request.
+    () => store.register(name.trim(), phone.trim(), password, nik.trim()),
+    errorTextOf,
+  );
+  return { ...form, name, phone, nik, password, setName, setPhone, setNik, setPassword };
 }
 
 /** Creates an account with name, phone number, optional NIK and password. */
 export function RegisterScreen() {
   const state = useRegisterScreenState();
-  const navigator = useNavigator();
   // A new account lands on the wizard: its code is fetched while the rider types, so it opens
   // at once on a slow network; a failure here is met again, and shown, when the gate opens it.
   useEffect(() => {
@@ -110,20 +79,7 @@ export function RegisterScreen() {
         errorText={state.errorText}
         onSubmit={state._submit}
         footer={
-          <p className="auth-form-switch">
-            Sudah punya akun?{' '}
-            <button
-              type="button"
-              className="auth-form-link"
-              onClick={() => {
-                // In place of this form, so back leads where the rider came from.
-                navigator.pop();
-                void navigator.push(() => <LoginScreen />);
-              }}
-            >
-              Masuk
-            </button>
-          </p>
+          <SwitchLine question="Sudah punya akun?" label="Masuk" open={() => <LoginScreen />} />
         }
       >
         <LabelledField
@@ -134,15 +90,7 @@ export function RegisterScreen() {
           onChange={state.setName}
           error={state.fieldErrors.name}
         />
-        <LabelledField
-          label="Nomor HP"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          value={state.phone}
-          onChange={state.setPhone}
-          error={state.fieldErrors.phone}
-        />
+        <PhoneField value={state.phone} onChange={state.setPhone} error={state.fieldErrors.phone} />
         <LabelledField
           label="NIK (opsional)"
           inputMode="numeric"
