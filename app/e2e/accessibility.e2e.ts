@@ -1,26 +1,19 @@
 // Keyboard and screen reader on the signed-out screens: axe in each state, the focus ring on
 // every control Tab reaches, focus to the first field in error, the busy button keeping focus.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startServer, type RunningServer } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { newPhone, screenshot } from './harness';
+import { journeyRig } from './journey';
 import { expectNoViolations } from './axe';
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = journeyRig();
 
 async function withPhone(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   options: Parameters<typeof newPhone>[1] = {},
 ) {
   // The server's CSP would block the checker's injected script.
-  const context = await newPhone(browser, { bypassCSP: true, ...options });
+  const context = await newPhone(rig.browser, { bypassCSP: true, ...options });
   try {
     await run(await context.newPage(), context);
   } finally {
@@ -127,11 +120,11 @@ describe('the welcome screen', () => {
         if (location.hash === '#stored') localStorage.setItem('lunaro-signed-in', '1');
         else localStorage.removeItem('lunaro-signed-in');
       });
-      await page.goto(`${server.origin}/#stored`, { waitUntil: 'commit' });
+      await page.goto(`${rig.server.origin}/#stored`, { waitUntil: 'commit' });
       await page.locator('#boot-splash').waitFor();
       await expectNoViolations(page, 'splash');
       await screenshot(page, 'a11y-splash');
-      await page.goto(server.origin, { waitUntil: 'commit' });
+      await page.goto(rig.server.origin, { waitUntil: 'commit' });
       await page.locator('#boot-welcome').waitFor();
       await expectNoViolations(page, 'welcome before the script');
       release();
@@ -155,7 +148,7 @@ describe('the welcome screen', () => {
   ])('keeps 24 px between the texts and the buttons (%s)', async (name, viewport, textScale) => {
     await withPhone(
       async (page) => {
-        await page.goto(server.origin);
+        await page.goto(rig.server.origin);
         await page.getByText('Daftar Sekarang').waitFor();
         if (textScale !== 1) {
           await page.evaluate((scale) => {
@@ -197,7 +190,7 @@ describe('the welcome screen', () => {
 describe.each(FORMS)('the $name form', (form) => {
   test('is named and focused on opening, rings every control, and passes axe empty, refused and busy', async () => {
     await withPhone(async (page) => {
-      await page.goto(server.origin);
+      await page.goto(rig.server.origin);
       await page.getByText(form.open, { exact: true }).click();
       await page.getByRole('heading', { name: form.heading }).waitFor();
       await expect.poll(() => page.title()).toBe(form.title);
@@ -258,7 +251,7 @@ describe.each(FORMS)('the $name form', (form) => {
 
 test('the back control speaks English and hides its icon', async () => {
   await withPhone(async (page) => {
-    await page.goto(server.origin);
+    await page.goto(rig.server.origin);
     await page.getByText('Saya Sudah Punya Akun').click();
     const back = page.locator('ion-toolbar ion-buttons ion-button');
     await back.waitFor();

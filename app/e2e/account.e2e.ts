@@ -3,21 +3,12 @@
 // phone's session; the data export downloads; the account is closed and cannot sign in again.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectNoViolations } from './axe';
 import { riderWithApplication } from './backend_calls';
-import {
-  launchBrowser,
-  newPhone,
-  repoRoot,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './harness';
-
-const PHOTO = readFileSync(join(repoRoot, 'app', 'assets', 'images', 'logo.png'));
+import { newPhone, screenshot } from './harness';
+import { journeyRig, PHOTO, top } from './journey';
 
 /** A stand-in SMS gateway: each message the server sends, in order. */
 function standInGateway() {
@@ -60,28 +51,18 @@ function standInGateway() {
   };
 }
 
-let browser: Browser;
-let server: RunningServer;
 const gateway = standInGateway();
-
-beforeAll(async () => {
-  const url = await gateway.listen();
-  [browser, server] = await Promise.all([
-    launchBrowser(),
-    startServer({ env: { SMS_GATEWAY_URL: url, SMS_GATEWAY_KEY: 'kunci-uji' } }),
-  ]);
+const rig = journeyRig({
+  server: async () => ({
+    env: { SMS_GATEWAY_URL: await gateway.listen(), SMS_GATEWAY_KEY: 'kunci-uji' },
+  }),
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   await gateway.close();
 });
 
-/** The screen on top of the navigation stack (those below stay in the page, hidden). */
-const top = (page: Page) => page.locator('.lunaro-page:not([aria-hidden="true"])').last();
-
 async function signIn(page: Page, phone: string, password: string) {
-  await page.goto(server.origin);
+  await page.goto(rig.server.origin);
   await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
   await page.getByText('Masuk ke Akun Anda', { exact: true }).waitFor();
   await top(page).getByLabel('Nomor HP').fill(phone);
@@ -99,14 +80,14 @@ async function small(page: Page, name: string) {
 const profileTab = (page: Page) => page.getByRole('tab', { name: 'Profil', exact: true });
 
 test('a forgotten password, the data export and closing the account', async () => {
-  const rider = await riderWithApplication(server, {
+  const rider = await riderWithApplication(rig.server, {
     name: 'Siti Rahma',
     plate: 'B 2525 AK',
     vehicle: { brand: 'Honda', model: 'Vario 125', year: '2022', color: 'Merah' },
     photo: PHOTO,
   });
-  const first = await newPhone(browser, { bypassCSP: true });
-  const second = await newPhone(browser, { bypassCSP: true });
+  const first = await newPhone(rig.browser, { bypassCSP: true });
+  const second = await newPhone(rig.browser, { bypassCSP: true });
   try {
     // The first phone is signed in with the old password.
     const old = await first.newPage();
@@ -115,7 +96,7 @@ test('a forgotten password, the data export and closing the account', async () =
 
     // On the second phone the rider has forgotten it.
     const page = await second.newPage();
-    await page.goto(server.origin);
+    await page.goto(rig.server.origin);
     await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
     await page.getByText('Masuk ke Akun Anda', { exact: true }).waitFor();
     const password = top(page).getByLabel('Password', { exact: true });

@@ -3,23 +3,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  launchBrowser,
-  newPhone,
-  newPhoneNumber,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { newPhone, newPhoneNumber, screenshot } from './harness';
+import { journeyRig } from './journey';
 import { pick } from './wizard';
 import { expectNoViolations } from './axe';
 import { addStaffUser, staffLogin } from './backend_calls';
 
-let browser: Browser;
-let server: RunningServer;
-let dir: string;
 const staff = { username: 'petugas-e2e', password: 'sandi-petugas-e2e-123' };
 const CONNECTION_LOST = 'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.';
 
@@ -97,14 +88,13 @@ async function makeFixtures(page: Page): Promise<Fixtures> {
   };
 }
 
+const rig = journeyRig();
+let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lunaro-wizard-e2e-'));
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  await addStaffUser(server, staff.username, staff.password);
+  await addStaffUser(rig.server, staff.username, staff.password);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -115,14 +105,14 @@ async function next(page: Page, label: string, nextStep: string | null) {
 
 describe('a new rider', () => {
   test('applies through the five steps and the staff side gets every file', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     const page = await context.newPage();
     const errors: string[] = [];
     // A cut connection is the rider's to know, not an uncaught error of the page.
     page.on('pageerror', (e) => errors.push(String(e)));
     const phone = newPhoneNumber();
     try {
-      await page.goto(server.origin);
+      await page.goto(rig.server.origin);
       const files = await makeFixtures(page);
 
       await page.getByText('Daftar Sekarang', { exact: true }).click();
@@ -255,10 +245,10 @@ describe('a new rider', () => {
       await screenshot(page, 'wizard-after-submit');
       expect(errors).toEqual([]);
 
-      const token = await staffLogin(server, staff.username, staff.password);
+      const token = await staffLogin(rig.server, staff.username, staff.password);
       const auth = { authorization: `Bearer ${token}` };
       const listed = (await (
-        await fetch(`${server.origin}/api/staff/applications`, { headers: auth })
+        await fetch(`${rig.server.origin}/api/staff/applications`, { headers: auth })
       ).json()) as {
         applications: {
           status: string;
@@ -288,11 +278,11 @@ describe('a new rider', () => {
         vehicle['photoBack']!,
         ...application!.documents.map((d) => d.fileUrl),
       ];
-      const video = await fetch(`${server.origin}${vehicle['videoUrl']}`, { headers: auth });
+      const video = await fetch(`${rig.server.origin}${vehicle['videoUrl']}`, { headers: auth });
       expect(video.status).toBe(200);
       expect((await video.arrayBuffer()).byteLength).toBeGreaterThan(1000);
       for (const url of images) {
-        const res = await fetch(`${server.origin}${url}`, { headers: auth });
+        const res = await fetch(`${rig.server.origin}${url}`, { headers: auth });
         expect(res.status, url).toBe(200);
         const base64 = Buffer.from(await res.arrayBuffer()).toString('base64');
         const size = await page.evaluate(async (b64) => {

@@ -3,92 +3,43 @@
 // reads the note and the notification and adds it, staff approve a smaller amount and pay it,
 // and the rider reads the timeline and the amount. A theft without the police report number is
 // refused with a sentence. Axe runs on every screen of the claim.
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhone,
-  repoRoot,
-  screenshot,
-  screenshotDir,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhone, repoRoot, screenshot, screenshotDir } from './harness';
+import { journeyRig, top, type Json } from './journey';
 import { expectNoViolations } from './axe';
-import { addStaffUser, moveApplication, riderWithApplication, staffLogin } from './backend_calls';
+import { moveApplication, riderWithApplication } from './backend_calls';
 import { pick } from './wizard';
 
-let browser: Browser;
-let server: RunningServer;
-let staff: string;
-
-const STAFF_USER = 'petugas';
-const STAFF_PASSWORD = randomBytes(12).toString('hex');
 const WHATSAPP = '6281234500099';
 
 const PHOTO_FILE = join(repoRoot, 'app', 'assets', 'images', 'logo.png');
 const EXAMPLE_FILE = join(repoRoot, 'app', 'assets', 'images', 'contoh_foto_motor.png');
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launchBrowser(),
-    startServer({ env: { INSURER_WHATSAPP: WHATSAPP } }),
-  ]);
-  await addStaffUser(server, STAFF_USER, STAFF_PASSWORD);
-  staff = await staffLogin(server, STAFF_USER, STAFF_PASSWORD);
+const rig = journeyRig({
+  staff: 'petugas',
+  server: () => ({ env: { INSURER_WHATSAPP: WHATSAPP } }),
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
-
-async function api(method: string, path: string, token: string, body?: unknown): Promise<Json> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(`${server.origin}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as Json;
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
 
 /** A rider whose policy staff have activated. */
 async function insuredRider(name: string, plate: string) {
-  const rider = await riderWithApplication(server, {
+  const rider = await riderWithApplication(rig.server, {
     name,
     plate,
     vehicle: { brand: 'Yamaha', model: 'NMAX', year: '2023', color: 'Hitam' },
     photo: readFileSync(PHOTO_FILE),
   });
-  await moveApplication(server, staff, rider.applicationId, 'DOCUMENT_REVIEW');
-  await moveApplication(server, staff, rider.applicationId, 'APPROVED');
-  await api('POST', '/api/mobile/payments/first', rider.token, {
+  await moveApplication(rig.server, rig.staff, rider.applicationId, 'DOCUMENT_REVIEW');
+  await moveApplication(rig.server, rig.staff, rider.applicationId, 'APPROVED');
+  await rig.api('POST', '/api/mobile/payments/first', rider.token, {
     method: 'QRIS',
     applicationId: rider.applicationId,
   });
-  await moveApplication(server, staff, rider.applicationId, 'ACTIVE');
+  await moveApplication(rig.server, rig.staff, rider.applicationId, 'ACTIVE');
   return rider;
 }
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.goto(server.origin);
-  await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
-  await page.getByLabel('Nomor HP').fill(phone);
-  await page.getByLabel('Password').fill(password);
-  await page.getByLabel('Password').press('Enter');
-}
-
-/** The screen on top of the navigation stack (the ones below stay mounted, hidden). */
-const top = (page: Page) => page.locator('.lunaro-page:not([aria-hidden="true"])').last();
 
 const next = (page: Page, label = 'Lanjutkan') =>
   top(page).getByRole('button', { name: label, exact: true }).click();
@@ -103,7 +54,11 @@ async function step(page: Page, n: number, name: string) {
 const wibToday = () => new Date(Date.now() + 7 * 3_600_000).toISOString().slice(0, 10);
 
 async function staffClaim(phone: string): Promise<Json> {
-  const { claims } = await api('GET', `/api/staff/claims?q=${encodeURIComponent(phone)}`, staff);
+  const { claims } = await rig.api(
+    'GET',
+    `/api/staff/claims?q=${encodeURIComponent(phone)}`,
+    rig.staff,
+  );
   expect(claims).toHaveLength(1);
   return claims[0];
 }
@@ -111,9 +66,9 @@ async function staffClaim(phone: string): Promise<Json> {
 /** The staff console at a desk, signed in, on the claim's page. */
 async function openConsoleClaim(desk: BrowserContext, phone: string, claimNumber: string) {
   const page = await desk.newPage();
-  await page.goto(`${server.origin}/staff/`);
-  await page.getByLabel('Nama pengguna').fill(STAFF_USER);
-  await page.getByLabel('Kata sandi').fill(STAFF_PASSWORD);
+  await page.goto(`${rig.server.origin}/staff/`);
+  await page.getByLabel('Nama pengguna').fill(rig.staffAccount.username);
+  await page.getByLabel('Kata sandi').fill(rig.staffAccount.password);
   await page.getByRole('button', { name: 'Masuk' }).click();
   await page.getByRole('heading', { name: 'Antrean Pengajuan' }).waitFor();
   await page.getByRole('link', { name: 'Antrean Klaim' }).click();
@@ -137,10 +92,10 @@ async function consoleMove(page: Page, button: string, status: string) {
 describe('a claim', () => {
   test('from the report through the wizard to the payout the rider reads', async () => {
     const rider = await insuredRider('Dewi Lestari', 'B 2200 KLM');
-    const phone = await newPhone(browser, { bypassCSP: true });
+    const phone = await newPhone(rig.browser, { bypassCSP: true });
     try {
       const page = await phone.newPage();
-      await signIn(page, rider.phone, rider.password);
+      await rig.signIn(page, rider.phone, rider.password);
 
       // The active policy's card on the home tab opens the wizard.
       await page.getByRole('button', { name: 'Ajukan Klaim' }).waitFor();
@@ -211,7 +166,7 @@ describe('a claim', () => {
       ]);
 
       // Staff open it in the console: the evidence side by side, the policy and its ceiling.
-      const desk = await browser.newContext({
+      const desk = await rig.browser.newContext({
         viewport: { width: 1280, height: 800 },
         locale: 'id-ID',
         bypassCSP: true,
@@ -242,7 +197,7 @@ describe('a claim', () => {
       await consoleMove(staffPage, 'Minta Dokumen', 'Perlu Dokumen');
 
       // The rider opens the app again: the bell has news, the panel tells of the documents.
-      await page.goto(server.origin);
+      await page.goto(rig.server.origin);
       await page.getByTestId('bell-dot').waitFor();
       await page.getByRole('button', { name: 'Notifikasi, ada yang baru' }).click();
       const panel = page.getByRole('dialog');
@@ -288,7 +243,7 @@ describe('a claim', () => {
       await expectNoViolations(staffPage, 'console claim page, paid');
       await desk.close();
 
-      await page.goto(server.origin);
+      await page.goto(rig.server.origin);
       await page.getByRole('tab', { name: 'Asuransi' }).click();
       await page.getByRole('button', { name: 'Klaim Saya' }).click();
       await top(page)
@@ -320,10 +275,10 @@ describe('a claim', () => {
 
   test('of a theft without the police report number is refused with a sentence', async () => {
     const rider = await insuredRider('Rudi Hartono', 'B 3300 THF');
-    const phone = await newPhone(browser, { bypassCSP: true });
+    const phone = await newPhone(rig.browser, { bypassCSP: true });
     try {
       const page = await phone.newPage();
-      await signIn(page, rider.phone, rider.password);
+      await rig.signIn(page, rider.phone, rider.password);
       await page.getByRole('button', { name: 'Ajukan Klaim' }).click();
       await top(page)
         .getByRole('radio', { name: /Kehilangan \(Curanmor\)/ })
@@ -346,7 +301,7 @@ describe('a claim', () => {
       ).resolves.toBe('field-police');
       await screenshot(page, 'claim-theft-refused');
       await expectNoViolations(page, 'theft without the police report number');
-      const { claims } = await api('GET', '/api/mobile/claims', rider.token);
+      const { claims } = await rig.api('GET', '/api/mobile/claims', rider.token);
       expect(claims).toEqual([]);
     } finally {
       await phone.close();

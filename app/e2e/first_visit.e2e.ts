@@ -1,29 +1,13 @@
 // The first visit paints the welcome screen with the HTML: index.html carries it, rendered at
 // build time from the component; its buttons keep a tap until the app is there; the app takes
 // it over without a jump; a rider with a stored session sees the splash, never the welcome.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { expectNoViolations } from './axe';
-import {
-  launchBrowser,
-  newPhone,
-  newPhoneNumber,
-  recordShownTexts,
-  screenshot,
-  shownTexts,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { newPhone, newPhoneNumber, recordShownTexts, screenshot, shownTexts } from './harness';
+import { journeyRig } from './journey';
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = journeyRig();
 
 /** Holds the app's script back until `release` is called. */
 async function holdScript(page: Page): Promise<() => void> {
@@ -79,7 +63,7 @@ async function withPhone(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   options: Parameters<typeof newPhone>[1] = {},
 ) {
-  const context = await newPhone(browser, options);
+  const context = await newPhone(rig.browser, options);
   try {
     await run(await context.newPage(), context);
   } finally {
@@ -96,7 +80,7 @@ describe('the first visit', () => {
       page.on('console', (m) => {
         if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
       });
-      await page.goto(server.origin, { waitUntil: 'commit' });
+      await page.goto(rig.server.origin, { waitUntil: 'commit' });
       await page.locator('#boot-welcome main').waitFor();
       expect(await page.locator('#boot-splash').isVisible()).toBe(false);
       const before = await welcomeAsShown(page);
@@ -119,7 +103,7 @@ describe('the first visit', () => {
     await withPhone(
       async (page) => {
         const release = await holdScript(page);
-        await page.goto(server.origin, { waitUntil: 'commit' });
+        await page.goto(rig.server.origin, { waitUntil: 'commit' });
         await page.locator('#boot-welcome main').waitFor();
         await expectNoViolations(page, 'page welcome');
         release();
@@ -141,7 +125,7 @@ describe('the first visit', () => {
         const release = await holdScript(page);
         const fetched: string[] = [];
         page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
-        await page.goto(server.origin, { waitUntil: 'commit' });
+        await page.goto(rig.server.origin, { waitUntil: 'commit' });
         await page.locator('#boot-welcome').getByRole('button', { name: button }).tap();
         // The form's code is on its way while the app's own script is still held.
         await expect.poll(() => fetched.some((p) => p.includes(chunk))).toBe(true);
@@ -160,7 +144,7 @@ describe('a returning rider', () => {
   ])('never sees the welcome, %s', async (_label, serviceWorkers) => {
     await withPhone(
       async (page, context) => {
-        await page.goto(server.origin);
+        await page.goto(rig.server.origin);
         await page.getByRole('button', { name: 'Daftar Sekarang' }).click();
         await page.getByLabel('Nama Lengkap').fill('Sari Wulandari');
         await page.getByLabel('Nomor HP').fill(newPhoneNumber());
@@ -181,7 +165,7 @@ describe('a returning rider', () => {
           await recordPageCopies(next);
           const release = await holdScript(next);
           await context.setOffline(offline);
-          await next.goto(server.origin, { waitUntil: 'commit' });
+          await next.goto(rig.server.origin, { waitUntil: 'commit' });
           release();
           if (offline) {
             // Without network the start still shows the app from the service worker's shell.

@@ -5,32 +5,19 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addStaffUser, applicationOf, moveApplication, staffLogin } from './backend_calls';
-import {
-  launchBrowser,
-  newPhone,
-  newPhoneNumber,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { applicationOf, moveApplication } from './backend_calls';
+import { newPhone, newPhoneNumber, screenshot } from './harness';
+import { journeyRig } from './journey';
 import { pick } from './wizard';
 import { expectNoViolations } from './axe';
 
-let browser: Browser;
-let server: RunningServer;
-let staff: string;
+const rig = journeyRig({ staff: 'petugas-home' });
 let dir: string;
-beforeAll(async () => {
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'lunaro-home-e2e-'));
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  await addStaffUser(server, 'petugas-home', 'kata-sandi-staf');
-  staff = await staffLogin(server, 'petugas-home', 'kata-sandi-staf');
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -168,7 +155,7 @@ function tab(page: Page, name: string) {
 }
 
 test('a rider follows an application from submission to approval, adds a motorcycle and signs out', async () => {
-  const context = await newPhone(browser, { bypassCSP: true });
+  const context = await newPhone(rig.browser, { bypassCSP: true });
   const page = await context.newPage();
   const seen: string[] = [];
   page.on('request', (req) => {
@@ -178,7 +165,7 @@ test('a rider follows an application from submission to approval, adds a motorcy
   try {
     // Registration through the welcome screen; without an application the rider gets the wizard.
     const phone = newPhoneNumber();
-    await page.goto(server.origin);
+    await page.goto(rig.server.origin);
     const photos = await makePhotos(page);
     await page.getByText('Daftar Sekarang', { exact: true }).click();
     await page.getByLabel('Nama Lengkap').fill('Siti Rahmawati');
@@ -200,8 +187,8 @@ test('a rider follows an application from submission to approval, adds a motorcy
     await expectNoViolations(page, 'home tab, submitted');
 
     // The staff reject it with a reason; the pull brings the wizard back.
-    const first = await applicationOf(server, staff, phone, 'SUBMITTED');
-    await moveApplication(server, staff, first, 'REJECTED', REASON);
+    const first = await applicationOf(rig.server, rig.staff, phone, 'SUBMITTED');
+    await moveApplication(rig.server, rig.staff, first, 'REJECTED', REASON);
     await refresh(page, ALL);
     await page.getByText('Langkah 1 dari 5', { exact: true }).waitFor();
     expect(await tab(page, 'Beranda').count()).toBe(0);
@@ -213,15 +200,15 @@ test('a rider follows an application from submission to approval, adds a motorcy
     await expectNoViolations(page, 'wizard after a rejection');
     await page.goBack();
     await page.getByText('Langkah 1 dari 5', { exact: true }).waitFor();
-    expect(new URL(page.url()).origin).toBe(server.origin);
+    expect(new URL(page.url()).origin).toBe(rig.server.origin);
     await page.getByText(`Pengajuan sebelumnya ditolak: ${REASON}`).waitFor();
 
     // Apply again for the same motorcycle; the staff review and approve.
     await applyInWizard(page, photos, FIRST);
     await tab(page, 'Beranda').waitFor();
-    const again = await applicationOf(server, staff, phone, 'SUBMITTED');
-    await moveApplication(server, staff, again, 'DOCUMENT_REVIEW');
-    await moveApplication(server, staff, again, 'APPROVED');
+    const again = await applicationOf(rig.server, rig.staff, phone, 'SUBMITTED');
+    await moveApplication(rig.server, rig.staff, again, 'DOCUMENT_REVIEW');
+    await moveApplication(rig.server, rig.staff, again, 'APPROVED');
     await refresh(page, ALL);
     await expect.poll(() => card.first().innerText()).toContain('Disetujui');
     await page.getByText('Rp ', { exact: false }).first().waitFor();
@@ -336,9 +323,9 @@ test('a rider follows an application from submission to approval, adds a motorcy
 
     // The staff approve the second motorcycle too: two approvals, the payment and the reminder,
     // the fourth on the full list.
-    const second = await applicationOf(server, staff, phone, 'SUBMITTED');
-    await moveApplication(server, staff, second, 'DOCUMENT_REVIEW');
-    await moveApplication(server, staff, second, 'APPROVED');
+    const second = await applicationOf(rig.server, rig.staff, phone, 'SUBMITTED');
+    await moveApplication(rig.server, rig.staff, second, 'DOCUMENT_REVIEW');
+    await moveApplication(rig.server, rig.staff, second, 'APPROVED');
     await refresh(page, ALL);
     await page.locator('.home-banner').waitFor();
     await page.getByRole('button', { name: /^Notifikasi/ }).click();

@@ -1,32 +1,18 @@
 // The screens that load as chunks of their own, in real Chromium against the real server: a
 // download cut on the way and the retry, and which chunks a start fetches.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectNoViolations } from './axe';
-import {
-  launchBrowser,
-  newPhone,
-  newPhoneNumber,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { newPhone, newPhoneNumber, screenshot } from './harness';
+import { journeyRig } from './journey';
 
 const WIZARD = 'Langkah 1 dari 5';
 const MESSAGE = 'Halaman ini belum dapat dimuat. Periksa koneksi internet Anda, lalu coba lagi.';
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = journeyRig();
 
 async function register(page: Page): Promise<void> {
-  await page.goto(server.origin);
+  await page.goto(rig.server.origin);
   await page.getByText('Daftar Sekarang', { exact: true }).click();
   await page.getByLabel('Nama Lengkap').fill('Rina Chunk');
   await page.getByLabel('Nomor HP').fill(newPhoneNumber());
@@ -35,7 +21,7 @@ async function register(page: Page): Promise<void> {
 }
 
 test('a screen whose download is cut says so, and Coba Lagi downloads it again', async () => {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(rig.browser);
   const page = await phone.newPage();
   // The wizard's chunk cannot be fetched (its modulepreload and its import alike) until the
   // message shows; then the network is back.
@@ -69,7 +55,7 @@ test('a screen whose download is cut says so, and Coba Lagi downloads it again',
 const SIGNED_IN_CHUNK = /\/assets\/(application_flow_screen|home_shell)-[^/]*\.js$/;
 
 test('a start with a stored token fetches the signed-in screens while the session loads; a signed-out one neither', async () => {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(rig.browser);
   const page = await phone.newPage();
   const chunks: string[] = [];
   page.on('request', (r) => {
@@ -78,7 +64,7 @@ test('a start with a stored token fetches the signed-in screens while the sessio
   });
 
   // First visit, signed out: the welcome screen and its forms, no signed-in screen.
-  await page.goto(server.origin);
+  await page.goto(rig.server.origin);
   await page.getByText('Daftar Sekarang', { exact: true }).waitFor();
   await page.waitForLoadState('networkidle');
   expect(chunks).toEqual([]);

@@ -1,62 +1,37 @@
 // Money collected by a payment gateway: the rider pays a bill by QRIS in Chromium against the
 // real server, which talks to a stand-in of Midtrans' Core API started here. The QR code on the
 // screen is read back from a screenshot; the bill reads "Lunas" only once the gateway says so.
-import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   type MidtransStandIn,
   startMidtransStandIn,
 } from '../../server/test/gateway/midtrans_stand_in';
-import {
-  launchBrowser,
-  newPhone,
-  repoRoot,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { newPhone, screenshot } from './harness';
+import { journeyRig, PHOTO, top } from './journey';
 import { expectNoViolations } from './axe';
-import { addStaffUser, moveApplication, riderWithApplication, staffLogin } from './backend_calls';
+import { moveApplication, riderWithApplication } from './backend_calls';
 
-let browser: Browser;
 let gateway: MidtransStandIn;
-let server: RunningServer;
-let staff: string;
-
-const STAFF_USER = 'petugas';
-const STAFF_PASSWORD = randomBytes(12).toString('hex');
-
-beforeAll(async () => {
-  gateway = await startMidtransStandIn();
-  [browser, server] = await Promise.all([
-    launchBrowser(),
-    startServer({
+const rig = journeyRig({
+  staff: 'petugas',
+  server: async () => {
+    gateway = await startMidtransStandIn();
+    return {
       env: {
         PAYMENT_PROVIDER: 'midtrans',
         MIDTRANS_SERVER_KEY: gateway.serverKey,
         MIDTRANS_API_URL: gateway.url,
         MIDTRANS_CLIENT_KEY: gateway.clientKey,
       },
-    }),
-  ]);
-  await addStaffUser(server, STAFF_USER, STAFF_PASSWORD);
-  staff = await staffLogin(server, STAFF_USER, STAFF_PASSWORD);
+    };
+  },
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   await gateway?.close();
 });
-
-const PHOTO = readFileSync(join(repoRoot, 'app', 'assets', 'images', 'logo.png'));
-
-/** The screen on top of the navigation stack (the ones below stay mounted, hidden). */
-const top = (page: Page) => page.locator('.lunaro-page:not([aria-hidden="true"])').last();
 
 /** What the QR code on the screen says, read from a screenshot of it as a phone camera would. */
 async function readQr(page: Page): Promise<string | null> {
@@ -67,25 +42,21 @@ async function readQr(page: Page): Promise<string | null> {
 
 describe('paying through the gateway', () => {
   test('a bill by QRIS: the QR decodes to the charge, the rider leaves and comes back, the notification pays it', async () => {
-    const rider = await riderWithApplication(server, {
+    const rider = await riderWithApplication(rig.server, {
       name: 'Rina Gateway',
       plate: 'B 2400 QR',
       vehicle: { brand: 'Yamaha', model: 'NMAX', year: '2024', color: 'Putih' },
       photo: PHOTO,
     });
-    await moveApplication(server, staff, rider.application.id, 'DOCUMENT_REVIEW');
-    await moveApplication(server, staff, rider.application.id, 'APPROVED');
+    await moveApplication(rig.server, rig.staff, rider.application.id, 'DOCUMENT_REVIEW');
+    await moveApplication(rig.server, rig.staff, rider.application.id, 'APPROVED');
 
-    const phone = await newPhone(browser, { bypassCSP: true });
+    const phone = await newPhone(rig.browser, { bypassCSP: true });
     let orderId = '';
     let reference = '';
     try {
       const page = await phone.newPage();
-      await page.goto(server.origin);
-      await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
-      await page.getByLabel('Nomor HP').fill(rider.phone);
-      await page.getByLabel('Password').fill(rider.password);
-      await page.getByLabel('Password').press('Enter');
+      await rig.signIn(page, rider.phone, rider.password);
 
       await page.getByText('Tagihan', { exact: true }).last().click();
       await page.getByText(`No. Plat: ${rider.plate}`).click();
@@ -125,7 +96,7 @@ describe('paying through the gateway', () => {
       // The rider pays in their wallet; the gateway tells our server.
       gateway.setStatus(transaction!.orderId, 'settlement');
       const status = await gateway.notify(
-        `${server.origin}/api/payments/notifications`,
+        `${rig.server.origin}/api/payments/notifications`,
         gateway.notification(transaction!.orderId),
       );
       expect(status).toBe(200);
@@ -138,15 +109,15 @@ describe('paying through the gateway', () => {
     }
 
     // The staff console shows the charge: its reference, its history and the raw messages.
-    const desk = await browser.newContext({
+    const desk = await rig.browser.newContext({
       viewport: { width: 1280, height: 900 },
       bypassCSP: true,
     });
     try {
       const page = await desk.newPage();
-      await page.goto(`${server.origin}/staff/pengajuan/${rider.application.id}`);
-      await page.getByLabel('Nama pengguna').fill(STAFF_USER);
-      await page.getByLabel('Kata sandi').fill(STAFF_PASSWORD);
+      await page.goto(`${rig.server.origin}/staff/pengajuan/${rider.application.id}`);
+      await page.getByLabel('Nama pengguna').fill(rig.staffAccount.username);
+      await page.getByLabel('Kata sandi').fill(rig.staffAccount.password);
       await page.getByLabel('Kata sandi').press('Enter');
       await page.getByRole('link', { name: /^Rincian pembayaran/ }).click();
       await page.getByRole('heading', { name: 'Rincian pembayaran' }).waitFor();
@@ -172,27 +143,23 @@ describe('paying through the gateway', () => {
   });
 
   test('a first premium by card: the card goes to the gateway for a token, the server charges the token', async () => {
-    const rider = await riderWithApplication(server, {
+    const rider = await riderWithApplication(rig.server, {
       name: 'Kartika Kartu',
       plate: 'B 2401 CC',
       vehicle: { brand: 'Honda', model: 'PCX', year: '2024', color: 'Hitam' },
       photo: PHOTO,
     });
-    await moveApplication(server, staff, rider.application.id, 'DOCUMENT_REVIEW');
-    await moveApplication(server, staff, rider.application.id, 'APPROVED');
-    const phone = await newPhone(browser, { bypassCSP: false });
+    await moveApplication(rig.server, rig.staff, rider.application.id, 'DOCUMENT_REVIEW');
+    await moveApplication(rig.server, rig.staff, rider.application.id, 'APPROVED');
+    const phone = await newPhone(rig.browser, { bypassCSP: false });
     try {
       const page = await phone.newPage();
       // What reached our server: never the card.
       const ours: string[] = [];
       page.on('request', (r) => {
-        if (r.url().startsWith(server.origin)) ours.push(`${r.url()} ${r.postData() ?? ''}`);
+        if (r.url().startsWith(rig.server.origin)) ours.push(`${r.url()} ${r.postData() ?? ''}`);
       });
-      await page.goto(server.origin);
-      await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
-      await page.getByLabel('Nomor HP').fill(rider.phone);
-      await page.getByLabel('Password').fill(rider.password);
-      await page.getByLabel('Password').press('Enter');
+      await rig.signIn(page, rider.phone, rider.password);
       await page.getByText('Pembayaran Diperlukan').waitFor();
       await page.getByRole('button', { name: 'Bayar', exact: true }).click();
       await top(page).getByRole('button', { name: 'Bayar Sekarang' }).click();
@@ -219,7 +186,7 @@ describe('paying through the gateway', () => {
 
       gateway.setStatus(charged!.orderId, 'capture');
       const status = await gateway.notify(
-        `${server.origin}/api/payments/notifications`,
+        `${rig.server.origin}/api/payments/notifications`,
         gateway.notification(charged!.orderId),
       );
       expect(status).toBe(200);

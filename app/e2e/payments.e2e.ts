@@ -1,70 +1,15 @@
 // The road of the money: an approved application's first premium from the banner, activation by
 // staff, and the first monthly bill from the bills tab, in Chromium against the real server.
-import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhone,
-  repoRoot,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, screenshot } from './harness';
+import { journeyRig, PHOTO, top, type Json } from './journey';
 import { expectNoViolations } from './axe';
-import { addStaffUser, moveApplication, riderWithApplication, staffLogin } from './backend_calls';
+import { moveApplication, riderWithApplication } from './backend_calls';
 
-let browser: Browser;
-let server: RunningServer;
-let staff: string;
-
-const STAFF_USER = 'petugas';
-const STAFF_PASSWORD = randomBytes(12).toString('hex');
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  await addStaffUser(server, STAFF_USER, STAFF_PASSWORD);
-  staff = await staffLogin(server, STAFF_USER, STAFF_PASSWORD);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
-
-async function api(method: string, path: string, body?: unknown, token?: string): Promise<Json> {
-  const headers: Record<string, string> = {};
-  if (token) headers['Authorization'] = `Bearer ${token}`;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(`${server.origin}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as Json;
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-// A real picture, so the upload passes every check an image has to pass.
-const PHOTO = readFileSync(join(repoRoot, 'app', 'assets', 'images', 'logo.png'));
+const rig = journeyRig({ staff: 'petugas' });
 
 const rupiah = (n: number) => `Rp ${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.goto(server.origin);
-  await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
-  await page.getByLabel('Nomor HP').fill(phone);
-  await page.getByLabel('Password').fill(password);
-  await page.getByLabel('Password').press('Enter');
-}
-
-/** The screen on top of the navigation stack (the ones below stay mounted, hidden). */
-const top = (page: Page) => page.locator('.lunaro-page:not([aria-hidden="true"])').last();
 
 async function openMethod(page: Page, title: string) {
   await top(page).locator('.gateway-tile', { hasText: title }).click();
@@ -72,18 +17,20 @@ async function openMethod(page: Page, title: string) {
 
 describe('paying', () => {
   test('first premium from the banner, activation, then the first monthly bill by virtual account', async () => {
-    const rider = await riderWithApplication(server, {
+    const rider = await riderWithApplication(rig.server, {
       name: 'Sari Wulandari',
       plate: 'B 1000 PAY',
       vehicle: { brand: 'Honda', model: 'Beat', year: '2023', color: 'Merah' },
       photo: PHOTO,
     });
-    await moveApplication(server, staff, rider.application.id, 'DOCUMENT_REVIEW');
-    await moveApplication(server, staff, rider.application.id, 'APPROVED');
+    await moveApplication(rig.server, rig.staff, rider.application.id, 'DOCUMENT_REVIEW');
+    await moveApplication(rig.server, rig.staff, rider.application.id, 'APPROVED');
 
     // The server's CSP would block the checker's injected script.
-    const phone = await newPhone(browser, { bypassCSP: true });
-    await phone.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    const phone = await newPhone(rig.browser, { bypassCSP: true });
+    await phone.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: rig.server.origin,
+    });
     try {
       const page = await phone.newPage();
       // What the app told the backend of each payment: the path and the method.
@@ -93,7 +40,7 @@ describe('paying', () => {
           sent.push(`${new URL(request.url()).pathname} ${request.postData()}`);
         }
       });
-      await signIn(page, rider.phone, rider.password);
+      await rig.signIn(page, rider.phone, rider.password);
 
       // The amber banner's "Bayar" opens the first premium screen with the package's amounts.
       await page.getByText('Pembayaran Diperlukan').waitFor();
@@ -154,7 +101,7 @@ describe('paying', () => {
       await page.getByText('Menunggu Aktivasi', { exact: true }).waitFor();
       await screenshot(page, 'payment-waiting-activation');
 
-      await moveApplication(server, staff, rider.application.id, 'ACTIVE');
+      await moveApplication(rig.server, rig.staff, rider.application.id, 'ACTIVE');
       await page.reload();
       await page.getByText('Tagihan', { exact: true }).last().waitFor();
       await expect(page.getByText('Menunggu Aktivasi', { exact: true }).count()).resolves.toBe(0);
@@ -164,7 +111,7 @@ describe('paying', () => {
       await page.getByText('Tagihan', { exact: true }).last().click();
       await page.getByText('Tagihan Asuransi').waitFor();
       await page.getByText(`No. Plat: ${rider.plate}`).waitFor();
-      const { payments } = await api('GET', '/api/mobile/payments', undefined, rider.token);
+      const { payments } = await rig.api('GET', '/api/mobile/payments', rider.token);
       const monthly = (payments as Json[]).find((p) => p.type === 'MONTHLY_PREMIUM');
       expect(monthly?.status).toBe('PENDING');
       const period = `Periode ${monthly.periodMonth}/${monthly.periodYear}`;
@@ -249,7 +196,7 @@ describe('paying', () => {
         `/api/mobile/payments/first {"method":"QRIS","applicationId":"${rider.application.id}"}`,
         `/api/mobile/payments/${monthly.id}/pay {"method":"VIRTUAL_ACCOUNT"}`,
       ]);
-      const after = await api('GET', '/api/mobile/payments', undefined, rider.token);
+      const after = await rig.api('GET', '/api/mobile/payments', rider.token);
       const paid = (after.payments as Json[]).find((p) => p.id === monthly.id);
       expect(paid?.status).toBe('PAID');
     } finally {

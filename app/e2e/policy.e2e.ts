@@ -1,68 +1,39 @@
 // The e-policy in Chromium against the real server: "Unduh Polis" on the profile and on the
 // active application's card downloads the signed PDF, and the public verification page it points
 // to reads well on a phone.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Download, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhone,
-  repoRoot,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Download } from 'playwright-core';
+import { newPhone, screenshot } from './harness';
+import { journeyRig, PHOTO } from './journey';
 import { expectNoViolations } from './axe';
-import { addStaffUser, moveApplication, riderWithApplication, staffLogin } from './backend_calls';
+import { moveApplication, riderWithApplication } from './backend_calls';
 
-let browser: Browser;
-let server: RunningServer;
-let staff: string;
-
-const STAFF_PASSWORD = randomBytes(12).toString('hex');
-const PHOTO = readFileSync(join(repoRoot, 'app', 'assets', 'images', 'logo.png'));
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  await addStaffUser(server, 'petugas', STAFF_PASSWORD);
-  staff = await staffLogin(server, 'petugas', STAFF_PASSWORD);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = journeyRig({ staff: 'petugas' });
 
 async function insuredRider() {
-  const rider = await riderWithApplication(server, {
+  const rider = await riderWithApplication(rig.server, {
     name: 'Rina Kartika',
     plate: 'B 2300 POL',
     vehicle: { brand: 'Yamaha', model: 'NMAX', year: '2024', color: 'Abu-abu' },
     photo: PHOTO,
   });
-  await moveApplication(server, staff, rider.application.id, 'DOCUMENT_REVIEW');
-  await moveApplication(server, staff, rider.application.id, 'APPROVED');
-  const paid = await fetch(`${server.origin}/api/mobile/payments/first`, {
+  await moveApplication(rig.server, rig.staff, rider.application.id, 'DOCUMENT_REVIEW');
+  await moveApplication(rig.server, rig.staff, rider.application.id, 'APPROVED');
+  const paid = await fetch(`${rig.server.origin}/api/mobile/payments/first`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${rider.token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ method: 'QRIS' }),
   });
   expect(paid.status).toBe(200);
-  await moveApplication(server, staff, rider.application.id, 'ACTIVE');
-  const overview = await fetch(`${server.origin}/api/mobile/payments`, {
+  await moveApplication(rig.server, rig.staff, rider.application.id, 'ACTIVE');
+  const overview = await fetch(`${rig.server.origin}/api/mobile/payments`, {
     headers: { Authorization: `Bearer ${rider.token}` },
   });
   const { policy } = (await overview.json()) as { policy: { policyNumber: string } };
   return { ...rider, policyNumber: policy.policyNumber };
-}
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.goto(server.origin);
-  await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
-  await page.getByLabel('Nomor HP').fill(phone);
-  await page.getByLabel('Password').fill(password);
-  await page.getByLabel('Password').press('Enter');
 }
 
 async function firstBytes(download: Download, n: number): Promise<string> {
@@ -74,7 +45,7 @@ async function firstBytes(download: Download, n: number): Promise<string> {
 
 /** The address in the policy's QR code, made as the server makes it. */
 function verificationPath(policyNumber: string): string {
-  const secret = readFileSync(join(server.dataDir, 'keys', 'policy_verify.key'), 'utf8').trim();
+  const secret = readFileSync(join(rig.server.dataDir, 'keys', 'policy_verify.key'), 'utf8').trim();
   const code = createHmac('sha256', secret).update(policyNumber).digest('base64url').slice(0, 22);
   return `/verifikasi/${policyNumber}?k=${code}`;
 }
@@ -83,10 +54,10 @@ describe('the e-policy', () => {
   test('"Unduh Polis" on the profile and on the active card downloads the signed PDF', async () => {
     const rider = await insuredRider();
     // The server's CSP would block the checker's injected script.
-    const phone = await newPhone(browser, { bypassCSP: true, acceptDownloads: true });
+    const phone = await newPhone(rig.browser, { bypassCSP: true, acceptDownloads: true });
     try {
       const page = await phone.newPage();
-      await signIn(page, rider.phone, rider.password);
+      await rig.signIn(page, rider.phone, rider.password);
       await page.getByText('Profil', { exact: true }).last().click();
       const row = page.locator('.profile-policy');
       await row.getByRole('button', { name: 'Unduh Polis' }).waitFor();
@@ -122,10 +93,10 @@ describe('the e-policy', () => {
       [390, 844],
       [320, 640],
     ] as const) {
-      const phone = await newPhone(browser, { bypassCSP: true, viewport: { width, height } });
+      const phone = await newPhone(rig.browser, { bypassCSP: true, viewport: { width, height } });
       try {
         const page = await phone.newPage();
-        const res = await page.goto(server.origin + verificationPath(rider.policyNumber));
+        const res = await page.goto(rig.server.origin + verificationPath(rider.policyNumber));
         expect(res?.status()).toBe(200);
         await page.getByText('Dokumen asli. Polis aktif hari ini.').waitFor();
         await expect(page.getByText('R*** K******').count()).resolves.toBe(1);
@@ -133,7 +104,9 @@ describe('the e-policy', () => {
         await screenshot(page, `policy-verification-${width}`);
         await expectNoViolations(page, `verification page ${width}×${height}`);
 
-        const refused = await page.goto(`${server.origin}/verifikasi/${rider.policyNumber}?k=x`);
+        const refused = await page.goto(
+          `${rig.server.origin}/verifikasi/${rider.policyNumber}?k=x`,
+        );
         expect(refused?.status()).toBe(404);
         await page.getByText('Dokumen tidak dapat diverifikasi.').waitFor();
         await expectNoViolations(page, `refused verification ${width}×${height}`);

@@ -2,37 +2,17 @@
 // browser (Chromium's push manager is stood in for, since no push service is reachable here),
 // a push delivered through DevTools shows a notification, its tap opens the bills tab, and
 // signing out removes the subscription from the server.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { riderWithApplication } from './backend_calls';
-import {
-  launchBrowser,
-  newPhone,
-  repoRoot,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { newPhone, screenshot } from './harness';
+import { journeyRig, PHOTO } from './journey';
 import { expectNoViolations } from './axe';
 
-const PHOTO = readFileSync(join(repoRoot, 'app', 'assets', 'images', 'logo.png'));
 // Never reached: nothing in this journey makes the server send.
 const PUSH_HOST = '127.0.0.1:9';
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launchBrowser(),
-    startServer({ env: { PUSH_SERVICE_HOSTS: PUSH_HOST } }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = journeyRig({ server: () => ({ env: { PUSH_SERVICE_HOSTS: PUSH_HOST } }) });
 
 /** The browser's push manager answers with a subscription on our host, as a push service would. */
 function standInPushManager(host: string) {
@@ -59,7 +39,7 @@ function standInPushManager(host: string) {
 }
 
 async function subscriptions(token: string): Promise<{ endpoint: string }[]> {
-  const res = await fetch(`${server.origin}/api/mobile/push/subscriptions`, {
+  const res = await fetch(`${rig.server.origin}/api/mobile/push/subscriptions`, {
     headers: { authorization: `Bearer ${token}` },
   });
   return ((await res.json()) as { subscriptions: { endpoint: string }[] }).subscriptions;
@@ -69,22 +49,18 @@ const selectedTab = (page: Page) =>
   page.locator('[role="tab"][aria-selected="true"]').textContent();
 
 test('the switch subscribes, a push shows a notification that opens the bills, sign-out unsubscribes', async () => {
-  const rider = await riderWithApplication(server, {
+  const rider = await riderWithApplication(rig.server, {
     name: 'Rina Lestari',
     plate: 'B 2700 PSH',
     vehicle: { brand: 'Yamaha', model: 'NMAX', year: '2024', color: 'Hitam' },
     photo: PHOTO,
   });
-  const phone = await newPhone(browser, { bypassCSP: true });
-  await phone.grantPermissions(['notifications'], { origin: server.origin });
+  const phone = await newPhone(rig.browser, { bypassCSP: true });
+  await phone.grantPermissions(['notifications'], { origin: rig.server.origin });
   await phone.addInitScript(standInPushManager, PUSH_HOST);
   try {
     const page = await phone.newPage();
-    await page.goto(server.origin);
-    await page.getByText('Saya Sudah Punya Akun', { exact: true }).click();
-    await page.getByLabel('Nomor HP').fill(rider.phone);
-    await page.getByLabel('Password').fill(rider.password);
-    await page.getByLabel('Password').press('Enter');
+    await rig.signIn(page, rider.phone, rider.password);
     await page.getByRole('tab', { name: 'Profil' }).click();
     const toggle = page.getByRole('switch', { name: 'Pengingat Tagihan' });
     await expect.poll(() => toggle.isEnabled()).toBe(true);
@@ -103,7 +79,7 @@ test('the switch subscribes, a push shows a notification that opens the bills, s
     const registered = new Promise<string>((resolve) => {
       cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
         const ours = registrations.find(
-          (r) => r.scopeURL.startsWith(server.origin) && !r.isDeleted,
+          (r) => r.scopeURL.startsWith(rig.server.origin) && !r.isDeleted,
         );
         if (ours) resolve(ours.registrationId);
       });
@@ -117,7 +93,7 @@ test('the switch subscribes, a push shows a notification that opens the bills, s
       tag: 'bill-1',
     };
     await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: server.origin,
+      origin: rig.server.origin,
       registrationId,
       data: JSON.stringify(message),
     });
@@ -141,7 +117,7 @@ test('the switch subscribes, a push shows a notification that opens the bills, s
     await expect.poll(() => selectedTab(page)).toBe('Tagihan');
 
     // Opened anew from a notification, the app starts on the bills and tidies its address.
-    await page.goto(`${server.origin}/?buka=tagihan`);
+    await page.goto(`${rig.server.origin}/?buka=tagihan`);
     await expect.poll(() => selectedTab(page)).toBe('Tagihan');
     expect(new URL(page.url()).search).toBe('');
 

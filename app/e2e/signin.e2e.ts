@@ -1,35 +1,25 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   dumpBrowserStorage,
-  launchBrowser,
   newPhone,
   newPhoneNumber,
   recordShownTexts,
   screenshot,
   shownTexts,
   startAppWithoutBackend,
-  startServer,
-  type RunningServer,
 } from './harness';
+import { journeyRig } from './journey';
 
 const WIZARD = 'Langkah 1 dari 5';
 const SPLASH_LINE = 'Asuransi motor cepat & terpercaya';
 const NETWORK_MESSAGE = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = journeyRig();
 
 /** The sentence the backend itself answers, so the screen can be held to it word for word. */
 async function backendError(path: string, body: object): Promise<string> {
-  const res = await fetch(`${server.origin}${path}`, {
+  const res = await fetch(`${rig.server.origin}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -47,7 +37,7 @@ async function openForm(page: Page, origin: string, button: string, heading: str
 }
 
 async function register(page: Page, name: string, phone: string, password: string) {
-  await openForm(page, server.origin, 'Daftar Sekarang', 'Buat Akun Baru');
+  await openForm(page, rig.server.origin, 'Daftar Sekarang', 'Buat Akun Baru');
   await page.getByLabel('Nama Lengkap').fill(name);
   await page.getByLabel('Nomor HP').fill(phone);
   await page.getByLabel('Password').fill(password);
@@ -65,8 +55,8 @@ describe('a new rider', () => {
   test('registers, lands on the wizard, stays signed in across a reload and on a second phone', async () => {
     const phone = newPhoneNumber();
     const password = 'rahasia123';
-    const first = await newPhone(browser);
-    const second = await newPhone(browser);
+    const first = await newPhone(rig.browser);
+    const second = await newPhone(rig.browser);
     try {
       const page = await first.newPage();
       let token = '';
@@ -96,7 +86,7 @@ describe('a new rider', () => {
 
       // The same phone number and password sign in on another phone.
       const other = await second.newPage();
-      await login(other, server.origin, phone, password);
+      await login(other, rig.server.origin, phone, password);
       await other.getByText(WIZARD).first().waitFor();
     } finally {
       await first.close();
@@ -108,7 +98,7 @@ describe('a new rider', () => {
 describe('refusals shown word for word', () => {
   test('a wrong password shows the backend sentence', async () => {
     const phone = newPhoneNumber();
-    const res = await fetch(`${server.origin}/api/mobile/auth/register`, {
+    const res = await fetch(`${rig.server.origin}/api/mobile/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ name: 'Siti', phone, password: 'benar123' }),
@@ -116,10 +106,10 @@ describe('refusals shown word for word', () => {
     expect(res.ok).toBe(true);
     const sentence = await backendError('/api/mobile/auth/login', { phone, password: 'salah123' });
 
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     try {
       const page = await context.newPage();
-      await login(page, server.origin, phone, 'salah123');
+      await login(page, rig.server.origin, phone, 'salah123');
       await page.getByText(sentence, { exact: true }).waitFor();
       await screenshot(page, 'login-wrong-password');
       expect(await page.getByText('Masuk ke Akun Anda').count()).toBe(1);
@@ -131,7 +121,7 @@ describe('refusals shown word for word', () => {
   test('a phone number already registered shows the backend sentence', async () => {
     const phone = newPhoneNumber();
     const body = { name: 'Agus', phone, password: 'pertama1' };
-    const ok = await fetch(`${server.origin}/api/mobile/auth/register`, {
+    const ok = await fetch(`${rig.server.origin}/api/mobile/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -139,7 +129,7 @@ describe('refusals shown word for word', () => {
     expect(ok.ok).toBe(true);
     const sentence = await backendError('/api/mobile/auth/register', body);
 
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     try {
       const page = await context.newPage();
       await register(page, 'Agus Lain', phone, 'kedua123');
@@ -152,7 +142,7 @@ describe('refusals shown word for word', () => {
 
   test('with the server stopped the login says there is no connection', async () => {
     const offline = await startAppWithoutBackend();
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     try {
       const page = await context.newPage();
       await login(page, offline.origin, '081234567890', 'rahasia123');

@@ -3,27 +3,23 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { riderWithApplication } from './backend_calls';
-import { launchBrowser, newPhone, newPhoneNumber, screenshot, startServer } from './harness';
-import type { RunningServer } from './harness';
+import { newPhone, newPhoneNumber, screenshot } from './harness';
+import { journeyRig } from './journey';
 import { pick } from './wizard';
 
-let browser: Browser;
-let server: RunningServer;
+const rig = journeyRig();
 let dir: string;
 let photo: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lunaro-small-e2e-'));
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  const context = await browser.newContext();
+  const context = await rig.browser.newContext();
   photo = await makePhoto(await context.newPage());
   await context.close();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -115,10 +111,10 @@ async function scaleText(page: Page, scale: number) {
 
 describe('a 320 px phone', () => {
   test('the wizard keeps its messages in view and its header thin', async () => {
-    const context = await newPhone(browser, { viewport: { width: 320, height: 640 } });
+    const context = await newPhone(rig.browser, { viewport: { width: 320, height: 640 } });
     const page = await context.newPage();
     try {
-      await page.goto(server.origin);
+      await page.goto(rig.server.origin);
       await page.getByText('Daftar Sekarang', { exact: true }).click();
       await page.getByLabel('Nama Lengkap').fill('Rudi Hartono');
       await page.getByLabel('Nomor HP').fill(newPhoneNumber());
@@ -175,17 +171,17 @@ describe('200 % text and 200 % zoom', () => {
     ['200 % zoom', { width: 195, height: 422 }, 1],
   ])('texts wrap between words and buttons grow (%s)', async (name, viewport, scale) => {
     const shot = name.replace(/\W+/g, '-');
-    const context = await newPhone(browser, { viewport });
+    const context = await newPhone(rig.browser, { viewport });
     const page = await context.newPage();
     try {
-      await page.goto(server.origin);
+      await page.goto(rig.server.origin);
       await page.getByText('Daftar Sekarang').waitFor();
       await scaleText(page, scale);
       await screenshot(page, `small-${shot}-welcome`);
       expect(await layoutFaults(page, 'main')).toEqual([]);
 
       // A signed-in rider with an application: the home and its tabs.
-      const rider = await riderWithApplication(server, {
+      const rider = await riderWithApplication(rig.server, {
         name: 'Sari Dewi',
         plate: `B ${1000 + Math.floor(Math.random() * 8999)} SKL`,
         vehicle: { brand: 'Honda', model: 'Beat', year: '2022', color: 'Merah' },

@@ -3,29 +3,15 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import {
-  appDist,
-  launchBrowser,
-  newPhone,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+import { appDist, newPhone, screenshot, startServer } from './harness';
+import { journeyRig } from './journey';
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = journeyRig();
 
 async function withPhone(run: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await newPhone(browser);
+  const context = await newPhone(rig.browser);
   try {
     await run(await context.newPage(), context);
   } finally {
@@ -39,7 +25,7 @@ function builtFile(url: string): Buffer {
 
 /** Opens the app and waits until its service worker controls the page (after one reload). */
 async function installed(page: Page): Promise<void> {
-  await page.goto(server.origin);
+  await page.goto(rig.server.origin);
   await page.getByText('Daftar Sekarang').waitFor();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -56,7 +42,7 @@ describe('compression', () => {
       page.on('response', (res) => {
         if (/\/assets\/index-[\w-]+\.(js|css)$/.test(res.url())) assets.push(res);
       });
-      await page.goto(server.origin);
+      await page.goto(rig.server.origin);
       await page.getByText('Daftar Sekarang').waitFor();
       expect(assets.map((r) => new URL(r.url()).pathname.split('.').pop()).sort()).toEqual([
         'css',
@@ -176,11 +162,11 @@ describe('the service worker', () => {
       expect(cached.filter((u) => /\/(api|staff)\//.test(new URL(u).pathname))).toEqual([]);
 
       // A navigation to the API is the server's JSON, not the app's page.
-      const served = await page.goto(`${server.origin}/api/mobile/pricing`);
+      const served = await page.goto(`${rig.server.origin}/api/mobile/pricing`);
       expect(served!.fromServiceWorker()).toBe(false);
       expect(served!.headers()['content-type']).toMatch(/^application\/json/);
 
-      await page.goto(server.origin);
+      await page.goto(rig.server.origin);
       await page.getByText('Daftar Sekarang').waitFor();
       await context.setOffline(true);
       const offlineApi = await page.evaluate(() =>
@@ -191,7 +177,7 @@ describe('the service worker', () => {
       );
       expect(offlineApi).toBe('failed');
       for (const path of ['/api/mobile/files/x', '/staff/', '/staff/applications']) {
-        await expect(page.goto(`${server.origin}${path}`), path).rejects.toThrow();
+        await expect(page.goto(`${rig.server.origin}${path}`), path).rejects.toThrow();
       }
     });
   });
@@ -202,7 +188,7 @@ describe('a new build', () => {
     const dist = mkdtempSync(join(tmpdir(), 'lunaro-dist-'));
     cpSync(appDist, dist, { recursive: true });
     const own = await startServer({ env: { APP_DIST: dist } });
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     try {
       const page = await context.newPage();
       await page.goto(own.origin);
