@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ApiException } from '../../core/failures';
 import { accountOf } from '../../core/account_operations';
 import { useAppState } from '../../core/use_app_state';
@@ -59,70 +59,75 @@ export function ProfileAccountItems() {
     }
   };
 
-  const open = (render: () => React.ReactNode) => () => void navigator.push(render);
+  const open = (render: () => ReactNode) => () => void navigator.push(render);
   return (
     <section className="profile-account" aria-labelledby="profile-account-heading">
       <h2 id="profile-account-heading" className="home-section-heading">
         Akun Saya
       </h2>
       <ul className="home-card profile-account-list">
-        <li>
-          <button
-            type="button"
-            onClick={open(() => (
-              <EditProfileScreen />
-            ))}
-          >
-            <IonIcon icon={createOutline} aria-hidden="true" />
-            Ubah Profil
-          </button>
-        </li>
-        <li>
-          <button
-            type="button"
-            onClick={open(() => (
-              <ChangePasswordScreen />
-            ))}
-          >
-            <IonIcon icon={keyOutline} aria-hidden="true" />
-            Ubah Password
-          </button>
-        </li>
-        <li>
-          <button
-            type="button"
-            onClick={open(() => (
-              <ChangePhoneScreen />
-            ))}
-          >
-            <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
-            Ubah Nomor HP
-          </button>
-        </li>
-        <li>
-          <button
-            type="button"
-            aria-busy={downloading || undefined}
-            onClick={() => void download()}
-          >
-            <IonIcon icon={downloadOutline} aria-hidden="true" />
-            Unduh Data Saya
-            {downloading && <IonSpinner name="circular" aria-label="Memuat" />}
-          </button>
-        </li>
-        <li>
-          <button
-            type="button"
-            className="profile-account-danger"
-            onClick={open(() => (
-              <DeleteAccountScreen />
-            ))}
-          >
-            <IonIcon icon={trashOutline} aria-hidden="true" />
-            Hapus Akun
-          </button>
-        </li>
+        <AccountItem
+          icon={createOutline}
+          onClick={open(() => (
+            <EditProfileScreen />
+          ))}
+        >
+          Ubah Profil
+        </AccountItem>
+        <AccountItem
+          icon={keyOutline}
+          onClick={open(() => (
+            <ChangePasswordScreen />
+          ))}
+        >
+          Ubah Password
+        </AccountItem>
+        <AccountItem
+          icon={phonePortraitOutline}
+          onClick={open(() => (
+            <ChangePhoneScreen />
+          ))}
+        >
+          Ubah Nomor HP
+        </AccountItem>
+        <AccountItem icon={downloadOutline} busy={downloading} onClick={() => void download()}>
+          Unduh Data Saya
+          {downloading && <IonSpinner name="circular" aria-label="Memuat" />}
+        </AccountItem>
+        <AccountItem
+          icon={trashOutline}
+          className="profile-account-danger"
+          onClick={open(() => (
+            <DeleteAccountScreen />
+          ))}
+        >
+          Hapus Akun
+        </AccountItem>
       </ul>
     </section>
+  );
+}
+
+/** One line of the account section: its icon and what it does. */
+function AccountItem({
+  icon,
+  onClick,
+  busy,
+  className,
+  children,
+}: {
+  icon: string;
+  onClick: () => void;
+  busy?: boolean;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <li>
+      <button type="button" className={className} aria-busy={busy || undefined} onClick={onClick}>
+        <IonIcon icon={icon} aria-hidden="true" />
+        {children}
+      </button>
+    </li>
   );
 }

@@ -74,35 +74,24 @@ export interface CardFormProps {
 
 /** The card the payment provider asks for; it goes to the provider, which answers a token. */
 export function CardForm({ fields, errors, onChange, formRef }: CardFormProps) {
-  const set = (key: keyof CardFields) => (value: string) => onChange({ ...fields, [key]: value });
+  // Every card field takes digits; the CVV is hidden as it is typed.
+  const field = (key: keyof CardFields, autoComplete: string, type?: 'password') => (
+    <LabelledField
+      label={CARD_TEXTS[key]}
+      value={fields[key]}
+      onChange={(value) => onChange({ ...fields, [key]: value })}
+      error={errors[key]}
+      type={type}
+      inputMode="numeric"
+      autoComplete={autoComplete}
+    />
+  );
   return (
     <div className="gateway-panel card-form" ref={formRef}>
-      <LabelledField
-        label={CARD_TEXTS.number}
-        value={fields.number}
-        onChange={set('number')}
-        error={errors.number}
-        inputMode="numeric"
-        autoComplete="cc-number"
-      />
+      {field('number', 'cc-number')}
       <div className="card-form-row">
-        <LabelledField
-          label={CARD_TEXTS.expiry}
-          value={fields.expiry}
-          onChange={set('expiry')}
-          error={errors.expiry}
-          inputMode="numeric"
-          autoComplete="cc-exp"
-        />
-        <LabelledField
-          label={CARD_TEXTS.cvv}
-          value={fields.cvv}
-          onChange={set('cvv')}
-          error={errors.cvv}
-          type="password"
-          inputMode="numeric"
-          autoComplete="cc-csc"
-        />
+        {field('expiry', 'cc-exp')}
+        {field('cvv', 'cc-csc', 'password')}
       </div>
       <p className="gateway-small gateway-muted">{CARD_TEXTS.hint}</p>
     </div>
