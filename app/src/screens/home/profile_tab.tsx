@@ -4,8 +4,7 @@ import { useState } from 'react';
 import { Palette, toneClass } from '../../core/palette';
 import { useAppState } from '../../core/use_app_state';
 import type { InsuranceApplication, Vehicle } from '../../models/models';
-import { useIsShown, useNavigator } from '../../platform/navigation';
-import { useConfirmDialog } from '../../widgets/confirm_dialog';
+import { useNavigator } from '../../platform/navigation';
 import { ExpandChevron } from '../../widgets/expand_chevron';
 import { motorcycle } from '../../widgets/icons';
 import { InfoTooltip } from '../../widgets/info_tooltip';
@@ -19,6 +18,7 @@ import {
   matchingApplication,
   withDefaultOpen,
 } from './profile_groups';
+import { useConfirmLogout } from '../auth/confirm_logout';
 import { ProfilePolicyRow } from './profile_policy_row';
 import { ReminderSwitch } from './reminder_switch';
 import { vehicleTitle } from './vehicle_text';
@@ -104,7 +104,6 @@ function _vehicleGroupTile(
 export function ProfileTab() {
   const store = useAppState();
   const navigator = useNavigator();
-  const isShown = useIsShown();
   const [_expandedGroups, setExpandedGroups] = useState<ReadonlySet<string>>(() => new Set());
   const { customer, policy, vehicles, applications } = store;
 
@@ -119,18 +118,7 @@ export function ProfileTab() {
     setExpandedGroups(next);
   };
 
-  const [confirmDialog, ask] = useConfirmDialog();
-
-  const _confirmLogout = async () => {
-    const answer = await ask({
-      title: 'Keluar',
-      message: 'Apakah Anda yakin ingin keluar dari akun ini?',
-      cancel: 'Batal',
-      confirm: 'Keluar',
-    });
-    // A storage that cannot forget the token leaves the rider signed in; nothing more to say.
-    if (answer === true && isShown()) await store.logout().catch(() => {});
-  };
+  const [confirmDialog, _confirmLogout] = useConfirmLogout();
 
   return (
     <TabContent className="home-tab-content" onRefresh={() => store.refreshAll()}>
