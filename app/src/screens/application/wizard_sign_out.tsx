@@ -1,6 +1,6 @@
 /** "Keluar" in the title bar of the gate's wizard: the one way out for a rider who has no home. */
 import { IonButton } from '@ionic/react';
-import { useConfirmLogout } from '../auth/confirm_logout';
+import { useConfirmLogout } from '../../widgets/confirm_dialog';
 
 export function WizardSignOut() {
   const [confirmDialog, _confirmLogout] = useConfirmLogout();

@@ -5,8 +5,13 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { PasswordField } from '../../widgets/form/password_field';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { accountErrorText } from '../account/account_form';
-import { AuthForm } from './auth_form';
-import { PhoneField, SwitchLine, useSignInSubmit, type SignInFormState } from './sign_in_form';
+import {
+  AuthForm,
+  PhoneField,
+  SwitchLine,
+  useSignInSubmit,
+  type SignInFormState,
+} from './auth_form';
 
 const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));
 const ForgotPasswordScreen = lazyScreen(() =>

@@ -8,8 +8,7 @@ import { useFormSubmission } from '../../widgets/form/form_submission';
 import { LabelledField } from '../../widgets/form/labelled_field';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { accountErrorText } from '../account/account_form';
-import { AuthForm } from './auth_form';
-import { PhoneField } from './sign_in_form';
+import { AuthForm, PhoneField } from './auth_form';
 
 export interface PhoneCodeFormProps {
   title: string;

@@ -7,8 +7,13 @@ import { PasswordField } from '../../widgets/form/password_field';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { minPasswordLength } from '../account/account_form';
 import { loadApplicationFlow } from '../application/load_application_flow';
-import { AuthForm } from './auth_form';
-import { PhoneField, SwitchLine, useSignInSubmit, type SignInFormState } from './sign_in_form';
+import {
+  AuthForm,
+  PhoneField,
+  SwitchLine,
+  useSignInSubmit,
+  type SignInFormState,
+} from './auth_form';
 
 const LoginScreen = lazyScreen(() => import('./login_screen').then((m) => m.LoginScreen));
 

@@ -5,6 +5,7 @@ import { Palette, toneClass } from '../../core/palette';
 import { useAppState } from '../../core/use_app_state';
 import type { InsuranceApplication, Vehicle } from '../../models/models';
 import { useNavigator } from '../../platform/navigation';
+import { useConfirmLogout } from '../../widgets/confirm_dialog';
 import { ExpandChevron } from '../../widgets/expand_chevron';
 import { motorcycle } from '../../widgets/icons';
 import { InfoTooltip } from '../../widgets/info_tooltip';
@@ -18,7 +19,6 @@ import {
   matchingApplication,
   withDefaultOpen,
 } from './profile_groups';
-import { useConfirmLogout } from '../auth/confirm_logout';
 import { ProfilePolicyRow } from './profile_policy_row';
 import { ReminderSwitch } from './reminder_switch';
 import { vehicleTitle } from './vehicle_text';
