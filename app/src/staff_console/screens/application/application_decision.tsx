@@ -1,11 +1,9 @@
 import { useId, useRef, useState } from 'react';
-import { ApiException } from '../../../core/failures';
 import { paymentStatusLabels, rupiah, statusLabel } from '../../core/labels';
 import type { ApplicationDetail } from '../../core/staff_records';
 import { useStaffStore } from '../../core/use_staff_store';
 import { useStaffConfirm, type StaffQuestion } from '../../widgets/confirm_dialog';
-import { ErrorLine } from '../../../widgets/form/error_line';
-import { useFormSubmission } from '../../../widgets/form/form_submission';
+import { DecisionPanel, useDecision } from '../../widgets/decision_panel';
 import '../record_page.css';
 
 /** The button of each move by the status it leads to. */
@@ -46,13 +44,10 @@ function question(to: string, who: string, reason: string): StaffQuestion | null
 export function ApplicationDecision({ detail }: { detail: ApplicationDetail }) {
   const store = useStaffStore();
   const a = detail.application;
-  const submission = useFormSubmission((e) =>
-    e instanceof ApiException ? e.message : 'Status tidak dapat diubah.',
-  );
-  const [done, setDone] = useState<string | null>(null);
+  const decision = useDecision();
+  const { submission } = decision;
   const [reason, setReason] = useState('');
   const reasonField = useRef<HTMLTextAreaElement>(null);
-  const heading = useRef<HTMLHeadingElement>(null);
   const reasonId = useId();
   const asking = useRef(false);
   // The server says which moves are open; rejecting has its own form with the reason.
@@ -77,14 +72,12 @@ export function ApplicationDecision({ detail }: { detail: ApplicationDetail }) {
       asking.current = false;
       if (!yes) return;
     }
-    setDone(null);
+    decision.setDone(null);
     await submission.run(
       async () => {
         await store.moveApplication(a.id, to, rejectionReason);
-        setDone(`Status diubah menjadi “${statusLabel(to)}”.`);
         setReason('');
-        // The pressed button is gone with the old status; the keyboard stays in this panel.
-        heading.current?.focus();
+        decision.moved(statusLabel(to));
       },
       () => {
         if (to === 'REJECTED') reasonField.current?.focus();
@@ -94,19 +87,13 @@ export function ApplicationDecision({ detail }: { detail: ApplicationDetail }) {
 
   if (moves.length === 0 && !canReject) {
     return (
-      <section aria-labelledby="decide-h" className="card decide">
-        <h2 id="decide-h" ref={heading} tabIndex={-1}>
-          Keputusan
-        </h2>
-        <p role="status">{done ?? 'Tidak ada langkah lanjutan untuk status ini.'}</p>
-      </section>
+      <DecisionPanel headingId="decide-h" decision={decision} bare>
+        <p role="status">{decision.done ?? 'Tidak ada langkah lanjutan untuk status ini.'}</p>
+      </DecisionPanel>
     );
   }
   return (
-    <section aria-labelledby="decide-h" className="card decide">
-      <h2 id="decide-h" ref={heading} tabIndex={-1}>
-        Keputusan
-      </h2>
+    <DecisionPanel headingId="decide-h" decision={decision} after={confirmDialog}>
       {a.status === 'APPROVED' && (
         <p className="subtle">
           Premi pertama:{' '}
@@ -165,11 +152,6 @@ export function ApplicationDecision({ detail }: { detail: ApplicationDetail }) {
           </button>
         </form>
       )}
-      <ErrorLine className="error-line" text={submission.errorText} />
-      <p role="status" className="done-line">
-        {done ?? ''}
-      </p>
-      {confirmDialog}
-    </section>
+    </DecisionPanel>
   );
 }

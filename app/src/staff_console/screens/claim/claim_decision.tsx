@@ -1,11 +1,8 @@
-import { useRef, useState } from 'react';
-import { ApiException } from '../../../core/failures';
-import { ErrorLine } from '../../../widgets/form/error_line';
-import { useFormSubmission } from '../../../widgets/form/form_submission';
 import { claimStatusLabel } from '../../core/labels';
 import type { ClaimDetail } from '../../core/staff_records';
 import type { ClaimMoveDetails } from '../../core/staff_store';
 import { useStaffStore } from '../../core/use_staff_store';
+import { DecisionPanel, useDecision } from '../../widgets/decision_panel';
 import { MoveControl, type MoveForm } from './move_control';
 
 /** Staff's moves, in the order their buttons stand; the server's table says which are open. */
@@ -56,16 +53,13 @@ const MOVE_FORMS: readonly MoveForm[] = [
 export function ClaimDecision({ detail }: { detail: ClaimDetail }) {
   const store = useStaffStore();
   const { claim, policy } = detail;
-  const submission = useFormSubmission((e) =>
-    e instanceof ApiException ? e.message : 'Status tidak dapat diubah.',
-  );
-  const [done, setDone] = useState<string | null>(null);
-  const heading = useRef<HTMLHeadingElement>(null);
+  const decision = useDecision();
+  const { submission } = decision;
   const forms = MOVE_FORMS.filter((m) => detail.moves.includes(m.to));
 
   const run = async (form: MoveForm, value: string, field: HTMLElement | null) => {
     if (submission.isBusy()) return;
-    setDone(null);
+    decision.setDone(null);
     const details: ClaimMoveDetails = {};
     if (form.field?.key === 'approvedAmount') {
       const digits = value.replace(/[.\s]/g, '');
@@ -76,20 +70,17 @@ export function ClaimDecision({ detail }: { detail: ClaimDetail }) {
     await submission.run(
       async () => {
         await store.moveClaim(claim.id, form.to, details);
-        setDone(`Status diubah menjadi “${claimStatusLabel(form.to)}”.`);
-        // The pressed button is gone with the old status; the keyboard stays in this panel.
-        heading.current?.focus();
+        decision.moved(claimStatusLabel(form.to));
       },
       () => field?.focus(),
     );
   };
 
   return (
-    <section aria-labelledby="claim-decide-h" className="card decide">
-      <h2 id="claim-decide-h" ref={heading} tabIndex={-1}>
-        Keputusan
-      </h2>
-      {forms.length === 0 && <p>{done ?? 'Tidak ada langkah lanjutan untuk status ini.'}</p>}
+    <DecisionPanel headingId="claim-decide-h" decision={decision}>
+      {forms.length === 0 && (
+        <p>{decision.done ?? 'Tidak ada langkah lanjutan untuk status ini.'}</p>
+      )}
       {forms.map((form) => (
         <MoveControl
           key={form.to}
@@ -101,10 +92,6 @@ export function ClaimDecision({ detail }: { detail: ClaimDetail }) {
           onRun={run}
         />
       ))}
-      <ErrorLine className="error-line" text={submission.errorText} />
-      <p role="status" className="done-line">
-        {done ?? ''}
-      </p>
-    </section>
+    </DecisionPanel>
   );
 }
