@@ -9,6 +9,7 @@ import { recordFigure } from '../../scripts/bench_figures.mjs';
 import { ApiClient } from '../src/core/api_client';
 import { startServer } from '../e2e/harness';
 import { startRelay } from '../e2e/relay';
+import { mp4 } from '../../server/test/load/fixtures';
 
 const SIZE = 20 * 1024 * 1024;
 const SCALE = Number(process.env.BENCH_UPLOAD_SCALE || 20);
@@ -16,19 +17,8 @@ const BYTES_PER_S = ((400 * 1000) / 8) * SCALE;
 /** A 3G round trip, scaled with the link. */
 const RTT_MS = 300 / SCALE;
 
-/** A 20 MB MP4 whose boxes run to its end. */
-function video(): Blob {
-  const bytes = Buffer.alloc(SIZE, 7);
-  bytes.writeUInt32BE(24, 0);
-  bytes.write('ftypisom', 4, 'latin1');
-  bytes.writeUInt32BE(0x200, 12);
-  bytes.write('isomiso2', 16, 'latin1');
-  bytes.writeUInt32BE(8, 24);
-  bytes.write('moov', 28, 'latin1');
-  bytes.writeUInt32BE(SIZE - 32, 32);
-  bytes.write('mdat', 36, 'latin1');
-  return new Blob([new Uint8Array(bytes)]);
-}
+/** A 20 MB MP4 whose boxes run to its end (40 bytes of headers). */
+const video = () => new Blob([new Uint8Array(mp4(SIZE - 40))]);
 
 async function rider(origin: string): Promise<string> {
   const phone = `0815${String(Date.now() % 100_000_000).padStart(8, '0')}`;

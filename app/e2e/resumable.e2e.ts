@@ -16,6 +16,7 @@ import {
 } from './harness';
 import { expectNoViolations } from './axe';
 import { startRelay, type Relay } from './relay';
+import { mp4 } from '../../server/test/load/fixtures';
 import { pick } from './wizard';
 
 let browser: Browser;
@@ -123,17 +124,8 @@ describe('uploads on a dropping network', () => {
       const pics = await photos(page, 3);
       const size = 20 * 1024 * 1024;
       const video = join(dir, 'motor.mp4');
-      const bytes = Buffer.alloc(size, 7);
-      // An MP4 whose boxes run to its end, as the server's checks want it: ftyp, moov, mdat.
-      bytes.writeUInt32BE(24, 0);
-      bytes.write('ftypisom', 4, 'latin1');
-      bytes.writeUInt32BE(0x200, 12);
-      bytes.write('isomiso2', 16, 'latin1');
-      bytes.writeUInt32BE(8, 24);
-      bytes.write('moov', 28, 'latin1');
-      bytes.writeUInt32BE(size - 32, 32);
-      bytes.write('mdat', 36, 'latin1');
-      writeFileSync(video, bytes);
+      // An MP4 whose boxes run to its end, as the server's checks want it (40 bytes of headers).
+      writeFileSync(video, mp4(size - 40));
       await fillStepOne(page, pics, video);
 
       // The photos go first; the count starts once the video's upload is under way.
