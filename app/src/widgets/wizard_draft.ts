@@ -52,12 +52,36 @@ function untouched<F>(shape: DraftShape<F>, before: F, after: F): boolean {
   return same(shape, a, b);
 }
 
-/** The files of a draft, as `restore` gives them back. */
-export function restoredFiles<F>(shape: DraftShape<F>, draft: Draft): Partial<F> {
-  const patch: Partial<Record<string, LocalFile | null>> = {};
+/** The kinds of plain value a draft keeps, each with its check. */
+const KINDS = {
+  text: (x: unknown) => typeof x === 'string',
+  idOrNull: (x: unknown) => x === null || typeof x === 'string',
+  flag: (x: unknown) => typeof x === 'boolean',
+} as const;
+
+/**
+ * What a stored draft gives back, as `restore` returns it: the files, the step when it is one of
+ * the wizard's `steps`, and each value of `kinds` that has its kind; a value of the wrong type is
+ * left as it is.
+ */
+export function restoredFields<F>(
+  shape: DraftShape<F>,
+  draft: Draft,
+  steps: number,
+  kinds: Partial<Record<keyof F & string, keyof typeof KINDS>>,
+): Partial<F> {
+  const patch: Partial<Record<string, unknown>> = {};
   for (const k of shape.files) {
     const file = draft.files[k];
     if (file !== undefined) patch[k] = file;
+  }
+  const step = draft.values['_step'];
+  if (typeof step === 'number' && Number.isInteger(step) && step >= 1 && step <= steps) {
+    patch['_step'] = step;
+  }
+  for (const [k, kind] of Object.entries(kinds) as [string, keyof typeof KINDS][]) {
+    const value = draft.values[k];
+    if (KINDS[kind](value)) patch[k] = value;
   }
   return patch as Partial<F>;
 }

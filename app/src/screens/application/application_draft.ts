@@ -4,7 +4,7 @@
  */
 import type { AppState } from '../../core/app_state';
 import type { Draft } from '../../platform/drafts';
-import { restoredFiles, useWizardDraft, type DraftShape } from '../../widgets/wizard_draft';
+import { restoredFields, useWizardDraft, type DraftShape } from '../../widgets/wizard_draft';
 import type { _ApplicationFlowFields, FileField } from './application_fields';
 import { APPLICATION_STEPS } from './application_steps';
 
@@ -35,28 +35,16 @@ export const DRAFT_FILES: readonly FileField[] = [
 
 /** The fields a draft gives back; a value of the wrong type is left as it is. */
 function restoredFrom(draft: Draft, steps: number): Partial<_ApplicationFlowFields> {
-  const v = draft.values;
-  const text = (x: unknown): x is string => typeof x === 'string';
-  const idOrNull = (x: unknown): x is string | null => x === null || typeof x === 'string';
-  const patch: Partial<_ApplicationFlowFields> = restoredFiles(SHAPE, draft);
-  const step = v['_step'];
-  if (typeof step === 'number' && Number.isInteger(step) && step >= 1 && step <= steps) {
-    patch._step = step;
-  }
-  for (const k of [
-    '_plateField',
-    '_brandField',
-    '_modelField',
-    '_yearField',
-    '_colorField',
-  ] as const) {
-    const value = v[k];
-    if (text(value)) patch[k] = value;
-  }
-  if (idOrNull(v['_vehicleId'])) patch._vehicleId = v['_vehicleId'];
-  if (idOrNull(v['_selectedPlanId'])) patch._selectedPlanId = v['_selectedPlanId'];
-  if (typeof v['_selfieAsVideo'] === 'boolean') patch._selfieAsVideo = v['_selfieAsVideo'];
-  return patch;
+  return restoredFields(SHAPE, draft, steps, {
+    _plateField: 'text',
+    _brandField: 'text',
+    _modelField: 'text',
+    _yearField: 'text',
+    _colorField: 'text',
+    _vehicleId: 'idOrNull',
+    _selectedPlanId: 'idOrNull',
+    _selfieAsVideo: 'flag',
+  });
 }
 
 const SHAPE: DraftShape<_ApplicationFlowFields> = {

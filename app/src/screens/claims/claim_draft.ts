@@ -4,7 +4,7 @@
  * asked for again rather than kept.
  */
 import type { Draft } from '../../platform/drafts';
-import { restoredFiles, type DraftShape } from '../../widgets/wizard_draft';
+import { restoredFields, type DraftShape } from '../../widgets/wizard_draft';
 import type { ClaimFileField, ClaimFlowFields } from './claim_fields';
 
 const TEXTS = [
@@ -30,21 +30,11 @@ const FILES: readonly ClaimFileField[] = [
 ];
 
 function restoredFrom(draft: Draft, steps: number): Partial<ClaimFlowFields> {
-  const v = draft.values;
-  const patch: Partial<ClaimFlowFields> = restoredFiles(claimDraftShape(steps), draft);
-  const step = v['_step'];
-  if (typeof step === 'number' && Number.isInteger(step) && step >= 1 && step <= steps) {
-    patch._step = step;
-  }
-  for (const k of TEXTS) {
-    const value = v[k];
-    if (typeof value === 'string') patch[k] = value;
-  }
-  for (const k of ['_policyId', '_kind'] as const) {
-    const value = v[k];
-    if (value === null || typeof value === 'string') patch[k] = value;
-  }
-  return patch;
+  return restoredFields(claimDraftShape(steps), draft, steps, {
+    ...Object.fromEntries(TEXTS.map((k) => [k, 'text' as const])),
+    _policyId: 'idOrNull',
+    _kind: 'idOrNull',
+  });
 }
 
 const shapes = new Map<number, DraftShape<ClaimFlowFields>>();
