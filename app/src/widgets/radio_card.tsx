@@ -34,3 +34,31 @@ export function RadioCard({
     </button>
   );
 }
+
+/**
+ * The cards of one choice: a radio group the step's check can move the focus to (by
+ * `focusId`) when nothing is chosen.
+ */
+export function RadioCardGroup({
+  className,
+  label,
+  focusId,
+  children,
+}: {
+  className: string;
+  label: string;
+  focusId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={className}
+      role="radiogroup"
+      aria-label={label}
+      data-focus-id={focusId}
+      tabIndex={-1}
+    >
+      {children}
+    </div>
+  );
+}

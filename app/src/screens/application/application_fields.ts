@@ -54,9 +54,6 @@ export type FileField =
   | '_selfiePhoto'
   | '_selfieVideo';
 
-export type TextField =
-  '_plateField' | '_brandField' | '_modelField' | '_yearField' | '_colorField';
-
 export interface _ApplicationFlowScreenState extends _ApplicationFlowFields {
   store: AppState;
   capture: CaptureContext;

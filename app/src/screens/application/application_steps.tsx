@@ -5,15 +5,15 @@
  * message and the control to focus; the sends call the store.
  */
 import { IonIcon } from '@ionic/react';
-import type { HTMLAttributes, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import exampleUrl from '../../../assets/images/contoh_foto_motor.png';
 import { ApiException } from '../../core/failures';
 import { formatCurrency } from '../../core/format';
 import { useAppState } from '../../core/use_app_state';
 import { DocumentType, type PricingPlan } from '../../models/models';
-import { FloatingField } from '../../widgets/form/floating_field';
+import { boundField } from '../../widgets/form/floating_field';
 import * as icons from '../../widgets/icons';
-import { RadioCard } from '../../widgets/radio_card';
+import { RadioCard, RadioCardGroup } from '../../widgets/radio_card';
 import {
   checkTiles,
   StepCheckFailure,
@@ -26,7 +26,6 @@ import type {
   _ApplicationFlowScreenState,
   ApplicationSendContext,
   FileField,
-  TextField,
 } from './application_fields';
 
 type State = _ApplicationFlowScreenState;
@@ -104,33 +103,18 @@ export function _vehicleStep(s: State, tiles: readonly Tile[]): ReactNode {
 }
 
 export function _vehicleForm(s: State): ReactNode {
-  const field = (
-    label: string,
-    bound: TextField,
-    focusId: string,
-    extra: { inputMode?: HTMLAttributes<HTMLInputElement>['inputMode']; capitalize?: boolean } = {},
-  ) => (
-    <FloatingField
-      label={label}
-      value={s[bound]}
-      focusId={focusId}
-      inputMode={extra.inputMode}
-      autoCapitalize={extra.capitalize ? 'characters' : 'sentences'}
-      onChange={(value) => s.set({ [bound]: value })}
-    />
-  );
   return (
     <section className="application-flow-form" aria-labelledby="vehicle-form-heading">
       <h2 id="vehicle-form-heading" className="application-flow-form-heading">
         Data Kendaraan
       </h2>
       <p className="application-flow-form-line">Lengkapi informasi motor Anda.</p>
-      {field('Plat Nomor', '_plateField', 'field-plate', { capitalize: true })}
-      {field('Merk', '_brandField', 'field-brand')}
-      {field('Tipe / Model', '_modelField', 'field-model')}
+      {boundField(s, 'Plat Nomor', '_plateField', 'field-plate', { autoCapitalize: 'characters' })}
+      {boundField(s, 'Merk', '_brandField', 'field-brand')}
+      {boundField(s, 'Tipe / Model', '_modelField', 'field-model')}
       <div className="application-flow-form-row">
-        {field('Tahun', '_yearField', 'field-year', { inputMode: 'numeric' })}
-        {field('Warna', '_colorField', 'field-color')}
+        {boundField(s, 'Tahun', '_yearField', 'field-year', { inputMode: 'numeric' })}
+        {boundField(s, 'Warna', '_colorField', 'field-color')}
       </div>
     </section>
   );
@@ -356,13 +340,7 @@ export function ApplicationStepView({ state }: { state: State }) {
 function PlanCards({ state }: { state: State }) {
   const { plans } = useAppState();
   return (
-    <div
-      className="application-flow-plans"
-      role="radiogroup"
-      aria-label="Paket asuransi"
-      data-focus-id="plans"
-      tabIndex={-1}
-    >
+    <RadioCardGroup className="application-flow-plans" label="Paket asuransi" focusId="plans">
       {plans.map((plan) => (
         <PlanCard
           key={plan.id}
@@ -371,7 +349,7 @@ function PlanCards({ state }: { state: State }) {
           onSelect={() => state.set({ _selectedPlanId: plan.id })}
         />
       ))}
-    </div>
+    </RadioCardGroup>
   );
 }
 

@@ -8,9 +8,9 @@ import type { ReactNode } from 'react';
 import { claimsOf, submitClaim, type ClaimReport } from '../../core/claim_operations';
 import { formatCurrency, formatDate } from '../../core/format';
 import { ClaimKind } from '../../models/claim_models';
-import { FloatingField } from '../../widgets/form/floating_field';
+import { boundField } from '../../widgets/form/floating_field';
 import * as icons from '../../widgets/icons';
-import { RadioCard } from '../../widgets/radio_card';
+import { RadioCard, RadioCardGroup } from '../../widgets/radio_card';
 import {
   checkTiles,
   StepCheckFailure,
@@ -113,33 +113,6 @@ export function reportOf(s: State): ClaimReport {
   };
 }
 
-function field(
-  s: State,
-  label: string,
-  bound:
-    | '_place'
-    | '_description'
-    | '_policeNumber'
-    | '_amount'
-    | '_bank'
-    | '_account'
-    | '_holder'
-    | '_date'
-    | '_time',
-  focusId: string,
-  extra: Partial<Parameters<typeof FloatingField>[0]> = {},
-) {
-  return (
-    <FloatingField
-      label={label}
-      value={s[bound]}
-      focusId={focusId}
-      onChange={(value) => s.set({ [bound]: value })}
-      {...extra}
-    />
-  );
-}
-
 function radioCard(selected: boolean, onSelect: () => void, title: string, line: string) {
   return (
     <RadioCard
@@ -163,13 +136,7 @@ function kindStep(s: State): ReactNode {
       {policies.length > 1 && (
         <>
           <h2 className="claim-flow-heading">Polis</h2>
-          <div
-            className="claim-choices"
-            role="radiogroup"
-            aria-label="Polis"
-            data-focus-id="policies"
-            tabIndex={-1}
-          >
+          <RadioCardGroup className="claim-choices" label="Polis" focusId="policies">
             {policies.map((p) =>
               radioCard(
                 s._policyId === p.id,
@@ -178,21 +145,15 @@ function kindStep(s: State): ReactNode {
                 `${p.planName} • ${p.policyNumber}`,
               ),
             )}
-          </div>
+          </RadioCardGroup>
           <h2 className="claim-flow-heading">Jenis Klaim</h2>
         </>
       )}
-      <div
-        className="claim-choices"
-        role="radiogroup"
-        aria-label="Jenis klaim"
-        data-focus-id="kinds"
-        tabIndex={-1}
-      >
+      <RadioCardGroup className="claim-choices" label="Jenis klaim" focusId="kinds">
         {KIND_TEXTS.map((k) =>
           radioCard(s._kind === k.kind, () => s.set({ _kind: k.kind }), k.title, k.subtitle),
         )}
-      </div>
+      </RadioCardGroup>
     </>
   );
 }
@@ -204,8 +165,8 @@ function whenWhereStep(s: State): ReactNode {
   return (
     <>
       <div className="claim-flow-row">
-        {field(s, 'Tanggal Kejadian', '_date', 'field-date', { type: 'date' })}
-        {field(s, 'Jam (WIB)', '_time', 'field-time', { type: 'time' })}
+        {boundField(s, 'Tanggal Kejadian', '_date', 'field-date', { type: 'date' })}
+        {boundField(s, 'Jam (WIB)', '_time', 'field-time', { type: 'time' })}
       </div>
       {window !== null && (
         <p
@@ -215,7 +176,7 @@ function whenWhereStep(s: State): ReactNode {
           {window.text}
         </p>
       )}
-      {field(s, 'Lokasi Kejadian', '_place', 'field-place')}
+      {boundField(s, 'Lokasi Kejadian', '_place', 'field-place')}
       <div className="claim-position">
         <button
           type="button"
@@ -237,7 +198,7 @@ function whenWhereStep(s: State): ReactNode {
           </span>
         )}
       </div>
-      {field(s, 'Kronologi Kejadian', '_description', 'field-description', {
+      {boundField(s, 'Kronologi Kejadian', '_description', 'field-description', {
         multiline: true,
         maxLength: MAX_STORY,
         hint: `${story} / ${MAX_STORY} karakter (minimal ${MIN_STORY})`,
@@ -250,7 +211,7 @@ function evidenceStep(s: State, rows: readonly StepTile<ClaimFileField>[]): Reac
   return (
     <>
       {s._kind === ClaimKind.theft &&
-        field(s, 'Nomor Laporan Polisi', '_policeNumber', 'field-police', {
+        boundField(s, 'Nomor Laporan Polisi', '_policeNumber', 'field-police', {
           autoCapitalize: 'characters',
         })}
       <div className="claim-flow-grid" role="group" aria-label="Bukti klaim">
@@ -277,11 +238,11 @@ function amountStep(s: State): ReactNode {
           {`Sisa plafon tahun polis ini: ${formatCurrency(s.policy.remaining)} dari ${formatCurrency(s.policy.plafon)}`}
         </p>
       )}
-      {field(s, 'Jumlah Klaim (Rp)', '_amount', 'field-amount', { inputMode: 'numeric' })}
+      {boundField(s, 'Jumlah Klaim (Rp)', '_amount', 'field-amount', { inputMode: 'numeric' })}
       <h2 className="claim-flow-heading">Rekening Pencairan</h2>
-      {field(s, 'Bank atau E-Wallet', '_bank', 'field-bank')}
-      {field(s, 'Nomor Rekening', '_account', 'field-account', { inputMode: 'numeric' })}
-      {field(s, 'Nama Pemilik Rekening', '_holder', 'field-holder')}
+      {boundField(s, 'Bank atau E-Wallet', '_bank', 'field-bank')}
+      {boundField(s, 'Nomor Rekening', '_account', 'field-account', { inputMode: 'numeric' })}
+      {boundField(s, 'Nama Pemilik Rekening', '_holder', 'field-holder')}
     </>
   );
 }

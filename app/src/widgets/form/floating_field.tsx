@@ -1,4 +1,4 @@
-import { useId, type HTMLAttributes } from 'react';
+import { useId, type HTMLAttributes, type ReactNode } from 'react';
 import './floating_field.css';
 
 export interface FloatingFieldProps {
@@ -74,5 +74,24 @@ export function FloatingField({
         </div>
       )}
     </div>
+  );
+}
+
+/** A floating field bound to a text of a wizard's state: its value, and each change written back. */
+export function boundField<K extends string>(
+  s: { readonly [k in K]: string } & { set(patch: Partial<Record<K, string>>): void },
+  label: string,
+  bound: K,
+  focusId: string,
+  extra: Omit<Partial<FloatingFieldProps>, 'value' | 'onChange'> = {},
+): ReactNode {
+  return (
+    <FloatingField
+      label={label}
+      value={s[bound]}
+      focusId={focusId}
+      onChange={(value) => s.set({ [bound]: value } as Partial<Record<K, string>>)}
+      {...extra}
+    />
   );
 }
