@@ -6,8 +6,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { useFormSubmission } from '../../widgets/form/form_submission';
 import { PasswordField } from '../../widgets/form/password_field';
 import { useMessageBar } from '../../widgets/message_bar';
-import { AuthForm } from '../auth/auth_form';
-import { accountErrorText, minPasswordLength } from './account_form';
+import { AuthForm, accountErrorText, minPasswordLength } from '../auth/auth_form';
 
 interface FieldErrors {
   current: string | null;

@@ -7,8 +7,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { useFormSubmission } from '../../widgets/form/form_submission';
 import { PasswordField } from '../../widgets/form/password_field';
 import { useMessageBar } from '../../widgets/message_bar';
-import { AuthForm } from '../auth/auth_form';
-import { accountErrorText } from './account_form';
+import { AuthForm, accountErrorText } from '../auth/auth_form';
 import './delete_account_screen.css';
 
 /** "Hapus Akun": what goes and what the insurer keeps, the password, then a confirmation. */

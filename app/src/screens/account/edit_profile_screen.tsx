@@ -6,8 +6,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { useFormSubmission } from '../../widgets/form/form_submission';
 import { LabelledField } from '../../widgets/form/labelled_field';
 import { useMessageBar } from '../../widgets/message_bar';
-import { AuthForm } from '../auth/auth_form';
-import { accountErrorText } from './account_form';
+import { AuthForm, accountErrorText } from '../auth/auth_form';
 
 /** "Ubah Profil": name and email; the NIK can be filled in once, while it is still empty. */
 export function EditProfileScreen() {

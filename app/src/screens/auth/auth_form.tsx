@@ -1,11 +1,18 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { useIsShown, useNavigator } from '../../platform/navigation';
+import { ApiException } from '../../core/failures';
 import { ErrorLine } from '../../widgets/form/error_line';
 import { useFocusFirstInvalid } from '../../widgets/form/focus_first_invalid';
 import { passOn, useFormSubmission } from '../../widgets/form/form_submission';
 import { LabelledField } from '../../widgets/form/labelled_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import './auth_form.css';
+
+/** The red line of the account forms: the backend's sentence; other failures pass on. */
+export const accountErrorText = (error: unknown): string | null =>
+  error instanceof ApiException ? error.message : null;
+
+export const minPasswordLength = 6;
 
 export interface AuthFormProps {
   heading: string;

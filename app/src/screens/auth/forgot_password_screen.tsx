@@ -4,8 +4,8 @@ import { useAppState } from '../../core/use_app_state';
 import { useIsShown, useNavigator } from '../../platform/navigation';
 import { PasswordField } from '../../widgets/form/password_field';
 import { useMessageBar } from '../../widgets/message_bar';
-import { minPasswordLength } from '../account/account_form';
 import { PhoneCodeForm } from './phone_code_form';
+import { minPasswordLength } from './auth_form';
 
 /**
  * "Lupa password?": the phone number, then the code sent to it by SMS with a new password; the

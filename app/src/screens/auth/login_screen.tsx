@@ -4,13 +4,13 @@ import { useNavigator } from '../../platform/navigation';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PasswordField } from '../../widgets/form/password_field';
 import { lazyScreen } from '../../widgets/lazy_screen';
-import { accountErrorText } from '../account/account_form';
 import {
   AuthForm,
   PhoneField,
   SwitchLine,
   useSignInSubmit,
   type SignInFormState,
+  accountErrorText,
 } from './auth_form';
 
 const RegisterScreen = lazyScreen(() => import('./register_screen').then((m) => m.RegisterScreen));

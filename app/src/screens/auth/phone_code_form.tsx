@@ -7,8 +7,7 @@ import { useIsShown } from '../../platform/navigation';
 import { useFormSubmission } from '../../widgets/form/form_submission';
 import { LabelledField } from '../../widgets/form/labelled_field';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { accountErrorText } from '../account/account_form';
-import { AuthForm, PhoneField } from './auth_form';
+import { AuthForm, PhoneField, accountErrorText } from './auth_form';
 
 export interface PhoneCodeFormProps {
   title: string;

@@ -5,7 +5,6 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { LabelledField } from '../../widgets/form/labelled_field';
 import { PasswordField } from '../../widgets/form/password_field';
 import { lazyScreen } from '../../widgets/lazy_screen';
-import { minPasswordLength } from '../account/account_form';
 import { loadApplicationFlow } from '../application/load_application_flow';
 import {
   AuthForm,
@@ -13,6 +12,7 @@ import {
   SwitchLine,
   useSignInSubmit,
   type SignInFormState,
+  minPasswordLength,
 } from './auth_form';
 
 const LoginScreen = lazyScreen(() => import('./login_screen').then((m) => m.LoginScreen));
