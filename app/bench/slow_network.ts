@@ -63,7 +63,7 @@ async function visit(page: Page, cdp: CDPSession, go: () => Promise<unknown>): P
   };
 }
 
-export interface SlowVisitOptions {
+interface SlowVisitOptions {
   /** Another build of the app to serve (a bench-only one), and what its figures are called. */
   appDist?: string;
   label?: string;

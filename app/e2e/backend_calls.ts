@@ -98,7 +98,7 @@ export async function applicationOf(
   return mine[0]!.id;
 }
 
-export interface RiderWithApplication {
+interface RiderWithApplication {
   token: string;
   name: string;
   phone: string;

@@ -23,7 +23,7 @@ export const top = (page: Page) => page.locator('.lunaro-page:not([aria-hidden="
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = any;
 
-export interface Journey {
+interface Journey {
   readonly browser: Browser;
   readonly server: RunningServer;
   /** The staff account, when the file asked for one. */
@@ -36,7 +36,7 @@ export interface Journey {
   signIn(page: Page, phone: string, password: string): Promise<void>;
 }
 
-export interface JourneyOptions {
+interface JourneyOptions {
   /** The server's settings, made just before it starts (a stand-in it talks to starts there). */
   server?: () => ServerOptions | Promise<ServerOptions>;
   /** The user name of a staff account to add and sign in. */

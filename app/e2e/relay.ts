@@ -3,7 +3,7 @@
 // upstream is held to it, each piece a half round trip late.
 import { createServer, type Server, type Socket, connect } from 'node:net';
 
-export interface Link {
+interface Link {
   bytesPerSecond: number;
   rttMs: number;
 }

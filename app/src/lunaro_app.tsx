@@ -17,7 +17,7 @@ declare module 'react' {
   }
 }
 
-export interface LunaroAppProps {
+interface LunaroAppProps {
   /** Builds the one store; called once, when the first screen asks for it. */
   createStore?: () => AppState;
   backButton?: BackButtonSource;

@@ -100,7 +100,7 @@ export interface PushSettings {
 }
 
 /** The push services of Chrome and Android, Firefox, Edge and Safari. */
-export const PUSH_SERVICE_HOSTS = [
+const PUSH_SERVICE_HOSTS = [
   'fcm.googleapis.com',
   'updates.push.services.mozilla.com',
   '*.push.services.mozilla.com',
@@ -131,7 +131,7 @@ const MIB = 1024 * 1024;
 
 const WINDOW = 15 * 60 * 1000;
 
-export const defaultRateLimits = (): RateLimits => ({
+const defaultRateLimits = (): RateLimits => ({
   loginPerAccountAddress: { max: 10, windowMs: WINDOW },
   loginPerAccount: { max: 200, windowMs: WINDOW },
   loginPerDevice: { max: 10, windowMs: WINDOW },

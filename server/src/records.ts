@@ -219,12 +219,12 @@ export function policyRecord(p: PolicyRow, nextDueDate: string | null): Policy {
 }
 
 /** A bill still unpaid after its due day reads OVERDUE, even before the billing run marks it. */
-export function effectiveStatus(p: Pick<PaymentRow, 'status' | 'due_date'>, today: string): string {
+function effectiveStatus(p: Pick<PaymentRow, 'status' | 'due_date'>, today: string): string {
   return p.status === 'PENDING' && p.due_date < today ? 'OVERDUE' : p.status;
 }
 
 /** A charge at the payment provider, with what the rider needs to pay it. */
-export const Charge = Type.Object({
+const Charge = Type.Object({
   orderId: str,
   method: str,
   status: str,
@@ -351,7 +351,7 @@ export const Me = Type.Composite([
 export type Me = Static<typeof Me>;
 
 /** Staff's view of an application: the customer, their papers and the first premium besides. */
-export const StaffApplication = Type.Composite([
+const StaffApplication = Type.Composite([
   Application,
   Type.Object({
     customer: Customer,
@@ -362,7 +362,7 @@ export const StaffApplication = Type.Composite([
 export type StaffApplication = Static<typeof StaffApplication>;
 
 /** A staff decision, as the history of an application shows it. */
-export const Decision = Type.Object({
+const Decision = Type.Object({
   id: str,
   fromStatus: str,
   toStatus: str,

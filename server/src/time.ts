@@ -34,7 +34,7 @@ export function parseDay(day: string): { y: number; m: number; d: number } {
   return { y, m, d };
 }
 
-export function formatDay(y: number, m: number, d: number): string {
+function formatDay(y: number, m: number, d: number): string {
   return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 

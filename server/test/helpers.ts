@@ -18,7 +18,6 @@ import { serverEntryArgs } from '../../scripts/server_build.mjs';
 import { mp4 } from './load/fixtures.js';
 
 export const adminUrl = process.env.DATABASE_URL || undefined;
-export const dialectName = adminUrl ? 'postgres' : 'sqlite';
 
 /**
  * The object store the suite runs against (STORAGE=s3, as scripts/object_store.mjs sets), or

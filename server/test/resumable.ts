@@ -2,14 +2,14 @@
 import { request as httpRequest } from 'node:http';
 
 const TUS = { 'Tus-Resumable': '1.0.0' };
-export const UPLOADS = '/api/mobile/uploads';
+const UPLOADS = '/api/mobile/uploads';
 
 const meta = (fields: Record<string, string>) =>
   Object.entries(fields)
     .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
     .join(',');
 
-export interface TusAnswer {
+interface TusAnswer {
   status: number;
   headers: Headers;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -11,7 +11,7 @@ import { Customer } from '../models/models';
 /** The export holds the rider's photos and videos: it may take minutes on a slow network. */
 const EXPORT_TIME_LIMIT_MS = 30 * 60 * 1000;
 
-export class AccountOperations {
+class AccountOperations {
   constructor(private readonly store: AppState) {}
 
   /** "Lupa password?": asks for a code by SMS; the answer is the same for any number. */

@@ -23,7 +23,7 @@ import { fileNameOf, openLocalFile, type LocalFile } from '../platform/local_fil
 export { ApiException, FormatFailure, NetworkException, TransportFailure, TypeFailure, parseJson };
 export type { JsonValue };
 
-export interface ApiClientOptions extends Omit<TransportOptions, 'parse'> {
+interface ApiClientOptions extends Omit<TransportOptions, 'parse'> {
   /** Bytes per request of a resumable upload. */
   chunkSize?: number;
   /** Pauses between tries of a failed resumable upload request. */

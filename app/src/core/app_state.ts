@@ -52,7 +52,7 @@ export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 export type UploadFile = LocalFile | string;
 
 /** What `uploadVehicle` sends: the five texts as given, three photos and an optional video. */
-export interface VehicleUpload {
+interface VehicleUpload {
   /** The id of a vehicle uploaded earlier, whose record this upload replaces; none for a new one. */
   vehicleId?: string | null;
   plateNumber: string;
@@ -67,7 +67,7 @@ export interface VehicleUpload {
   video?: UploadFile | null;
 }
 
-export interface AppStateOptions {
+interface AppStateOptions {
   api?: ApiClient;
   tokenStorage?: TokenStorage;
   /** The device's sign-in token; null where the browser keeps it as a cookie. */

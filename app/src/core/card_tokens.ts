@@ -24,12 +24,11 @@ export interface PaymentProviderInfo {
 
 export const CARD_UNAVAILABLE =
   'Pembayaran dengan kartu belum tersedia. Silakan pilih metode lain.';
-export const CARD_REFUSED =
-  'Data kartu ditolak. Periksa kembali nomor kartu, masa berlaku dan CVV.';
+const CARD_REFUSED = 'Data kartu ditolak. Periksa kembali nomor kartu, masa berlaku dan CVV.';
 const TIMEOUT_MS = 15_000;
 
 /** Midtrans' GET /v2/token: the card's fields and the client key in, `token_id` out. */
-export async function requestCardToken(
+async function requestCardToken(
   url: string,
   clientKey: string,
   card: CardDetails,

@@ -31,7 +31,7 @@ export interface ClaimReport {
 }
 
 /** What the store knows of the rider's claims. */
-export interface ClaimsView {
+interface ClaimsView {
   /** Newest first. */
   readonly claims: readonly Claim[];
   /** The active policies a claim can be made on, with what is left of their ceiling. */

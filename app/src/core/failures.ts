@@ -15,7 +15,7 @@ export class ApiException extends Error {
   }
 }
 
-export const networkMessage = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
+const networkMessage = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
 
 /** The backend could not be reached in time, or the connection failed. */
 export class NetworkException extends ApiException {

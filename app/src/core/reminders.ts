@@ -75,7 +75,7 @@ export function remindersFor(payments: readonly Payment[], now: Date): Scheduled
 }
 
 /** Tells the app a notification asks to open the bills. */
-export const openBills = () =>
+const openBills = () =>
   window.dispatchEvent(new CustomEvent('lunaro-open', { detail: { target: 'tagihan' } }));
 
 export class BillReminders {

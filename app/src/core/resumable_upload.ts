@@ -19,14 +19,14 @@ import { openLocalFile, type LocalFile } from '../platform/local_file';
 import type { FormFile, JsonValue, UploadOptions } from './api_client';
 
 /** The server offers no resumable uploads: the caller sends the file in the form instead. */
-export class ResumableUnavailable extends Error {
+class ResumableUnavailable extends Error {
   constructor() {
     super('the server offers no resumable uploads');
     this.name = 'ResumableUnavailable';
   }
 }
 
-export interface ResumableSend {
+interface ResumableSend {
   /** The uploads endpoint, e.g. `https://api.example/api/mobile/uploads`. */
   endpoint: string;
   token: string | null;
@@ -46,7 +46,7 @@ export interface ResumableSend {
 }
 
 /** A chunk is a request of its own; what a drop loses is at most the chunk in flight. */
-export const defaultChunkSize = 1024 * 1024;
+const defaultChunkSize = 1024 * 1024;
 /** Pauses between tries after a failed request; a try that moved the upload on starts anew. */
 const defaultRetryDelays = [0, 1000, 3000, 5000, 10000];
 
@@ -54,7 +54,7 @@ const defaultRetryDelays = [0, 1000, 3000, 5000, 10000];
  * The file's identity for finding its upload again: its size, purpose and the SHA-256 of its
  * first and last 64 KiB. A file restored from a draft has no name or date, so they cannot serve.
  */
-export async function fingerprintOf(file: Blob, purpose: string): Promise<string> {
+async function fingerprintOf(file: Blob, purpose: string): Promise<string> {
   const edge = 64 * 1024;
   const head = await file.slice(0, edge).arrayBuffer();
   const tail = await file.slice(Math.max(0, file.size - edge)).arrayBuffer();
@@ -190,7 +190,7 @@ function sentenceOf(res: HttpResponse): string | null {
 }
 
 /** Sends the file; resolves with the finished upload's id for the form. */
-export async function sendResumable(o: ResumableSend): Promise<string> {
+async function sendResumable(o: ResumableSend): Promise<string> {
   const tus = await import('tus-js-client');
   const fingerprint = await fingerprintOf(o.file, o.purpose);
   return new Promise<string>((resolve, reject) => {
@@ -285,7 +285,7 @@ export async function sendResumable(o: ResumableSend): Promise<string> {
 }
 
 /** Forgets the address of a file's upload once a form has taken it. */
-export async function forgetUpload(urlStorage: UrlStorage, file: Blob, purpose: string) {
+async function forgetUpload(urlStorage: UrlStorage, file: Blob, purpose: string) {
   const fingerprint = await fingerprintOf(file, purpose);
   for (const p of await urlStorage.findUploadsByFingerprint(fingerprint)) {
     await urlStorage.removeUpload(p.urlStorageKey);
@@ -293,7 +293,7 @@ export async function forgetUpload(urlStorage: UrlStorage, file: Blob, purpose: 
 }
 
 /** What the client gives for sending a form resumably. */
-export interface ResumableForm {
+interface ResumableForm {
   endpoint: string;
   token: string | null;
   transport: 'xhr' | typeof fetch;

@@ -16,12 +16,12 @@ export const ROLES = [
 /** The colour roles of the scheme, as 32-bit ARGB. */
 export type ColorScheme = Record<(typeof ROLES)[number], number>;
 
-export interface AppThemeData {
+interface AppThemeData {
   colors: ColorScheme;
 }
 
 /** The brand colours; `Palette` takes them from here so that each has one definition. */
-export const BRAND_NAVY = 0xff0b1f4b;
+const BRAND_NAVY = 0xff0b1f4b;
 export const BRAND_BLUE = 0xff2563eb;
 /** The scheme grows from the brand navy. */
 export const SEED_COLOR = BRAND_NAVY;

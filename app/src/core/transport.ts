@@ -17,7 +17,7 @@ export interface TransportOptions {
 }
 
 /** One call: `timeoutMs` null for no time limit; `signal` stops it with the caller's own error. */
-export interface CallInit {
+interface CallInit {
   method: string;
   headers: Record<string, string>;
   body?: BodyInit;

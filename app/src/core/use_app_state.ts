@@ -6,7 +6,7 @@ type StoreCell = () => AppState;
 
 const AppStateContext = createContext<StoreCell | null>(null);
 
-export interface AppStateProviderProps {
+interface AppStateProviderProps {
   /** The store, or a factory called once when the first screen asks for the store. */
   store: AppState | (() => AppState);
   children?: ReactNode;

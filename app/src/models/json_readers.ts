@@ -77,7 +77,7 @@ export const readInt = reader(
 export const readOptInt = orNull(readInt);
 
 /** Any JSON number, fraction or not (a position, say), as a JavaScript number. */
-export const readNumber: Reader<number> = (json, key) => {
+const readNumber: Reader<number> = (json, key) => {
   const v = field(json, key);
   if (typeof v === 'number') return v;
   if (isLosslessNumber(v) && Number.isFinite(Number(v.toString()))) return Number(v.toString());

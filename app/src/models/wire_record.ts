@@ -66,14 +66,14 @@ type RequiredKey<T extends FieldTable> = {
 }[keyof T];
 
 /** The record's values, one per key of the table. */
-export type RecordOf<T extends FieldTable> = { readonly [K in keyof T]: ValueOf<T[K]> };
+type RecordOf<T extends FieldTable> = { readonly [K in keyof T]: ValueOf<T[K]> };
 
 /** What the constructor takes: every required key, and any of the optional ones. */
-export type RecordInit<T extends FieldTable> = { [K in RequiredKey<T>]: ValueOf<T[K]> } & {
+type RecordInit<T extends FieldTable> = { [K in RequiredKey<T>]: ValueOf<T[K]> } & {
   [K in Exclude<keyof T, RequiredKey<T>>]?: ValueOf<T[K]>;
 };
 
-export interface WireRecordClass<T extends FieldTable> {
+interface WireRecordClass<T extends FieldTable> {
   new (init: RecordInit<T>): RecordOf<T>;
   /** The table, for a record that adds keys to this one. */
   readonly fields: T;

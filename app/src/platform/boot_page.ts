@@ -7,7 +7,7 @@ export const PAGE_SPLASH_ID = 'boot-splash';
 export const PAGE_WELCOME_ID = 'boot-welcome';
 
 /** Which of the welcome's two forms a tap chose: the value of its `data-boot-tap`. */
-export type WelcomeChoice = 'register' | 'login';
+type WelcomeChoice = 'register' | 'login';
 
 /** The global the page's boot script keeps the tap in. */
 interface BootWindow {

@@ -40,7 +40,7 @@ const TRAP_KEY = 'lunaroTrap';
  * Asked before a back press (browser or Android) leaves the screen that set it: true when the
  * screen handled the press itself and stays, false to let it close.
  */
-export type BackGuard = () => boolean;
+type BackGuard = () => boolean;
 
 const ROOT_ID = 0;
 
@@ -228,7 +228,7 @@ const GuardContext = createContext<((guard: BackGuard) => () => void) | null>(nu
 const TopContext = createContext<boolean>(true);
 const PushedContext = createContext(false);
 
-export interface NavigationStackProps {
+interface NavigationStackProps {
   /** The first screen; it is never popped. */
   children: ReactNode;
   /** The window whose history mirrors the stack; null keeps the history untouched. */

@@ -6,7 +6,7 @@ import { clear, del, entries, set } from 'idb-keyval';
 import { lazyStore } from './local_store';
 
 /** What is kept of one upload (the shape tus-js-client's URL storage speaks). */
-export interface UploadAddress {
+interface UploadAddress {
   size: number | null;
   metadata: Record<string, string>;
   creationTime: string;

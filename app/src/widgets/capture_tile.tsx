@@ -27,7 +27,7 @@ import {
 } from '../platform/media_picker';
 import './capture_tile.css';
 
-export interface CaptureTileProps {
+interface CaptureTileProps {
   /** Caption in the lower strip, e.g. "Depan". */
   label: string;
   file: LocalFile | null;

@@ -4,7 +4,7 @@ import { useAppState } from '../core/use_app_state';
 import { useIsShown } from '../platform/page_shown';
 import { useQuestionDialog, type Question, type QuestionLook } from './question_dialog';
 
-export interface ConfirmQuestion extends Question {
+interface ConfirmQuestion extends Question {
   /** The text button that answers no. */
   cancel: string;
   /** The filled button that answers yes. */

@@ -12,7 +12,7 @@ const MORE_ROWS = 100;
 /** How near the end must come, beyond the visible part of its scroller. */
 const NEAR = '600px';
 
-export interface GrowingList {
+interface GrowingList {
   /** How many of the rows to draw now. */
   shown: number;
   /**

@@ -3,7 +3,7 @@ import { informationCircle } from './icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import './info_tooltip.css';
 
-export interface InfoTooltipProps {
+interface InfoTooltipProps {
   /** The text the tooltip shows. */
   text: string;
   /** The accessible name of the symbol. */

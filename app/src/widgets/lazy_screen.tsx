@@ -12,7 +12,7 @@ import { useIsTop } from '../platform/navigation';
 import './lazy_screen.css';
 
 /** What fills a screen or a tab while its code is still loading (plain: Ionic may be loading too). */
-export function ScreenLoading() {
+function ScreenLoading() {
   return (
     <div className="lunaro-screen-loading">
       <svg
@@ -92,7 +92,7 @@ class ChunkBoundary extends Component<ChunkBoundaryProps, { failure: unknown }> 
 }
 
 /** A screen that loads its code as its own chunk; `preload` starts the download ahead of use. */
-export type LazyScreen<P> = ComponentType<P> & {
+type LazyScreen<P> = ComponentType<P> & {
   /** Resolves once the code is there (or the download failed: the opening tries again). */
   preload(): Promise<void>;
 };

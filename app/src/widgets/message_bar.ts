@@ -2,14 +2,14 @@ import { useCallback } from 'react';
 import './message_bar.css';
 
 /** How long a message bar stays up. */
-export const MESSAGE_BAR_MS = 4000;
+const MESSAGE_BAR_MS = 4000;
 
-export interface MessageBarOptions {
+interface MessageBarOptions {
   /** The bar sits just above this element (a bottom button or tab bar) instead of covering it. */
   anchor?: HTMLElement | string | null;
 }
 
-export type ShowMessage = (message: string, options?: MessageBarOptions) => void;
+type ShowMessage = (message: string, options?: MessageBarOptions) => void;
 
 let region: HTMLElement | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import './modal_dialog.css';
 
-export interface ModalDialogProps {
+interface ModalDialogProps {
   open: boolean;
   /** Asked to close: a tap outside the box, Escape or the back button. */
   onDismiss: () => void;

@@ -13,7 +13,7 @@ import { useNavigator } from '../platform/navigation';
 import { useScreenOpened } from './use_screen_opened';
 import './navy_toolbar.css';
 
-export interface PageScaffoldProps {
+interface PageScaffoldProps {
   title: string;
   /** What the back arrow does instead of closing the screen (a screen's own inner step back). */
   onBack?: () => void;

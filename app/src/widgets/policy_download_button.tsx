@@ -9,7 +9,7 @@ import { downloadOutline } from './icons';
 import { useMessageBar } from './message_bar';
 import './policy_download_button.css';
 
-export interface PolicyDownloadButtonProps {
+interface PolicyDownloadButtonProps {
   /** The policy whose document is fetched. */
   policy: PolicyToDownload;
   className?: string;

@@ -1,6 +1,6 @@
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
 
-export interface PrimaryButtonProps {
+interface PrimaryButtonProps {
   label: string;
   /** Run on a tap; without it the button shows the disabled look. */
   onPressed?: () => unknown;

@@ -3,7 +3,7 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { createElement, useEffect, useRef } from 'react';
 
-export interface PullToRefreshProps {
+interface PullToRefreshProps {
   /** The reload; its failure ends the spinner and shows nothing (the store keeps its data). */
   onRefresh: () => Promise<unknown>;
 }

@@ -3,7 +3,7 @@ import { ApplicationStatus, PaymentStatus } from '../models/models';
 import './status_badge.css';
 
 /** What a badge shows: its label and its status colour (32-bit ARGB). */
-export interface StatusBadgeData {
+interface StatusBadgeData {
   label: string;
   color: number;
 }

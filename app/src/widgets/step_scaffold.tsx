@@ -6,7 +6,7 @@ import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/
 import type { ReactNode } from 'react';
 import './step_scaffold.css';
 
-export interface StepScaffoldProps {
+interface StepScaffoldProps {
   title: string;
   subtitle: string;
   step: number;

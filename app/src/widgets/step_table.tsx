@@ -34,7 +34,7 @@ export interface StepTile<Field extends string> {
 }
 
 /** What a wizard keeps for its tiles. */
-export interface TileFields<Field extends string> {
+interface TileFields<Field extends string> {
   readonly _pickErrors: Partial<Record<Field, string>>;
 }
 
@@ -136,7 +136,7 @@ export function useStepHeadingFocus(className: string, step: number): void {
 }
 
 /** What the frame of a step reads from the wizard's state. */
-export interface StepFrameState {
+interface StepFrameState {
   _step: number;
   _busy: boolean;
   captureSheet: ReactNode;

@@ -43,13 +43,6 @@ function keyOf(phone: string): string {
   return key;
 }
 
-/** Ends every session of the account but the one whose token key is `keep`. */
-export async function endSessions(ctx: Ctx, customerId: string, keep: string | null = null) {
-  let q = ctx.db.kysely.deleteFrom('sessions').where('customer_id', '=', customerId);
-  if (keep !== null) q = q.where('token_hash', '<>', keep);
-  await q.execute();
-}
-
 /** "Lupa password?": a code to the number, if an account has it; the answer is the same. */
 export async function askResetCode(
   ctx: Ctx,

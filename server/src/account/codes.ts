@@ -13,16 +13,16 @@ import { nowIso } from '../time.js';
 import { type SmsSender, e164 } from './sms/sender.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-export const CODE_TRIES = 5;
+const CODE_TRIES = 5;
 
-export type CodePurpose = OneTimeCodeTable['purpose'];
+type CodePurpose = OneTimeCodeTable['purpose'];
 
 const hashCode = (id: string, code: string) =>
   createHash('sha256').update(`${id}:${code}`).digest('hex');
 /** Numbers are kept as their hash, as the rate limits keep them. */
 const phoneHash = (phoneKey: string) => hashToken(`code-phone:${phoneKey}`);
 
-export interface CodeRequest {
+interface CodeRequest {
   purpose: CodePurpose;
   phoneKey: string;
   /** The account the code is for, or null when no account is to receive it. */

@@ -20,7 +20,7 @@ function record(row: object, without: string[] = []): Record<string, unknown> {
 const entryOf = (storageName: string) => `files/${storageName}`;
 
 /** Everything the server keeps about one rider, the shape of data.json. */
-export async function riderData(ctx: Ctx, customerId: string) {
+async function riderData(ctx: Ctx, customerId: string) {
   const q = ctx.db.kysely;
   const [customer, vehicles, documents, applications, policies, payments, files, submitted] =
     await Promise.all([

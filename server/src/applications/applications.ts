@@ -45,15 +45,11 @@ export const movesFrom = (status: string): string[] => MOVES[status] ?? [];
 /** The papers a submission needs, besides a selfie (photo or video). */
 const REQUIRED_DOCUMENTS = ['KTP', 'STNK', 'BPKB', 'MOTOR_FRAME'] as const;
 
-export const isApplicationStatus = (status: string) =>
+const isApplicationStatus = (status: string) =>
   (APPLICATION_STATUSES as readonly string[]).includes(status);
 
 /** Applications with their plan and vehicle, in the order given. */
-export async function withPlanAndVehicle(
-  ctx: Ctx,
-  apps: ApplicationRow[],
-  url: FileUrl = riderFileUrl,
-) {
+async function withPlanAndVehicle(ctx: Ctx, apps: ApplicationRow[], url: FileUrl = riderFileUrl) {
   if (apps.length === 0) return [];
   const { db } = ctx;
   const planIds = [...new Set(apps.map((a) => a.pricing_plan_id))];
@@ -203,7 +199,7 @@ export async function describeForStaff(ctx: Ctx, ids: string[]) {
   });
 }
 
-export interface QueueQuery {
+interface QueueQuery {
   status?: string | undefined;
   /** A plate number, phone number or name, or a part of one. */
   search?: string | undefined;

@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../ids.js';
 
-export type DeviceScope = 'login' | 'staff';
+type DeviceScope = 'login' | 'staff';
 
 /** How long a device stays known after its last sign-in, and how many one account keeps. */
 const DEVICE_TTL_MS = 365 * 24 * 60 * 60 * 1000;

@@ -17,12 +17,7 @@ type HousekeepingConfig = Pick<
   'rateLimits' | 'housekeepingIntervalMs' | 'now' | 'sweepGraceMs' | 'sweepIntervalMs'
 >;
 
-export async function housekeeping(
-  db: Db,
-  storage: Storage,
-  config: HousekeepingConfig,
-  now: Date,
-) {
+async function housekeeping(db: Db, storage: Storage, config: HousekeepingConfig, now: Date) {
   await purgeExpiredSessions(db, now);
   await purgeExpiredDevices(db, now);
   const windows = Object.values(config.rateLimits)

@@ -17,7 +17,7 @@ import { knownDevice } from './devices.js';
 import { burnPasswordCheck, refuseWhenBusy, verifyPassword } from './passwords.js';
 import { type Counter, decrement, decrementAll, increment, incrementAll } from './rate_limit.js';
 
-export interface LoginAttempt {
+interface LoginAttempt {
   /** Prefix of the rate-limit keys: riders and staff are counted apart. */
   scope: 'login' | 'staff';
   /** The account asked for (normalised phone or lower-case username) and the caller's address. */

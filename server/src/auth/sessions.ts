@@ -16,7 +16,7 @@ declare module 'fastify' {
   }
 }
 
-export interface SessionKind {
+interface SessionKind {
   table: 'sessions' | 'staff_sessions';
   /** The column naming whose session it is. */
   owner: 'customer_id' | 'staff_id';
@@ -69,7 +69,7 @@ export function liveSession(alias: string, key: string, at: string): Expression<
 export const sessionTime = (now: Date) => now.toISOString();
 
 /** How long a new session lives, and how many an account keeps (a new one drops the oldest). */
-export interface SessionRules {
+interface SessionRules {
   ttlMs: number;
   keep: number;
 }
@@ -115,7 +115,7 @@ export async function createSession(
  * A session that also ends after `idleMs` without a request: it is created to live that long and
  * each request moves its end on, never past `maxMs` after sign-in.
  */
-export interface IdleLimit {
+interface IdleLimit {
   idleMs: number;
   maxMs: number;
 }
@@ -125,7 +125,7 @@ export interface IdleLimit {
  * small part of the idle time (a minute's idle time moves in steps of 15 s), so an active
  * session never runs out between two writes.
  */
-export const extendStepMs = (idleMs: number) => Math.min(60_000, Math.floor(idleMs / 4));
+const extendStepMs = (idleMs: number) => Math.min(60_000, Math.floor(idleMs / 4));
 
 /** preHandler of guarded routes: a missing, unknown or expired token is a 401. */
 export function requireSession(db: Db, kind: SessionKind, now: () => Date, idle?: IdleLimit) {

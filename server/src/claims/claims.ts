@@ -28,9 +28,9 @@ type EvidenceType = keyof typeof CLAIM.evidenceLabels;
 const LABELS = CLAIM.evidenceLabels;
 
 /** Damage photos a report may carry; two at least for ACCIDENT_DAMAGE. */
-export const MAX_DAMAGE_PHOTOS = 6;
+const MAX_DAMAGE_PHOTOS = 6;
 /** Files one "Tambah Dokumen" may carry. */
-export const MAX_ADDED_FILES = 5;
+const MAX_ADDED_FILES = 5;
 
 const REPORT_FILES: Record<string, EvidenceType> = {
   ...Object.fromEntries(
@@ -419,7 +419,7 @@ export async function staffClaim(ctx: Ctx, claimId: string) {
   };
 }
 
-export interface ClaimQueueQuery {
+interface ClaimQueueQuery {
   status?: string | undefined;
   /** A claim number, plate, phone or name, or a part of one. */
   search?: string | undefined;

@@ -11,10 +11,10 @@ import { nowIso, rupiah } from '../time.js';
 import { approvedTotals, takeFromCeiling } from './ceilings.js';
 import { CLAIM_STATUSES } from './records.js';
 
-export type Actor = 'RIDER' | 'STAFF';
+type Actor = 'RIDER' | 'STAFF';
 
 /** From each status, the statuses it may move to and who may move it; anything else is a 409. */
-export const CLAIM_MOVES: Record<string, Partial<Record<string, Actor>>> = {
+const CLAIM_MOVES: Record<string, Partial<Record<string, Actor>>> = {
   SUBMITTED: { IN_REVIEW: 'STAFF', REJECTED: 'STAFF', CANCELLED: 'RIDER' },
   IN_REVIEW: {
     NEEDS_DOCUMENTS: 'STAFF',
@@ -27,8 +27,7 @@ export const CLAIM_MOVES: Record<string, Partial<Record<string, Actor>>> = {
   APPROVED: { PAID: 'STAFF' },
 };
 
-export const isClaimStatus = (status: string) =>
-  (CLAIM_STATUSES as readonly string[]).includes(status);
+const isClaimStatus = (status: string) => (CLAIM_STATUSES as readonly string[]).includes(status);
 
 /** The statuses `actor` may move a claim in `from` to. */
 export const movesFrom = (from: string, actor: Actor) =>
@@ -36,13 +35,13 @@ export const movesFrom = (from: string, actor: Actor) =>
     .filter(([, who]) => who === actor)
     .map(([to]) => to);
 
-export interface MoveBy {
+interface MoveBy {
   actor: Actor;
   /** The customer's or the staff member's id. */
   id: string;
 }
 
-export interface MoveDetails {
+interface MoveDetails {
   /** NEEDS_DOCUMENTS: what is missing. */
   note?: string | null | undefined;
   /** REJECTED: why. */

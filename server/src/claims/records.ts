@@ -20,24 +20,16 @@ export const CLAIM_STATUSES = [
   'REJECTED',
   'CANCELLED',
 ] as const;
-export const EVIDENCE_TYPES = [
-  'DAMAGE_PHOTO',
-  'PLACE_PHOTO',
-  'POLICE_REPORT',
-  'HOSPITAL_RECEIPT',
-  'MEDICAL_SUMMARY',
-  'ADDITIONAL',
-] as const;
 
-export const ClaimEvidence = Type.Object({ id: str, type: str, fileUrl: str, createdAt: str });
+const ClaimEvidence = Type.Object({ id: str, type: str, fileUrl: str, createdAt: str });
 export type ClaimEvidence = Static<typeof ClaimEvidence>;
 
-export function evidenceRecord(f: ClaimFileRow, url: FileUrl = riderFileUrl): ClaimEvidence {
+function evidenceRecord(f: ClaimFileRow, url: FileUrl = riderFileUrl): ClaimEvidence {
   return { id: f.file_id, type: f.type, fileUrl: url(f.file_id)!, createdAt: f.created_at };
 }
 
 /** A status move: the first (from none) is the report itself. */
-export const ClaimEvent = Type.Object({
+const ClaimEvent = Type.Object({
   id: str,
   fromStatus: optStr,
   toStatus: str,
@@ -52,7 +44,7 @@ export const ClaimEvent = Type.Object({
 });
 export type ClaimEvent = Static<typeof ClaimEvent>;
 
-export function eventRecord(e: ClaimEventRow, forStaff: boolean): ClaimEvent {
+function eventRecord(e: ClaimEventRow, forStaff: boolean): ClaimEvent {
   return {
     id: e.id,
     fromStatus: e.from_status,
@@ -66,7 +58,7 @@ export function eventRecord(e: ClaimEventRow, forStaff: boolean): ClaimEvent {
   };
 }
 
-export const Claim = Type.Object({
+const Claim = Type.Object({
   id: str,
   claimNumber: str,
   kind: str,

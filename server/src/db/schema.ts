@@ -1,6 +1,6 @@
 // Row shapes as stored. Dates are ISO-8601 text (SQLite has no date type and takes no Date
 // parameters), flags are 0/1 integers, ids are random text.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface CustomerTable {
   id: string;
@@ -378,7 +378,6 @@ export type ApplicationRow = Selectable<ApplicationTable>;
 export type PolicyRow = Selectable<PolicyTable>;
 export type DecisionRow = Selectable<ApplicationDecisionTable>;
 export type PaymentRow = Selectable<PaymentTable>;
-export type NewPayment = Insertable<PaymentTable>;
 export type ClaimRow = Selectable<ClaimTable>;
 export type ClaimEventRow = Selectable<ClaimEventTable>;
 export type ClaimFileRow = Selectable<ClaimFileTable>;

@@ -4,7 +4,7 @@
 import cluster from 'node:cluster';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-export const registry = new Registry();
+const registry = new Registry();
 
 export const httpRequests = new Counter({
   name: 'lunaro_http_requests_total',
@@ -35,14 +35,14 @@ export const signInRefusals = new Counter({
   registers: [registry],
 });
 
-export const billingRuns = new Counter({
+const billingRuns = new Counter({
   name: 'lunaro_billing_runs_total',
   help: 'Billing runs done by this server, by who started them (timer or staff).',
   labelNames: ['by'] as const,
   registers: [registry],
 });
 
-export const billsCreated = new Counter({
+const billsCreated = new Counter({
   name: 'lunaro_bills_created_total',
   help: 'Bills issued by billing runs.',
   registers: [registry],

@@ -20,9 +20,9 @@ import {
 } from '../time.js';
 
 /** Days the first premium may wait after approval. */
-export const FIRST_PREMIUM_DAYS = 7;
+const FIRST_PREMIUM_DAYS = 7;
 /** A monthly bill is issued this many days before it falls due. */
-export const ISSUE_DAYS_AHEAD = 14;
+const ISSUE_DAYS_AHEAD = 14;
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -130,7 +130,7 @@ export async function createPolicy(
   return policy;
 }
 
-export interface BillingResult {
+interface BillingResult {
   asOf: string;
   billsCreated: number;
   markedOverdue: number;

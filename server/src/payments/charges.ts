@@ -20,7 +20,7 @@ const DEFAULT_EXPIRY_MINUTES = 15;
 const BODY_LIMIT = 20_000;
 const DEFAULT_STATUS_CHECK_MS = 10_000;
 
-export type Outcome =
+type Outcome =
   | 'paid'
   /** The charge settled, but the bill had been paid by another: staff refund one. */
   | 'paid-twice'
@@ -32,7 +32,7 @@ export type Outcome =
   | 'bad-signature'
   | 'unknown-order';
 
-export type Source = 'charge' | 'notification' | 'status' | 'cancel';
+type Source = 'charge' | 'notification' | 'status' | 'cancel';
 
 /** "150000.00" or "150000" is 150000 Rupiah; anything else matches no bill. */
 function sameAmount(gross: string, amount: number): boolean {
@@ -195,7 +195,7 @@ async function recordEvent(db: Kysely<Database>, stamp: string, e: EventFields) 
  * bill (if still unpaid); an expired or failed one frees the bill for another charge; anything
  * after a charge settled changes nothing.
  */
-export async function applyReport(
+async function applyReport(
   ctx: Ctx,
   report: ProviderReport,
   source: Source,

@@ -10,7 +10,7 @@ import { loadVapidKeys } from '../push/vapid.js';
 import { webPushSender } from '../push/web_push_sender.js';
 import { claimRunSlot } from '../schedule/run_slots.js';
 
-export interface PushService {
+interface PushService {
   readonly publicKey: string;
   /** Sends what waits in the outbox, up to one batch. */
   sendPending(): Promise<SendResult>;
@@ -24,12 +24,7 @@ declare module 'fastify' {
   }
 }
 
-export function pushService(
-  db: Db,
-  sender: PushSender,
-  now: () => Date,
-  batchSize: number,
-): PushService {
+function pushService(db: Db, sender: PushSender, now: () => Date, batchSize: number): PushService {
   const service: PushService = {
     publicKey: sender.publicKey,
     sendPending: () => sendPending(db, sender, now(), batchSize),

@@ -34,7 +34,7 @@ const PREFLIGHT_HEADERS = {
  * The CSP names of the web build's inline scripts (index.html's boot script, which decides the
  * first paint and so cannot wait for a download): allowed by their hashes, nothing else inline.
  */
-export function inlineScriptHashes(appDist: string): string[] {
+function inlineScriptHashes(appDist: string): string[] {
   let html: string;
   try {
     html = readFileSync(join(appDist, 'index.html'), 'utf8');
@@ -73,7 +73,7 @@ function helmetOptions(
 }
 
 /** The headers helmet sets with these options, by running it once against a recording answer. */
-export function securityHeaders(
+function securityHeaders(
   corsOrigins: string[],
   scripts: string[] = [],
   providerOrigins: string[] = [],

@@ -41,7 +41,7 @@ export interface PolicyDocumentData {
 }
 
 /** "************1234": only the last four digits of a NIK are printed. */
-export const maskNik = (nik: string | null) =>
+const maskNik = (nik: string | null) =>
   nik ? `${'*'.repeat(Math.max(0, nik.length - 4))}${nik.slice(-4)}` : '-';
 
 const NAVY = '#0B1F4B';

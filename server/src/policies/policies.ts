@@ -10,7 +10,7 @@ import { addDays, jakartaDay } from '../time.js';
 import type { PolicyDocumentData } from './document.js';
 
 /** Days a bill may stay unpaid after its due date before the cover stops. */
-export const GRACE_DAYS = 30;
+const GRACE_DAYS = 30;
 
 /** The code in a policy's verification address: an HMAC of its number, so numbers cannot be walked. */
 export function verificationCode(secret: Buffer, policyNumber: string): string {

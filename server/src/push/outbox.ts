@@ -11,7 +11,7 @@ import type { PushSender } from './sender.js';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
-export interface Notice {
+interface Notice {
   customerId: string;
   subject: 'bill' | 'application' | 'claim';
   ref: string;

@@ -10,7 +10,7 @@ import { nowIso } from '../time.js';
 /** A device beyond this many drops the rider's oldest subscription. */
 const MAX_PER_RIDER = 10;
 
-export interface SubscriptionInput {
+interface SubscriptionInput {
   endpoint: string;
   keys: { p256dh: string; auth: string };
 }
@@ -19,7 +19,7 @@ const decodedLength = (text: string) =>
   /^[A-Za-z0-9_-]+={0,2}$/.test(text) ? Buffer.from(text, 'base64url').length : -1;
 
 /** A host is allowed when it equals a listed name or ends in `.name` for a listed `*.name`. */
-export function pushServiceAllowed(endpoint: string, hosts: readonly string[]): boolean {
+function pushServiceAllowed(endpoint: string, hosts: readonly string[]): boolean {
   let url: URL;
   try {
     url = new URL(endpoint);

@@ -12,7 +12,7 @@ export interface VapidKeys {
   subject: string;
 }
 
-export interface VapidSettings {
+interface VapidSettings {
   publicKey?: string | undefined;
   privateKey?: string | undefined;
   subject: string;

@@ -13,7 +13,7 @@ import type { FileKind } from '../storage/sniff.js';
 import type { SavedFile } from '../storage/storage.js';
 
 /** The end of a text field's name that names a finished upload for the file field before it. */
-export const UPLOAD_ID = 'UploadId';
+const UPLOAD_ID = 'UploadId';
 
 /**
  * A form cut off or malformed by the client is its mistake (4xx); a failing disk (ENOSPC and

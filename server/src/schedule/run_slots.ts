@@ -6,7 +6,7 @@ import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 
 /** A run that has not ended after this long is taken to have died with its process. */
-export const STALE_RUN_MS = 15 * 60 * 1000;
+const STALE_RUN_MS = 15 * 60 * 1000;
 const POLL_MS = 200;
 
 /** True when this process won the slot and should run the job. */
@@ -23,7 +23,7 @@ export async function claimRunSlot(db: Db, job: string, slot: string, at: Date):
   }
 }
 
-export async function finishRunSlot(
+async function finishRunSlot(
   db: Db,
   job: string,
   slot: string,
@@ -56,8 +56,6 @@ export async function runOnce(
   }
   return true;
 }
-
-export type Joined<T> = { joined: true; result: T } | { joined: false };
 
 /**
  * For a caller that needs the slot's run done now (staff asking for today's billing): waits for

@@ -8,11 +8,11 @@ import { isUniqueViolation } from '../db/index.js';
 import { newId } from '../ids.js';
 import { AUTH } from '../messages.js';
 
-export const STAFF_PASSWORD_MIN = 8;
+const STAFF_PASSWORD_MIN = 8;
 
 export class StaffUserError extends Error {}
 
-export function checkUsername(username: string): void {
+function checkUsername(username: string): void {
   if (!/^[A-Za-z0-9._-]{3,64}$/.test(username)) {
     throw new StaffUserError(
       'username must be 3-64 characters: letters, digits, dot, dash or underscore',

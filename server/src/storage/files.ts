@@ -9,7 +9,7 @@ import { AppError, conflict, notFound } from '../errors.js';
 import { UPLOAD } from '../messages.js';
 import type { SavedFile } from './storage.js';
 
-export function fileRow(customerId: string, f: SavedFile, createdAt: string): StoredFileTable {
+function fileRow(customerId: string, f: SavedFile, createdAt: string): StoredFileTable {
   return {
     id: f.id,
     customer_id: customerId,
@@ -85,7 +85,7 @@ export async function removeFiles(ctx: Ctx, fileIds: string[]) {
  * (no header, several ranges, or one that does not parse, which a server may ignore), or
  * 'unsatisfiable' when it lies past the end.
  */
-export function requestedRange(
+function requestedRange(
   header: string | undefined,
   size: number,
 ): { start: number; end: number } | null | 'unsatisfiable' {

@@ -9,11 +9,11 @@ import { ERRORS, type Lock, type Locker, type RequestRelease } from '@tus/server
 const CHANNEL = 'lunaro_upload_release';
 
 /** The advisory lock key of an upload id (64 bits of its hash, as PostgreSQL's bigint). */
-export function lockKey(id: string): string {
+function lockKey(id: string): string {
   return createHash('sha256').update(id).digest().readBigInt64BE(0).toString();
 }
 
-export interface PgLockerOptions {
+interface PgLockerOptions {
   /** How long a request waits for the lock before it gives up. */
   acquireTimeoutMs?: number;
   /** Connections kept for held locks (one per upload being written in this process). */

@@ -7,7 +7,7 @@ import { DOCUMENT_TYPES } from '../records.js';
 import { VEHICLE_FORM } from '../vehicles/vehicles.js';
 import type { FileKind } from './sniff.js';
 
-export interface Purpose {
+interface Purpose {
   kinds: FileKind[];
   label: string;
 }

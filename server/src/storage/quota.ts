@@ -21,7 +21,7 @@ const MIB = 1024 * 1024;
 type Q = Transaction<Database> | Ctx['db']['kysely'];
 
 /** A reservation not kept alive this long (its process died) no longer counts. */
-export const RESERVATION_TTL_MS = 2 * 60_000;
+const RESERVATION_TTL_MS = 2 * 60_000;
 /** An upload without a declared size reserves this much more each time it runs out. */
 const GROW_STEP = 8 * MIB;
 

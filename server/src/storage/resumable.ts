@@ -38,9 +38,9 @@ async function wholeContainer(source: Readable, mime: string, size: number): Pro
 }
 
 /** Where the tus routes live; the upload addresses are below it. */
-export const RESUMABLE_PATH = '/api/mobile/uploads';
+const RESUMABLE_PATH = '/api/mobile/uploads';
 /** An upload no form has taken is removed this long after its creation. */
-export const RESUMABLE_EXPIRY_MS = 24 * 60 * 60 * 1000;
+const RESUMABLE_EXPIRY_MS = 24 * 60 * 60 * 1000;
 const MIB = 1024 * 1024;
 
 /**

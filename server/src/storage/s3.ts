@@ -38,7 +38,7 @@ export interface S3Settings {
 }
 
 /** The bucket could not be used: the request is answered 503, nothing of it kept. */
-export class StorageUnavailable extends Error {
+class StorageUnavailable extends Error {
   readonly code = 'STORAGE_UNAVAILABLE';
 
   constructor(cause: unknown) {

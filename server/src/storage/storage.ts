@@ -101,7 +101,7 @@ export async function openStorage(config: Config): Promise<Storage> {
 }
 
 /** Where an implementation writes the checked bytes of an upload. */
-export interface Sink {
+interface Sink {
   /** Pipes `source` through `check` into the held file `heldName`. */
   write(heldName: string, source: Readable, check: Transform): Promise<void>;
   remove(heldName: string): Promise<void>;

@@ -1,7 +1,7 @@
 // An SMS sender that keeps what it was asked to send, for tests to read the codes from.
 import type { SmsSender } from '../../src/account/sms/sender.js';
 
-export interface SentSms {
+interface SentSms {
   to: string;
   text: string;
 }

@@ -24,7 +24,7 @@ export type Step =
   | 'payBill'
   | 'read';
 
-export const STEPS: Step[] = [
+const STEPS: Step[] = [
   'register',
   'create',
   'piece',
@@ -81,7 +81,7 @@ export interface JourneyResult {
   requests: number;
 }
 
-export interface JourneyOptions {
+interface JourneyOptions {
   /** The servers; rider n starts on the n-th (round robin). */
   urls: string[];
   riders: number;
@@ -118,7 +118,7 @@ const AGAIN = Symbol('again');
 const GONE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
 /** Requests currently in flight, by what they do: fault runs wait for these. */
-export interface InFlight {
+interface InFlight {
   upload: number;
   payment: number;
   any: number;

@@ -50,10 +50,10 @@ export interface RunResult {
 const STAFF_PASSWORD = 'kata-sandi-beban';
 
 /** Every rider gets through within this long after the last fault is over, however loaded. */
-export const RECOVERY_MS = 60_000;
+const RECOVERY_MS = 60_000;
 
 /** The environment that puts a server's uploads in the bucket. */
-export function bucketEnv(s3: S3Settings): Record<string, string> {
+function bucketEnv(s3: S3Settings): Record<string, string> {
   return {
     STORAGE: 's3',
     S3_ENDPOINT: s3.endpoint,

@@ -7,8 +7,6 @@ import type { Clipboard } from './clipboard';
 import { NativeClipboard } from './native';
 import { WebClipboard } from './web';
 
-export type { Clipboard } from './clipboard';
-
 export function createClipboard(): Clipboard {
   return Capacitor.isNativePlatform() ? new NativeClipboard() : new WebClipboard();
 }

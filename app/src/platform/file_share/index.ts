@@ -9,7 +9,7 @@ import { WebFileShare } from './web';
 
 export type { FileShare } from './file_share';
 
-export function createFileShare(): FileShare {
+function createFileShare(): FileShare {
   return Capacitor.isNativePlatform() ? new NativeFileShare() : new WebFileShare();
 }
 

@@ -47,7 +47,7 @@ function jpegName(name: string): string {
  * The photo scaled to at most `maxWidth` pixels wide (never up) and written as JPEG; null when
  * the browser cannot decode it.
  */
-export async function scaleImage(
+async function scaleImage(
   file: Blob,
   name: string,
   limits: Pick<ImagePickLimits, 'maxWidth' | 'maxHeight' | 'quality'>,

@@ -2,7 +2,7 @@ import { setSignedInHint } from '../boot_page';
 import { guard, type TokenStorage } from './token_storage';
 
 /** The rider's session; the staff console keeps its own under another name. */
-export const riderSessionDb = 'lunaro-session';
+const riderSessionDb = 'lunaro-session';
 const storeName = 'entries';
 const keyEntry = 'key';
 const tokenEntry = 'token';

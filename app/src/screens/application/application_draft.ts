@@ -20,7 +20,7 @@ const VALUES = [
   '_selectedPlanId',
 ] as const;
 
-export const DRAFT_FILES: readonly FileField[] = [
+const DRAFT_FILES: readonly FileField[] = [
   '_frontPhoto',
   '_sidePhoto',
   '_backPhoto',

@@ -37,7 +37,7 @@ import { APPLICATION_STEPS, ApplicationStepView } from './application_steps';
 import { WizardSignOut } from './wizard_sign_out';
 import './application_flow_screen.css';
 
-export interface ApplicationFlowScreenProps {
+interface ApplicationFlowScreenProps {
   /** A vehicle whose data prefill the vehicle form ("Ajukan ulang"); none in most uses. */
   vehicle?: Vehicle | null;
   /**
@@ -60,7 +60,7 @@ const HOLDING_STATUSES: readonly string[] = [
  * application holds under review, approved or active. An insured motorcycle is never taken over,
  * so "Tambah Kendaraan" starts a new vehicle instead of rewriting it.
  */
-export function _freeVehicleId(store: AppState): string | null {
+function _freeVehicleId(store: AppState): string | null {
   const held = new Set<string>();
   const applications = store.application
     ? [store.application, ...store.applications]
@@ -111,12 +111,12 @@ function _prefill(store: AppState, vehicle: Vehicle | null | undefined): _Applic
 }
 
 /** Said beside the bottom button when an upload or the submission found no connection. */
-export const CONNECTION_LOST = 'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.';
+const CONNECTION_LOST = 'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.';
 
 /** Shown while a resumable upload waits for the network. */
 const waitingText = 'Menunggu koneksi internet…';
 
-export function useApplicationFlowState(
+function useApplicationFlowState(
   vehicle: Vehicle | null | undefined,
   rejected: InsuranceApplication | null = null,
 ): _ApplicationFlowScreenState {

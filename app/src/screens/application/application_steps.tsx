@@ -82,7 +82,7 @@ const vehicleTiles: readonly Tile[] = [
   { label: 'Video (Opsional)', field: '_vehicleVideo', kind: 'video', focusId: 'tile-video' },
 ];
 
-export function _vehicleStep(s: State, tiles: readonly Tile[]): ReactNode {
+function _vehicleStep(s: State, tiles: readonly Tile[]): ReactNode {
   return (
     <>
       {s._rejection !== null && <p className="application-flow-rejection">{s._rejection}</p>}
@@ -102,7 +102,7 @@ export function _vehicleStep(s: State, tiles: readonly Tile[]): ReactNode {
   );
 }
 
-export function _vehicleForm(s: State): ReactNode {
+function _vehicleForm(s: State): ReactNode {
   return (
     <section className="application-flow-form" aria-labelledby="vehicle-form-heading">
       <h2 id="vehicle-form-heading" className="application-flow-form-heading">
@@ -156,7 +156,7 @@ const docTiles: readonly PaperTile[] = [
   },
 ];
 
-export function _vehicleDocsStep(s: State, tiles: readonly Tile[]): ReactNode {
+function _vehicleDocsStep(s: State, tiles: readonly Tile[]): ReactNode {
   return grid(s, tiles, 'Dokumen kendaraan');
 }
 
@@ -168,7 +168,7 @@ const ktpTile: Tile = {
   missing: 'Foto KTP wajib diisi',
 };
 
-export function _ktpStep(s: State, tiles: readonly Tile[]): ReactNode {
+function _ktpStep(s: State, tiles: readonly Tile[]): ReactNode {
   return <div className="application-flow-wide-tile">{tiles.map((t) => tile(s, t))}</div>;
 }
 
@@ -188,7 +188,7 @@ const selfiePhotoTile: Tile = {
   missing: 'Foto selfie wajib diisi',
 };
 
-export function _selfieStep(s: State, tiles: readonly Tile[]): ReactNode {
+function _selfieStep(s: State, tiles: readonly Tile[]): ReactNode {
   const chip = (label: string, asVideo: boolean) => {
     const selected = s._selfieAsVideo === asVideo;
     return (
@@ -217,7 +217,7 @@ export function _selfieStep(s: State, tiles: readonly Tile[]): ReactNode {
   );
 }
 
-export function _planStep(s: State): ReactNode {
+function _planStep(s: State): ReactNode {
   return <PlanCards state={s} />;
 }
 

@@ -14,7 +14,7 @@ export const accountErrorText = (error: unknown): string | null =>
 
 export const minPasswordLength = 6;
 
-export interface AuthFormProps {
+interface AuthFormProps {
   heading: string;
   buttonLabel: string;
   busy: boolean;

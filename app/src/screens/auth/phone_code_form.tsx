@@ -9,7 +9,7 @@ import { LabelledField } from '../../widgets/form/labelled_field';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { AuthForm, PhoneField, accountErrorText } from './auth_form';
 
-export interface PhoneCodeFormProps {
+interface PhoneCodeFormProps {
   title: string;
   phoneStep: { heading: string; label: string; note: string };
   /** Sends a code to the number (trimmed). */

@@ -31,7 +31,7 @@ import { CLAIM_STEPS, ClaimStepView } from './claim_steps';
 import { ClaimScreen } from './claim_screens';
 import './claims.css';
 
-export interface ClaimFlowScreenProps {
+interface ClaimFlowScreenProps {
   /** The application whose policy to claim on (its card's "Ajukan Klaim"); else the rider chooses. */
   applicationId?: string | null;
 }
@@ -98,7 +98,7 @@ function focusControl(id: string): void {
   }, 0);
 }
 
-export function useClaimFlowState(applicationId: string | null | undefined): ClaimFlowState {
+function useClaimFlowState(applicationId: string | null | undefined): ClaimFlowState {
   const store = useAppState();
   const navigator = useNavigator();
   const isShown = useIsShown();

@@ -25,7 +25,7 @@ import { eventDetails, eventTitle, kindTitle, whatsappLink } from './claim_texts
 import '../home/home.css';
 import './claims.css';
 
-export interface ClaimScreenProps {
+interface ClaimScreenProps {
   claimId: string;
 }
 

@@ -5,13 +5,13 @@ import { useMemo } from 'react';
 import { useSinglePush } from '../../platform/navigation';
 import { lazyScreen } from '../../widgets/lazy_screen';
 
-export const ClaimFlowScreen = lazyScreen(() =>
+const ClaimFlowScreen = lazyScreen(() =>
   import('./claim_flow_screen').then((m) => m.ClaimFlowScreen),
 );
-export const ClaimsScreen = lazyScreen(() => import('./claims_screen').then((m) => m.ClaimsScreen));
+const ClaimsScreen = lazyScreen(() => import('./claims_screen').then((m) => m.ClaimsScreen));
 export const ClaimScreen = lazyScreen(() => import('./claim_screen').then((m) => m.ClaimScreen));
 
-export interface ClaimOpeners {
+interface ClaimOpeners {
   /** The wizard, on the given application's policy or on one the rider chooses. */
   openClaimFlow(applicationId?: string | null): void;
   openClaims(): void;

@@ -34,14 +34,14 @@ const MIN_STORY = 20;
 const MAX_STORY = 1000;
 
 /** The incident as an instant, from the WIB date and time fields; null when not complete. */
-export function incidentOf(f: Pick<ClaimFlowFields, '_date' | '_time'>): Date | null {
+function incidentOf(f: Pick<ClaimFlowFields, '_date' | '_time'>): Date | null {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(f._date) || !/^\d{2}:\d{2}$/.test(f._time)) return null;
   const at = new Date(`${f._date}T${f._time}:00+07:00`);
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
 /** The amount as whole rupiah: digits, with the dots and spaces of "1.500.000" allowed. */
-export function amountOf(text: string): number | null {
+function amountOf(text: string): number | null {
   const digits = text.replace(/[.\s]/g, '').replace(/^Rp/i, '');
   return /^\d{1,13}$/.test(digits) ? Number(digits) : null;
 }
@@ -90,7 +90,7 @@ const EVIDENCE: Record<string, readonly EvidenceTile[]> = {
 };
 
 /** The report the store sends, from the wizard's fields. */
-export function reportOf(s: State): ClaimReport {
+function reportOf(s: State): ClaimReport {
   const evidence: ClaimReport['evidence'] = {};
   for (const row of EVIDENCE[s._kind ?? ''] ?? []) {
     const file = s[row.field];

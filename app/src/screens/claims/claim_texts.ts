@@ -58,7 +58,7 @@ export function eventDetails(event: ClaimEvent): string[] {
   return lines;
 }
 
-export const REPORT_WINDOW_MS = 5 * 24 * 60 * 60 * 1000;
+const REPORT_WINDOW_MS = 5 * 24 * 60 * 60 * 1000;
 
 /**
  * What is left of the 5 × 24 hours to report an incident at `incident`, as the wizard shows it

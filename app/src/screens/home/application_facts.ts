@@ -19,7 +19,7 @@ function plateKey(plate: string | null | undefined): string {
  * Whether two vehicles are the same motorcycle: the same record, or the same plate ("Ajukan
  * ulang" uploads the motorcycle again as a new record with the same plate).
  */
-export function sameVehicle(a: Vehicle, b: Vehicle): boolean {
+function sameVehicle(a: Vehicle, b: Vehicle): boolean {
   if (a.id === b.id) return true;
   const plate = plateKey(a.plateNumber);
   return plate !== '' && plate === plateKey(b.plateNumber);
@@ -58,16 +58,6 @@ export function firstPremiumPaidFor(
     const hasPlate = (v: string | null) => v !== null && v !== '';
     return !hasPlate(plate) || !hasPlate(p.plateNumber) || p.plateNumber === plate;
   });
-}
-
-/** Approved and paid: the policy waits for the insurer to activate it. */
-export function waitsForActivation(
-  application: InsuranceApplication,
-  payments: readonly Payment[],
-): boolean {
-  return (
-    application.status === ApplicationStatus.approved && firstPremiumPaidFor(application, payments)
-  );
 }
 
 /** The sum of the benefit ceilings of the active policies: only active cover pays out. */

@@ -7,7 +7,7 @@ import { APPROVED_NOTES, firstPremiumPaidFor, isLatestOfVehicle } from './applic
 import { plateLine, vehicleTitle } from './vehicle_text';
 import './home.css';
 
-export interface ApplicationListViewProps {
+interface ApplicationListViewProps {
   applications: readonly InsuranceApplication[];
   /** The rider's payments, which tell whether an approved application's first premium is paid. */
   payments?: readonly Payment[];
@@ -17,7 +17,7 @@ export interface ApplicationListViewProps {
 }
 
 /** The status note of an application's card; empty for a status without one. */
-export function _note(application: InsuranceApplication, firstPremiumPaid = false): string {
+function _note(application: InsuranceApplication, firstPremiumPaid = false): string {
   switch (application.status) {
     case 'ACTIVE':
       return 'Polis aktif. Bayar tagihan bulanan tepat waktu.';

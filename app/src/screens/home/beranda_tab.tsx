@@ -23,7 +23,7 @@ interface CardLook {
  * The content of an application's card, by its status and, once approved, by whether its first
  * premium is paid; the first matching row decides.
  */
-export function _cardLook(application: InsuranceApplication, firstPremiumPaid = false): CardLook {
+function _cardLook(application: InsuranceApplication, firstPremiumPaid = false): CardLook {
   switch (application.status) {
     case 'ACTIVE':
       return {

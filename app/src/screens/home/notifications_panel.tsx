@@ -6,7 +6,7 @@ import type { NotificationItem } from './notification_item';
 import './home.css';
 import './notifications_panel.css';
 
-export interface NotificationsPanelProps {
+interface NotificationsPanelProps {
   /** The list as it was when the bell was tapped; null while the panel is closed. */
   items: readonly NotificationItem[] | null;
   onClose: () => void;

@@ -4,7 +4,7 @@ import type { NotificationItem } from './notification_item';
 import './home.css';
 import './notifications_screen.css';
 
-export interface NotificationsScreenProps {
+interface NotificationsScreenProps {
   /** Given when the screen is opened; the screen does not follow the store. */
   items: readonly NotificationItem[];
 }

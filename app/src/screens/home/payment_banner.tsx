@@ -3,7 +3,7 @@ import { Palette, toneClass } from '../../core/palette';
 import { bannerTexts } from './notifications';
 import './payment_banner.css';
 
-export interface PaymentBannerProps {
+interface PaymentBannerProps {
   firstPremiumPaid: boolean;
   /** The action of "Bayar"; the banner has no button once the first premium is paid. */
   onPay: () => void;

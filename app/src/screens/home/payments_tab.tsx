@@ -14,9 +14,9 @@ import { TAB_BAR_ID } from './tab_bar';
 import './payments_tab.css';
 
 /** The group of bills whose plate is missing or empty. */
-export const UNKNOWN_PLATE = 'Tidak diketahui';
+const UNKNOWN_PLATE = 'Tidak diketahui';
 
-export interface BillGroup {
+interface BillGroup {
   key: string;
   /** Latest due date first. */
   bills: readonly Payment[];
@@ -46,7 +46,7 @@ export function groupBills(payments: readonly Payment[]): BillGroup[] {
 }
 
 /** The header's second line: how many bills, and how many of them are unpaid. */
-export function groupSummary(bills: readonly Payment[]): string {
+function groupSummary(bills: readonly Payment[]): string {
   const unpaid = bills.filter(isUnpaid).length;
   return `${bills.length} tagihan, ${unpaid > 0 ? `${unpaid} belum bayar` : 'semua lunas'}`;
 }

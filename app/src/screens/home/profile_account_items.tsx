@@ -31,7 +31,7 @@ const DeleteAccountScreen = lazyScreen(() =>
 );
 
 /** The file name of the rider's data export. */
-export const EXPORT_FILE_NAME = 'data-saya-lunaro.zip';
+const EXPORT_FILE_NAME = 'data-saya-lunaro.zip';
 
 /** The profile's account section: changes to the account, the data export and closing it. */
 export function ProfileAccountItems() {

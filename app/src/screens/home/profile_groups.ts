@@ -13,7 +13,7 @@ const GROUPS: readonly (readonly [key: string, label: string, color: number])[] 
   [notInsuredStatus, 'Belum diasuransikan', Palette.slate],
 ];
 
-export const groupOrder: readonly string[] = GROUPS.map(([key]) => key);
+const groupOrder: readonly string[] = GROUPS.map(([key]) => key);
 
 function row(groupKey: string) {
   return GROUPS.find(([key]) => key === groupKey) ?? GROUPS[GROUPS.length - 1]!;
@@ -48,7 +48,7 @@ export function groupKeyOf(
   return groupOrder.includes(status) ? status : notInsuredStatus;
 }
 
-export interface VehicleGroup {
+interface VehicleGroup {
   key: string;
   vehicles: readonly Vehicle[];
 }

@@ -3,7 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import './tab_content.css';
 
-export interface TabContentProps {
+interface TabContentProps {
   className?: string;
   /** The reload this tab's pull-to-refresh runs. */
   onRefresh: () => Promise<unknown>;

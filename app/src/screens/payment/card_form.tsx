@@ -64,7 +64,7 @@ export function checkCard(
   };
 }
 
-export interface CardFormProps {
+interface CardFormProps {
   fields: CardFields;
   errors: CardErrors;
   onChange: (fields: CardFields) => void;

@@ -75,7 +75,7 @@ export const takesCards = (method: PaymentMethod, provider: PaymentProviderInfo 
   method.code === 'CREDIT_CARD' && !!provider?.cardTokenUrl;
 
 /** The virtual-account prefix; the 11 digits after it come from the secure random source. */
-export const VA_PREFIX = '88099';
+const VA_PREFIX = '88099';
 
 /** A newly drawn virtual-account number at every call: "88099" and 11 random digits. */
 export function _vaNumber(): string {

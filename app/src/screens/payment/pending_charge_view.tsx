@@ -47,7 +47,7 @@ export function payBeforeText(expiresAt: Date): string {
   return `Bayar sebelum ${untilText.format(expiresAt)} WIB`;
 }
 
-export interface PendingChargeViewProps {
+interface PendingChargeViewProps {
   /** A payment whose charge at the provider awaits the money. */
   payment: Payment;
   /** The money arrived: the backend has marked the payment PAID. */

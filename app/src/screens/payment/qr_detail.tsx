@@ -14,7 +14,7 @@ export const QR_PLACEHOLDER_ROWS: readonly (readonly number[])[] = [
   [0, 1, 5, 6, 7, 8],
 ];
 
-export interface QrCell {
+interface QrCell {
   row: number;
   column: number;
 }
@@ -28,7 +28,7 @@ export function qrPlaceholderCells(): QrCell[] {
  * The QR placeholder: on a square of side `size`, each marked cell is a square of side c − 1
  * (c = size / 10) at column × c, row × c, so marked neighbours keep a one-unit gap.
  */
-export function _QrPlaceholderPainter({ size = 120 }: { size?: number }) {
+function _QrPlaceholderPainter({ size = 120 }: { size?: number }) {
   const cell = size / 10;
   return (
     <svg

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { appClipboard } from '../../platform/clipboard';
 
-export const VA_TEXTS = {
+const VA_TEXTS = {
   copied: 'Nomor VA disalin',
   notCopied: 'Nomor VA tidak dapat disalin',
 } as const;

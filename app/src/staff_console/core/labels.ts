@@ -2,7 +2,7 @@
 import { formatCurrency } from '../../core/format';
 import type { CalendarDateTime } from '../../models/calendar_date_time';
 
-export const statusLabels: Record<string, string> = {
+const statusLabels: Record<string, string> = {
   DRAFT: 'Draf',
   SUBMITTED: 'Diajukan',
   DOCUMENT_REVIEW: 'Peninjauan Dokumen',
@@ -102,7 +102,7 @@ export const time = (at: CalendarDateTime) => dayTime(at).split(', ')[1] ?? '';
 
 export const period = (month: number, year: number) => `${months[month - 1] ?? month} ${year}`;
 
-export const claimStatusLabels: Record<string, string> = {
+const claimStatusLabels: Record<string, string> = {
   SUBMITTED: 'Diajukan',
   IN_REVIEW: 'Ditinjau',
   NEEDS_DOCUMENTS: 'Perlu Dokumen',

@@ -1,9 +1,9 @@
 /** The console's addresses under /staff/, kept in the browser's history. */
 import { useSyncExternalStore } from 'react';
 
-export const BASE = '/staff';
+const BASE = '/staff';
 
-export type Route =
+type Route =
   | { page: 'queue'; params: URLSearchParams }
   | { page: 'application'; id: string }
   | { page: 'billing' }

@@ -13,7 +13,7 @@ export class SessionEnded extends ApiException {
   }
 }
 
-export type StaffClientOptions = Omit<TransportOptions, 'parse'>;
+type StaffClientOptions = Omit<TransportOptions, 'parse'>;
 
 const expiredMessage = 'Sesi staf tidak valid atau sudah berakhir. Silakan masuk kembali.';
 

@@ -40,13 +40,13 @@ const intsByKey: Field<Readonly<Record<string, number>>, false> = {
   },
 };
 
-export const Customer = wireRecord('StaffCustomer', {
+const Customer = wireRecord('StaffCustomer', {
   ...rider.Customer.fields,
   createdAt: dateTime,
 });
 export type Customer = InstanceType<typeof Customer>;
 
-export const Vehicle = wireRecord('StaffVehicle', {
+const Vehicle = wireRecord('StaffVehicle', {
   ...rider.Vehicle.fields,
   createdAt: dateTime,
   updatedAt: dateTime,
@@ -60,13 +60,13 @@ export const StaffDocument = wireRecord('StaffDocument', {
 export type StaffDocument = InstanceType<typeof StaffDocument>;
 
 /** A charge at the payment provider for one payment. */
-export const Charge = wireRecord('StaffPaymentCharge', {
+const Charge = wireRecord('StaffPaymentCharge', {
   ...rider.PaymentCharge.fields,
   reference: optText,
 });
 export type Charge = InstanceType<typeof Charge>;
 
-export const Payment = wireRecord('StaffPayment', {
+const Payment = wireRecord('StaffPayment', {
   ...rider.Payment.fields,
   applicationId: text,
   method: optText,
@@ -77,7 +77,7 @@ export const Payment = wireRecord('StaffPayment', {
 export type Payment = InstanceType<typeof Payment>;
 
 /** One message of the provider about a charge, as received (card data removed). */
-export const PaymentEvent = wireRecord('PaymentEvent', {
+const PaymentEvent = wireRecord('PaymentEvent', {
   source: text,
   providerStatus: optText,
   verified: bool,
@@ -103,7 +103,7 @@ export const PaymentDetail = wireRecord('PaymentDetail', {
 });
 export type PaymentDetail = InstanceType<typeof PaymentDetail>;
 
-export const Policy = wireRecord('StaffPolicy', {
+const Policy = wireRecord('StaffPolicy', {
   ...rider.Policy.fields,
   startDate: dateTime,
   applicationId: text,
@@ -133,7 +133,7 @@ export const QueuePage = wireRecord('QueuePage', {
 });
 export type QueuePage = InstanceType<typeof QueuePage>;
 
-export const Decision = wireRecord('Decision', {
+const Decision = wireRecord('Decision', {
   id: text,
   fromStatus: text,
   toStatus: text,
@@ -156,7 +156,7 @@ export const ApplicationDetail = wireRecord('ApplicationDetail', {
 });
 export type ApplicationDetail = InstanceType<typeof ApplicationDetail>;
 
-export const CreatedBill = wireRecord('CreatedBill', {
+const CreatedBill = wireRecord('CreatedBill', {
   ...Payment.fields,
   customerName: text,
 });
@@ -181,11 +181,10 @@ export const StaffMe = wireRecord('StaffMe', {
 });
 export type StaffMe = InstanceType<typeof StaffMe>;
 
-export const ClaimEvidence = claims.ClaimEvidence;
 export type ClaimEvidence = claims.ClaimEvidence;
 
 /** One move of a claim; the first (from none) is the rider's report. */
-export const ClaimEvent = wireRecord('StaffClaimEvent', {
+const ClaimEvent = wireRecord('StaffClaimEvent', {
   ...claims.ClaimEvent.fields,
   staffUsername: optText,
 });
@@ -211,7 +210,7 @@ export const ClaimQueuePage = wireRecord('ClaimQueuePage', {
 export type ClaimQueuePage = InstanceType<typeof ClaimQueuePage>;
 
 /** The claim's policy with the ceiling of the claim's policy year. */
-export const ClaimPolicy = wireRecord('StaffClaimPolicy', {
+const ClaimPolicy = wireRecord('StaffClaimPolicy', {
   ...claims.ClaimPolicy.fields,
   status: text,
   approvedTotal: int,

@@ -19,7 +19,7 @@ import {
   StaffToken,
 } from './staff_records';
 
-export type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
+type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
 
 /** A queue's filter: a status the server named in an earlier answer, a search, a page. */
 export interface QueueQuery {
@@ -28,7 +28,7 @@ export interface QueueQuery {
   page: number;
 }
 
-export type ClaimQueueQuery = QueueQuery;
+type ClaimQueueQuery = QueueQuery;
 
 /** What staff send with a claim's move: each move takes the one detail it needs. */
 export interface ClaimMoveDetails {
@@ -39,15 +39,15 @@ export interface ClaimMoveDetails {
 }
 
 export const idleMessage = 'Sesi berakhir karena tidak ada aktivitas. Silakan masuk kembali.';
-export const signedOutMessage = 'Anda telah keluar.';
+const signedOutMessage = 'Anda telah keluar.';
 
 /** How often the idle check runs, and how seldom activity is reported to the server. */
 const CHECK_EVERY_MS = 5000;
 const KEEP_ALIVE_MS = 60_000;
 /** How long before the idle end the console warns. */
-export const IDLE_WARNING_MS = 60_000;
+const IDLE_WARNING_MS = 60_000;
 
-export interface StaffStoreOptions {
+interface StaffStoreOptions {
   client?: StaffClient;
   storage?: TokenStorage;
   now?: () => number;

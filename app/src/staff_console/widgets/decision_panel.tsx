@@ -18,7 +18,7 @@ export function useDecision() {
   return { submission, done, setDone, heading, moved };
 }
 
-export type Decision = ReturnType<typeof useDecision>;
+type Decision = ReturnType<typeof useDecision>;
 
 /**
  * The frame of a record's decision panel: its heading, the moves, then the red line and the line

@@ -41,7 +41,7 @@ export interface QueueShape<T> {
 }
 
 /** The query of an address: a status, a search and a page; anything else is the first page. */
-export function queryOf(params: URLSearchParams): QueueQuery {
+function queryOf(params: URLSearchParams): QueueQuery {
   const page = Number(params.get('page') ?? '1');
   return {
     status: params.get('status') || null,

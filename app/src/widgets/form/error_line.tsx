@@ -1,6 +1,6 @@
 import './form.css';
 
-export interface ErrorLineProps {
+interface ErrorLineProps {
   text: string | null;
   id?: string;
   /** The stylesheet's name for the line where a build draws it its own way. */

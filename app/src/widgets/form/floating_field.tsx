@@ -1,7 +1,7 @@
 import { useId, type HTMLAttributes, type ReactNode } from 'react';
 import './floating_field.css';
 
-export interface FloatingFieldProps {
+interface FloatingFieldProps {
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -19,7 +19,7 @@ export interface FloatingFieldProps {
 }
 
 /** A single-line field with a floating label; the text stays exactly as typed. */
-export function FloatingField({
+function FloatingField({
   label,
   value,
   onChange,

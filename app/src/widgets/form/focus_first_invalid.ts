@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 
-export interface FocusFirstInvalid<T extends HTMLElement> {
+interface FocusFirstInvalid<T extends HTMLElement> {
   /** The form (or any element around its fields). */
   ref: RefObject<T | null>;
   /** Call on every press of the form's main button, in the same event as its checks. */

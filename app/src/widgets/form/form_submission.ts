@@ -11,7 +11,7 @@ export function passOn(error: unknown): void {
 }
 
 /** The busy flag and red line of a form, and the one way a form runs its store operation. */
-export interface FormSubmission {
+interface FormSubmission {
   busy: boolean;
   errorText: string | null;
   /** True from the start of a run until its end, before any re-render. */

@@ -1,7 +1,7 @@
 import { useId, type HTMLAttributes, type ReactNode } from 'react';
 import './form.css';
 
-export interface LabelledFieldProps {
+interface LabelledFieldProps {
   label: string;
   value: string;
   onChange: (value: string) => void;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { eyeOffOutline, eyeOutline } from '../icons';
 import { LabelledField } from './labelled_field';
 
-export interface PasswordFieldProps {
+interface PasswordFieldProps {
   label: string;
   value: string;
   onChange: (value: string) => void;

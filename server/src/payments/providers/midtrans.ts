@@ -15,7 +15,7 @@ import {
   withoutCardData,
 } from './provider.js';
 
-export interface MidtransSettings {
+interface MidtransSettings {
   serverKey: string;
   apiUrl: string;
   vaBank: string;
@@ -28,13 +28,13 @@ const REQUEST_TIMEOUT_MS = 15_000;
 const JAKARTA_OFFSET_MS = 7 * 60 * 60 * 1000;
 
 /** "2026-12-20 22:05:00 +0700", the form custom_expiry.order_time takes. */
-export function jakartaTimestamp(at: Date): string {
+function jakartaTimestamp(at: Date): string {
   const local = new Date(at.getTime() + JAKARTA_OFFSET_MS).toISOString();
   return `${local.slice(0, 10)} ${local.slice(11, 19)} +0700`;
 }
 
 /** The gateway's transaction_status (and fraud_status) in our words. */
-export function statusOf(transactionStatus: string, fraudStatus: unknown): ChargeStatus {
+function statusOf(transactionStatus: string, fraudStatus: unknown): ChargeStatus {
   switch (transactionStatus) {
     case 'settlement':
       return 'PAID';
@@ -110,7 +110,7 @@ function reportOf(body: Json): ProviderReport {
   };
 }
 
-export function midtransSignature(body: Json, serverKey: string): string {
+function midtransSignature(body: Json, serverKey: string): string {
   return createHash('sha512')
     .update(
       `${String(body.order_id)}${String(body.status_code)}${String(body.gross_amount)}${serverKey}`,

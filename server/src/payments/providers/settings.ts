@@ -16,7 +16,7 @@ export type PaymentSettings =
       statusCheckMs?: number;
     };
 
-export const PAYMENT_PROVIDERS = ['simulated', 'midtrans'] as const;
+const PAYMENT_PROVIDERS = ['simulated', 'midtrans'] as const;
 const VA_BANKS = ['bca', 'bni', 'bri', 'permata'];
 
 /** A setting the server cannot start with; the message names the setting, never its value. */
