@@ -2,6 +2,7 @@
 // missing (as root), a free loopback port, and the CLI form `node <script> -- <command...>` that
 // runs a command with a service's settings in its environment and stops the service afterwards.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -38,6 +39,64 @@ export function freePort() {
     srv.listen(0, '127.0.0.1', () => {
       const { port } = srv.address();
       srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** `pid` and the processes it started, and theirs, as /proc lists them. */
+function withDescendants(pid) {
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) {
+    let tasks = [];
+    try {
+      tasks = readdirSync(`/proc/${all[i]}/task`);
+    } catch {
+      continue;
+    }
+    for (const task of tasks) {
+      try {
+        const children = readFileSync(`/proc/${all[i]}/task/${task}/children`, 'utf8');
+        for (const child of children.split(' ')) if (child.trim()) all.push(Number(child));
+      } catch {
+        // the task has ended
+      }
+    }
+  }
+  return all;
+}
+
+/**
+ * Whether process `pid` (or one it started) holds the socket listening on `port`: a server that
+ * found its free port taken fails, while another process answers there. Where /proc is missing
+ * it cannot tell, and says yes.
+ */
+export function listensOn(pid, port) {
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const inodes = new Set();
+  try {
+    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+      for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+        const f = line.trim().split(/\s+/);
+        // f[1] the local address, f[3] the state (0A: listening), f[9] the socket's inode
+        if (f[1]?.endsWith(hex) && f[3] === '0A') inodes.add(f[9]);
+      }
+    }
+  } catch {
+    return true;
+  }
+  return withDescendants(pid).some((p) => {
+    let fds = [];
+    try {
+      fds = readdirSync(`/proc/${p}/fd`);
+    } catch {
+      return false;
+    }
+    return fds.some((fd) => {
+      try {
+        return inodes.has(/^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${p}/fd/${fd}`))?.[1]);
+      } catch {
+        return false;
+      }
     });
   });
 }

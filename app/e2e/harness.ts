@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs';
 import { serverEntryArgs } from '../../scripts/server_build.mjs';
-import { freePort } from '../../scripts/services.mjs';
+import { freePort, listensOn } from '../../scripts/services.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDist = join(repoRoot, 'app', 'dist');
@@ -87,8 +87,9 @@ async function startOnce(options: ServerOptions, port: number): Promise<RunningS
       throw new Error(`server exited early:\n${output}`);
     }
     try {
+      // Another process may hold the port: then it is not this server that answers.
       const res = await fetch(`${origin}/api/mobile/pricing`);
-      if (res.ok) break;
+      if (res.ok && listensOn(child.pid!, port)) break;
     } catch {
       // not listening yet
     }
