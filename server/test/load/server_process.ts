@@ -55,7 +55,7 @@ export async function serverProcess(opts: {
   let stops: (() => Promise<void>)[] = [];
   const exited = () => !entry || entry.child.exitCode !== null || entry.child.signalCode !== null;
 
-  const start = async () => {
+  const startOnce = async () => {
     stops = [];
     entry = await startEntryPoint(
       {
@@ -81,6 +81,20 @@ export async function serverProcess(opts: {
     }
   };
 
+  // A restart takes the port of the killed server again: another process may hold it for a
+  // moment (a free port is handed out anew once released), so a taken port is tried again.
+  const start = async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await startOnce();
+      } catch (err) {
+        const taken = err instanceof Error && err.message.includes('EADDRINUSE');
+        if (!taken || port === 0 || attempt >= 40) throw err;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+  };
+
   // The entry point runs the server as its child (with the thread pool sized); with workers,
   // those are the server's children.
   const answering = () => {
@@ -103,7 +117,8 @@ export async function serverProcess(opts: {
     start,
     kill: async () => {
       const e = entry!;
-      for (const pid of everyProcess()) {
+      const pids = everyProcess();
+      for (const pid of pids) {
         try {
           process.kill(pid, 'SIGKILL');
         } catch {
@@ -111,6 +126,17 @@ export async function serverProcess(opts: {
         }
       }
       await e.exited;
+      // The server's own process holds the port until it is gone, which may be after its entry.
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      const deadline = Date.now() + 10_000;
+      while (pids.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     },
     killOne: () => {
       const pids = answering();
