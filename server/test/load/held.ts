@@ -8,6 +8,10 @@ export const RIDERS = 6;
 export async function run(label: string, opts: Omit<RunOptions, 'deadlineMs'>): Promise<RunResult> {
   const result = await loadRun({ deadlineMs: 60_000, ...opts });
   console.log([...report(label, result.journey), ...result.faults.map((f) => `  ${f}`)].join('\n'));
+  // Riders left behind: what the servers said is the first thing to read.
+  if (result.journey.riders.some((x) => !x.done)) {
+    console.log(`server output (its end):\n${result.serverStderr.slice(-6000)}`);
+  }
   return result;
 }
 
