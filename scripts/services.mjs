@@ -43,25 +43,33 @@ export function freePort() {
   });
 }
 
-/** `pid` and the processes it started, and theirs, as /proc lists them. */
-function withDescendants(pid) {
-  const all = [pid];
-  for (let i = 0; i < all.length; i++) {
-    let tasks = [];
+/** The pids whose parent is `pid`, from /proc (none where it is missing). */
+export function childrenOf(pid) {
+  const out = [];
+  let names = [];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return out;
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
     try {
-      tasks = readdirSync(`/proc/${all[i]}/task`);
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // pid (comm) state ppid ...: comm may hold spaces, so read after the last ')'.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) out.push(Number(name));
     } catch {
-      continue;
-    }
-    for (const task of tasks) {
-      try {
-        const children = readFileSync(`/proc/${all[i]}/task/${task}/children`, 'utf8');
-        for (const child of children.split(' ')) if (child.trim()) all.push(Number(child));
-      } catch {
-        // the task has ended
-      }
+      /* gone meanwhile */
     }
   }
+  return out;
+}
+
+/** `pid` and the processes it started, and theirs. */
+function withDescendants(pid) {
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) all.push(...childrenOf(all[i]));
   return all;
 }
 

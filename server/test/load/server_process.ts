@@ -1,8 +1,8 @@
 // The real server as child processes on one loopback port, for load and fault runs: started,
 // killed without warning (the whole server, or one worker of several) and started again on the
 // same port and data folder.
-import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { childrenOf } from '../../../scripts/services.mjs';
 import { type EntryPoint, startEntryPoint } from '../helpers.js';
 
 export interface ServerProcess {
@@ -20,22 +20,8 @@ export interface ServerProcess {
   stderr: () => string;
 }
 
-/** Pids of the processes whose parent is `pid`. */
-export function childrenOf(pid: number): number[] {
-  const out: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // pid (comm) state ppid ...: comm may hold spaces, so read after the last ')'.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) out.push(Number(name));
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  return out;
-}
+// The tests and the bench that watch a server's processes take this from here too.
+export { childrenOf };
 
 export async function serverProcess(opts: {
   dataDir: string;
