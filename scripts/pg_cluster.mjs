@@ -126,10 +126,14 @@ export async function startPgCluster() {
      * Stops the cluster (open connections are cut), waits, and starts it again. A fast stop, not
      * an immediate one: with synchronous_commit off a crash may lose the last commits.
      */
-    const restart = async (downMs = 1000) => {
+    // Down for `down` ms, or until the promise `down()` gives settles.
+    const restart = async (down = 1000) => {
       runPg(binDir, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
-      await new Promise((r) => setTimeout(r, downMs));
-      start();
+      try {
+        await (typeof down === 'function' ? down() : new Promise((r) => setTimeout(r, down)));
+      } finally {
+        start();
+      }
     };
     return { url, root, stop, restart };
   } catch (err) {

@@ -28,7 +28,7 @@ const WORKERS = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 2)))
 interface Cluster {
   url: string;
   stop: () => Promise<void>;
-  restart: (downMs?: number) => Promise<void>;
+  restart: (down?: number | (() => Promise<void>)) => Promise<void>;
 }
 const { startPgCluster } = (await import(join(root, 'scripts', 'pg_cluster.mjs'))) as {
   startPgCluster: () => Promise<Cluster>;
@@ -359,7 +359,7 @@ try {
         databaseUrl: await fresh(),
         workers: WORKERS,
         faults: ['kill-during-uploads', 'restart-postgres', 'kill-during-payments'],
-        restartPostgres: () => cluster.restart(2000),
+        restartPostgres: (whileDown) => cluster.restart(whileDown),
       });
     }
   }

@@ -21,7 +21,7 @@ describe(`journey load on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
         startPgCluster: () => Promise<{
           url: string;
           stop: () => Promise<void>;
-          restart: (downMs?: number) => Promise<void>;
+          restart: (down?: number | (() => Promise<void>)) => Promise<void>;
         }>;
       };
       const cluster = await startPgCluster();
@@ -31,7 +31,7 @@ describe(`journey load on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
         databaseUrl: await freshDatabase(cleanups, cluster.url),
         workers: 2,
         faults: ['kill-during-uploads', 'restart-postgres'],
-        restartPostgres: () => cluster.restart(1500),
+        restartPostgres: (whileDown) => cluster.restart(whileDown),
       });
       expect(r.faults.every((f) => !f.includes('not fired'))).toBe(true);
       // The outage was answered with a sentence.

@@ -86,7 +86,10 @@ interface JourneyOptions {
   urls: string[];
   riders: number;
   staffToken: string;
-  /** Wall-clock budget of the whole run. */
+  /**
+   * The riders give up once no request of theirs has been answered well for this long: a stall
+   * fails the run, a machine short of CPU only makes it slower.
+   */
   deadlineMs: number;
   /** Longest wait for one answer before it counts as a hang. */
   hangMs?: number;
@@ -165,6 +168,11 @@ export class Journey {
     this.hangMs = opts.hangMs ?? 20_000;
     this.photos = [JPEG, png(120, 90, 3), png(160, 120, 5)];
     this.midUpload = opts.urls.map(() => 0);
+  }
+
+  /** The answers so far, by kind. */
+  get tally(): Readonly<JourneyResult['tally']> {
+    return this.result.tally;
   }
 
   /** Gives every rider at least `ms` more from now (after a fault has been recovered). */
@@ -282,6 +290,7 @@ export class Journey {
       }
       if (value !== undefined) {
         this.result.tally.ok++;
+        this.extendDeadline(this.opts.deadlineMs);
         this.result.latencies[step].push(ms);
         return value;
       }

@@ -25,8 +25,10 @@ export interface RunOptions {
   databaseUrl?: string | undefined;
   workers?: number;
   faults?: Fault[];
-  /** Stops PostgreSQL for a moment and starts it again (the throwaway cluster's). */
-  restartPostgres?: () => Promise<void>;
+  /**
+   * Stops PostgreSQL (the throwaway cluster's) and starts it again once `whileDown` settles.
+   */
+  restartPostgres?: (whileDown: () => Promise<void>) => Promise<void>;
   videoBytes?: number;
   /** The riders' videos go as resumable uploads in this many pieces. */
   videoPieces?: number;
@@ -51,6 +53,9 @@ const STAFF_PASSWORD = 'kata-sandi-beban';
 
 /** Every rider gets through within this long after the last fault is over, however loaded. */
 const RECOVERY_MS = 60_000;
+
+/** PostgreSQL's outage lasts at least this long. */
+const OUTAGE_MS = 1500;
 
 /** The environment that puts a server's uploads in the bucket. */
 function bucketEnv(s3: S3Settings): Record<string, string> {
@@ -90,7 +95,13 @@ async function fire(
   const inFlight = { ...journey.inFlight };
   const t0 = Date.now();
   if (fault === 'restart-postgres') {
-    await opts.restartPostgres!();
+    // Down until a rider has been told so (on a busy machine every request in flight may still
+    // be hashing a password when a short outage is already over), and at least a moment.
+    const told = journey.tally.unavailable;
+    await opts.restartPostgres!(async () => {
+      await new Promise((r) => setTimeout(r, OUTAGE_MS));
+      await journey.when(() => journey.tally.unavailable > told || !running(), 30_000);
+    });
     journey.extendDeadline(RECOVERY_MS);
     log.push(`${fault}: with ${inFlight.any} requests in flight, back in ${Date.now() - t0} ms`);
     return;
