@@ -1,6 +1,7 @@
 // The server process: reads the environment, migrates, seeds, listens. With WORKERS=N
 // (PostgreSQL only) N processes share the port through node:cluster.
 import cluster from 'node:cluster';
+import { createServer } from 'node:net';
 import { buildApp } from './app.js';
 import { StorageSettingError, configFromEnv } from './config.js';
 import { launchers, watchLaunchers } from './launchers.js';
@@ -67,12 +68,33 @@ const RESTART_FIRST_MS = 250;
 const RESTART_MAX_MS = 30_000;
 const STABLE_AFTER_MS = 10_000;
 
+/**
+ * A port free now on `host`. Workers share the port the primary binds for the first of them to
+ * listen, and it closes once none listens; asked for port 0, a worker started after that would
+ * move the server to a new port nobody knows.
+ */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
 async function primary() {
   // Migrate once before the workers start, so they do not all wait on the migration lock.
   const first = await buildApp({ ...config, billingIntervalMs: 0, logLevel: 'warn' });
   await first.close();
   serveClusterMetrics();
   if (config.metricsPort) await serveMetricsPort(config.metricsPort);
+  const env = { PORT: String(port === 0 ? await freePort() : port) };
   let listening = 0;
   let stopping = false;
   let restartMs = RESTART_FIRST_MS;
@@ -80,7 +102,7 @@ async function primary() {
   const stableTimers = new Map<number, NodeJS.Timeout>();
 
   const startWorker = () => {
-    const w = cluster.fork();
+    const w = cluster.fork(env);
     w.on('message', (m: { listening?: string }) => {
       if (!m.listening) return;
       if (++listening === workers) {

@@ -1,5 +1,6 @@
-// The real entry point with several worker processes on PostgreSQL: they answer together, and
-// each one's thread pool is sized for its share of the cores.
+// The real entry point with several worker processes on PostgreSQL: they answer together, keep
+// their port when all of them die, and each one's thread pool is sized for its share of the
+// cores.
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -27,6 +28,27 @@ describe('main', () => {
       Array.from({ length: 12 }, () => fetch(`${url}/api/mobile/pricing`).then((r) => r.status)),
     );
     expect(answers.every((s) => s === 200)).toBe(true);
+    expect((await stopWithSigterm(child)).code).toBe(0);
+  });
+
+  it.runIf(adminUrl)('answers on the same port after every worker died at once', async () => {
+    // Asked for any free port: the workers' shared one closes once none of them listens.
+    const { child, url, out } = await start({
+      DATABASE_URL: await freshDatabase(cleanups),
+      WORKERS: '2',
+    });
+    for (let i = 0; i < 600 && !out().includes('(2 workers)'); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const [primary] = childrenOf(child.pid!);
+    for (const pid of childrenOf(primary!)) process.kill(pid, 'SIGKILL');
+    const listening = () =>
+      [...out().matchAll(/listening on (http:\/\/[\d.:]+)"/g)].map((m) => m[1]);
+    for (let i = 0; i < 600 && listening().length < 4; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(listening()).toEqual(Array(4).fill(url));
+    expect((await fetch(`${url}/api/health`)).status).toBe(200);
     expect((await stopWithSigterm(child)).code).toBe(0);
   });
 
