@@ -59,9 +59,11 @@ export class LocalStorage implements Storage {
   }
 
   async open(storageName: string, range?: { start: number; end: number }) {
-    // Larger reads than the default 64 KiB: a photo goes out in a few turns of a busy event loop.
+    // Reads of 1 MiB instead of the default 64 KiB: a photo goes out in two or three turns of an
+    // event loop busy with a sign-in flood, each of which waits behind the flood's requests. A
+    // download whose phone has stopped reading holds at most two of them.
     const stream = createReadStream(this.path(storageName), {
-      highWaterMark: 256 * 1024,
+      highWaterMark: 1024 * 1024,
       ...range,
     });
     return new Promise<Readable | null>((resolve) => {
