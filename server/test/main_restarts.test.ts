@@ -2,7 +2,7 @@
 // is started again with a growing pause, and a stop between restarts ends at once.
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { adminUrl, startFreshEntryPoint, stopWithSigterm } from './helpers.js';
+import { adminUrl, startFreshEntryPoint, stopWithSigterm, until } from './helpers.js';
 import { childrenOf } from './load/server_process.js';
 
 const clusterScript = join(import.meta.dirname, '..', '..', 'scripts', 'pg_cluster.mjs');
@@ -30,9 +30,7 @@ describe('main', () => {
         WORKERS: '2',
         UV_THREADPOOL_SIZE: '4',
       });
-      for (let i = 0; i < 600 && !out().includes('(2 workers)'); i++) {
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      await until(() => out().includes('(2 workers)'), 'every worker listening');
       await pgCluster.stop();
       for (const pid of childrenOf(child.pid!)) {
         try {
@@ -46,9 +44,10 @@ describe('main', () => {
       const failedStarts = () => out().split('Lunaro server failed to start').length - 1;
       const pauses = () =>
         [...out().matchAll(/starting another in ([\d.]+) s/g)].map((m) => Number(m[1]));
-      for (let i = 0; i < 600 && (failedStarts() < 2 || pauses().length < 4); i++) {
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      await until(
+        () => failedStarts() >= 2 && pauses().length >= 4,
+        'two failed starts and four announced pauses',
+      );
       expect(out()).toMatch(/worker \d+ \(pid \d+\) exited \(SIGKILL\)/);
       expect(failedStarts()).toBeGreaterThanOrEqual(2);
       // The pause doubles from one start to the next instead of forking without pause.

@@ -4,7 +4,13 @@
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
-import { adminUrl, freshDatabase, startFreshEntryPoint, stopWithSigterm } from './helpers.js';
+import {
+  adminUrl,
+  freshDatabase,
+  startFreshEntryPoint,
+  stopWithSigterm,
+  until,
+} from './helpers.js';
 import { childrenOf } from './load/server_process.js';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -20,9 +26,7 @@ describe('main', () => {
       DATABASE_URL: await freshDatabase(cleanups),
       WORKERS: '3',
     });
-    for (let i = 0; i < 600 && !out().includes('(3 workers)'); i++) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await until(() => out().includes('(3 workers)'), 'every worker listening');
     expect(out()).toContain('(3 workers)');
     const answers = await Promise.all(
       Array.from({ length: 12 }, () => fetch(`${url}/api/mobile/pricing`).then((r) => r.status)),
@@ -37,16 +41,12 @@ describe('main', () => {
       DATABASE_URL: await freshDatabase(cleanups),
       WORKERS: '2',
     });
-    for (let i = 0; i < 600 && !out().includes('(2 workers)'); i++) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await until(() => out().includes('(2 workers)'), 'every worker listening');
     const [primary] = childrenOf(child.pid!);
     for (const pid of childrenOf(primary!)) process.kill(pid, 'SIGKILL');
     const listening = () =>
       [...out().matchAll(/listening on (http:\/\/[\d.:]+)"/g)].map((m) => m[1]);
-    for (let i = 0; i < 600 && listening().length < 4; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await until(() => listening().length >= 4, 'the two replacements listening');
     expect(listening()).toEqual(Array(4).fill(url));
     expect((await fetch(`${url}/api/health`)).status).toBe(200);
     expect((await stopWithSigterm(child)).code).toBe(0);
@@ -57,9 +57,7 @@ describe('main', () => {
       DATABASE_URL: await freshDatabase(cleanups),
       WORKERS: '4',
     });
-    for (let i = 0; i < 600 && !out().includes('(4 workers)'); i++) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await until(() => out().includes('(4 workers)'), 'every worker listening');
     // The launcher's child is the primary; its children are the four workers.
     const [primary] = childrenOf(child.pid!);
     const workers = childrenOf(primary!);
