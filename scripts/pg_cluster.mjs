@@ -123,10 +123,10 @@ export async function startPgCluster() {
       }
     };
     /**
-     * Stops the cluster (open connections are cut), waits, and starts it again. A fast stop, not
-     * an immediate one: with synchronous_commit off a crash may lose the last commits.
+     * Stops the cluster (open connections are cut), waits `down` ms or until the promise
+     * `down()` gives settles, and starts it again. A fast stop, not an immediate one: with
+     * synchronous_commit off a crash may lose the last commits.
      */
-    // Down for `down` ms, or until the promise `down()` gives settles.
     const restart = async (down = 1000) => {
       runPg(binDir, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
       try {
